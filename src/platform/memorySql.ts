@@ -1,0 +1,30 @@
+// The same database layer on an in-memory SQLite engine, for Node (unit tests, tools).
+import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { SqliteConnection } from './sqlite.ts';
+import type { LogPort, SqlPort } from './types.ts';
+
+let engine: Promise<Sqlite3Static> | null = null;
+
+function loadEngine(): Promise<Sqlite3Static> {
+  engine ??= sqlite3InitModule().then((sqlite3) => {
+    sqlite3.config.warn = () => {};
+    return sqlite3;
+  });
+  return engine;
+}
+
+/** A fresh set of in-memory databases: every `openDatabase` of one name reaches the same one. */
+export function createMemorySql(log: LogPort = () => {}): SqlPort {
+  const connections = new Map<string, SqliteConnection>();
+  return {
+    openDatabase(name) {
+      let connection = connections.get(name);
+      if (!connection) {
+        const ready = loadEngine().then((sqlite3) => ({ sqlite3, db: new sqlite3.oo1.DB(':memory:', 'c') }));
+        connection = new SqliteConnection(ready, log);
+        connections.set(name, connection);
+      }
+      return connection.database();
+    },
+  };
+}

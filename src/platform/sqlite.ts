@@ -1,0 +1,224 @@
+// A small WebSQL-shaped layer over one SQLite connection: transactions run one at a
+// time in the order started, each from start to commit without yielding to a timer,
+// so a write started just before the page is replaced is committed before it goes.
+import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { LogPort, SqlDatabase, SqlError, SqlResult, SqlRow, SqlTransaction, SqlValue } from './types.ts';
+
+/** The error codes of the asynchronous database interface. */
+export const SQL_ERROR = {
+  UNKNOWN_ERR: 0,
+  DATABASE_ERR: 1,
+  VERSION_ERR: 2,
+  TOO_LARGE_ERR: 3,
+  QUOTA_ERR: 4,
+  SYNTAX_ERR: 5,
+  CONSTRAINT_ERR: 6,
+  TIMEOUT_ERR: 7,
+} as const;
+
+type RowsCallback = (tx: SqlTransaction, result: SqlResult) => void;
+type StatementErrorCallback = (tx: SqlTransaction, error: SqlError) => void;
+
+interface Statement {
+  sql: string;
+  params: readonly SqlValue[];
+  onRows?: RowsCallback;
+  onError?: StatementErrorCallback;
+}
+
+interface PendingTransaction {
+  body: (tx: SqlTransaction) => void;
+  onError?: (error: SqlError) => void;
+  onSuccess?: () => void;
+}
+
+class StatementError extends Error {
+  constructor(readonly sqlError: SqlError) {
+    super(sqlError.message);
+  }
+}
+
+function cleanMessage(message: string): string {
+  // "SQLITE_ERROR: sqlite3 result code 1: no such table: X" → "no such table: X"
+  return message.replace(/^SQLITE_[A-Z_]+: sqlite3 result code \d+: /, '');
+}
+
+function stepError(e: unknown): SqlError {
+  const resultCode = (e as { resultCode?: number }).resultCode;
+  const message = cleanMessage(e instanceof Error ? e.message : String(e));
+  if (typeof resultCode !== 'number') return { code: SQL_ERROR.UNKNOWN_ERR, message };
+  switch (resultCode & 0xff) {
+    case 19:
+      return { code: SQL_ERROR.CONSTRAINT_ERR, message };
+    case 13:
+      return { code: SQL_ERROR.QUOTA_ERR, message };
+    case 18:
+      return { code: SQL_ERROR.TOO_LARGE_ERR, message };
+    default:
+      return { code: SQL_ERROR.DATABASE_ERR, message };
+  }
+}
+
+function fromEngine(value: unknown): SqlValue {
+  if (value === null || typeof value === 'string' || typeof value === 'number') return value;
+  if (typeof value === 'bigint') {
+    return Number.isSafeInteger(Number(value)) ? Number(value) : value.toString();
+  }
+  // BLOBs never come from this app's statements; keep them readable rather than crash.
+  return String(value);
+}
+
+function toEngine(value: SqlValue | undefined): string | number | null {
+  if (value === undefined) return null;
+  return value;
+}
+
+/**
+ * One engine connection shared by every `openDatabase` of the same name in a page.
+ * `ready` resolves once the engine is usable; transactions started before wait for it.
+ */
+export class SqliteConnection {
+  private readonly queue: PendingTransaction[] = [];
+  private draining = false;
+  private db: Database | null = null;
+  private sqlite3: Sqlite3Static | null = null;
+  private unavailable: SqlError | null = null;
+
+  constructor(
+    ready: Promise<{ sqlite3: Sqlite3Static; db: Database }>,
+    private readonly log: LogPort,
+  ) {
+    ready.then(
+      ({ sqlite3, db }) => {
+        this.sqlite3 = sqlite3;
+        this.db = db;
+        this.drain();
+      },
+      (e: unknown) => {
+        this.log('database engine failed to start: ', e instanceof Error ? e.message : String(e));
+        const error = { code: SQL_ERROR.DATABASE_ERR, message: 'database engine unavailable' };
+        this.unavailable = error;
+        for (const t of this.queue.splice(0)) this.safely(() => t.onError?.(error));
+      },
+    );
+  }
+
+  database(): SqlDatabase {
+    return {
+      transaction: (body, onError, onSuccess) => {
+        const unavailable = this.unavailable;
+        if (unavailable) {
+          queueMicrotask(() => this.safely(() => onError?.(unavailable)));
+          return;
+        }
+        this.queue.push({ body, onError, onSuccess });
+        if (this.db) queueMicrotask(() => this.drain());
+      },
+    };
+  }
+
+  private drain(): void {
+    if (this.draining || !this.db) return;
+    this.draining = true;
+    try {
+      for (let t = this.queue.shift(); t; t = this.queue.shift()) this.run(t);
+    } finally {
+      this.draining = false;
+    }
+  }
+
+  private safely(fn: () => void): void {
+    try {
+      fn();
+    } catch (e) {
+      this.log('database callback failed: ', e instanceof Error ? e.message : String(e));
+    }
+  }
+
+  private run(t: PendingTransaction): void {
+    const db = this.db as Database;
+    const statements: Statement[] = [];
+    let open = true;
+    const tx: SqlTransaction = {
+      executeSql(sql, params = [], onRows, onError) {
+        if (!open) throw new Error('executeSql called on a finished transaction');
+        statements.push({ sql, params, onRows, onError });
+      },
+    };
+
+    let failure: SqlError | null = null;
+    db.exec('BEGIN');
+    try {
+      t.body(tx);
+      for (let s = statements.shift(); s; s = statements.shift()) {
+        let result: SqlResult;
+        try {
+          result = this.execute(db, s);
+        } catch (e) {
+          const error = e instanceof StatementError ? e.sqlError : stepError(e);
+          if (s.onError) this.safely(() => s.onError?.(tx, error));
+          failure = error;
+          break;
+        }
+        s.onRows?.(tx, result);
+      }
+    } catch (e) {
+      // A callback that throws fails its transaction, as a failed statement does.
+      failure = { code: SQL_ERROR.UNKNOWN_ERR, message: e instanceof Error ? e.message : String(e) };
+    }
+    open = false;
+
+    if (!failure) {
+      try {
+        db.exec('COMMIT');
+      } catch (e) {
+        failure = stepError(e);
+      }
+    }
+    if (failure) {
+      if (db.isOpen() && !this.sqlite3?.capi.sqlite3_get_autocommit(db)) db.exec('ROLLBACK');
+      const error = failure;
+      this.safely(() => t.onError?.(error));
+    } else {
+      this.safely(() => t.onSuccess?.());
+    }
+  }
+
+  private execute(db: Database, s: Statement): SqlResult {
+    const capi = (this.sqlite3 as Sqlite3Static).capi;
+    let stmt: ReturnType<Database['prepare']>;
+    try {
+      stmt = db.prepare(s.sql);
+    } catch (e) {
+      throw new StatementError({
+        code: SQL_ERROR.SYNTAX_ERR,
+        message: cleanMessage(e instanceof Error ? e.message : String(e)),
+      });
+    }
+    try {
+      if (capi.sqlite3_bind_parameter_count(stmt) !== s.params.length) {
+        throw new StatementError({
+          code: SQL_ERROR.SYNTAX_ERR,
+          message: "number of '?'s in statement string does not match argument count",
+        });
+      }
+      if (s.params.length) stmt.bind(s.params.map(toEngine));
+      const before = Number(capi.sqlite3_total_changes(db));
+      const rows: SqlRow[] = [];
+      while (stmt.step()) {
+        const raw = stmt.get({}) as Record<string, unknown>;
+        const row: SqlRow = {};
+        for (const key of Object.keys(raw)) row[key] = fromEngine(raw[key]);
+        rows.push(row);
+      }
+      const rowsAffected = Number(capi.sqlite3_total_changes(db)) - before;
+      const result: SqlResult = { rows, rowsAffected };
+      if (rowsAffected > 0 && /^\s*(insert|replace)\b/i.test(s.sql)) {
+        result.insertId = Number(capi.sqlite3_last_insert_rowid(db));
+      }
+      return result;
+    } finally {
+      stmt.finalize();
+    }
+  }
+}

@@ -1,0 +1,94 @@
+// A platform of fakes for screen tests: in-memory SQLite, a map for the key-value store,
+// a controlled clock, and recorders for navigation, dialogs and the log.
+// Use in a test file running under the happy-dom environment.
+import { createFx } from '../fx.ts';
+import { createMemorySql } from '../memorySql.ts';
+import type {
+  ConnectionKind,
+  HttpPort,
+  PageName,
+  Platform,
+  ScannerPort,
+  SqlPort,
+} from '../types.ts';
+import { createFakeClock, type FakeClock } from './fakeClock.ts';
+
+export interface FakePlatform extends Platform {
+  clock: FakeClock;
+  logs: string[];
+  alerts: string[];
+  navigations: PageName[];
+  kv: Map<string, string>;
+  /** Answers of the prompt dialog, taken in order ("" when none is left). */
+  promptAnswers: string[];
+  prompts: string[];
+  connection: ConnectionKind;
+  deviceReady(): void;
+}
+
+export interface FakeOptions {
+  sql?: SqlPort;
+  http?: HttpPort;
+  scanner?: ScannerPort;
+  document?: Document;
+}
+
+export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
+  const clock = createFakeClock();
+  const readyHandlers: (() => void)[] = [];
+  const kv = new Map<string, string>();
+  const p: FakePlatform = {
+    clock,
+    logs: [],
+    alerts: [],
+    navigations: [],
+    kv,
+    promptAnswers: [],
+    prompts: [],
+    connection: 'wifi',
+    screen: {
+      document: options.document ?? document,
+      fx: createFx(clock),
+      navigate: (page) => p.navigations.push(page),
+    },
+    sql: options.sql ?? createMemorySql(),
+    keyValue: { getItem: (k) => kv.get(k) ?? null, setItem: (k, v) => void kv.set(k, v) },
+    network: { connectionType: () => p.connection },
+    statusBar: { hide: () => p.logs.push('[status bar hidden]') },
+    timers: clock,
+    log: (...parts) => p.logs.push(parts.map(String).join('')),
+    dialogs: {
+      alert(message, done) {
+        p.alerts.push(message);
+        done?.();
+      },
+      prompt(message, done) {
+        p.prompts.push(message);
+        done(p.promptAnswers.shift() ?? '');
+      },
+    },
+    http: options.http ?? { get: (_url, _ok, fail) => fail('no network in tests') },
+    scanner: options.scanner ?? { scan: (_ok, fail) => fail('no camera in tests') },
+    onDeviceReady: (handler) => readyHandlers.push(handler),
+    deviceReady: () => {
+      for (const h of readyHandlers.splice(0)) h();
+    },
+  };
+  return p;
+}
+
+/**
+ * Lets queued database transactions finish, including those that their callbacks start
+ * (each round waits behind everything queued so far).
+ */
+export async function settleDatabase(p: Platform, rounds = 6): Promise<void> {
+  for (let i = 0; i < rounds; i++) {
+    await new Promise<void>((resolve) =>
+      p.sql.openDatabase('Database', '1.0', '', 0).transaction(
+        () => {},
+        () => resolve(),
+        () => resolve(),
+      ),
+    );
+  }
+}

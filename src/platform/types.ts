@@ -1,0 +1,185 @@
+// The ports through which screens, widgets and the controller link reach the platform.
+// Every asynchronous call reports through callbacks; nothing here throws for control.
+
+export type PageName = 'index' | 'location' | 'location_add' | 'device_ready';
+
+export type Done = () => void;
+
+/** Per-element animation queue: animations on one element run one after another. */
+export interface Fx {
+  show(el: HTMLElement, duration?: number, done?: Done): void;
+  hide(el: HTMLElement, duration?: number, done?: Done): void;
+  fadeIn(el: HTMLElement, duration: number, done?: Done): void;
+  fadeOut(el: HTMLElement, duration: number, done?: Done): void;
+  /** Animates the width to a CSS length ("100%", "0px"). */
+  animateWidth(el: HTMLElement, width: string, duration: number, done?: Done): void;
+  /** Ends the running animation where it stands and drops the queued ones. */
+  stop(el: HTMLElement): void;
+}
+
+export interface ScreenHost {
+  readonly document: Document;
+  readonly fx: Fx;
+  navigate(page: PageName): void;
+}
+
+export type SqlValue = string | number | null;
+export type SqlRow = Record<string, SqlValue>;
+
+export interface SqlError {
+  code: number;
+  message: string;
+}
+
+export interface SqlResult {
+  rows: SqlRow[];
+  rowsAffected: number;
+  insertId?: number;
+}
+
+export interface SqlTransaction {
+  executeSql(
+    sql: string,
+    params?: readonly SqlValue[],
+    onRows?: (tx: SqlTransaction, result: SqlResult) => void,
+    onError?: (tx: SqlTransaction, error: SqlError) => void,
+  ): void;
+}
+
+export interface SqlDatabase {
+  transaction(
+    body: (tx: SqlTransaction) => void,
+    onError?: (error: SqlError) => void,
+    onSuccess?: () => void,
+  ): void;
+}
+
+export interface SqlPort {
+  openDatabase(name: string, version: string, displayName: string, estimatedSize: number): SqlDatabase;
+}
+
+export interface KeyValuePort {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+}
+
+export interface RecognitionAlternative {
+  transcript: string;
+}
+export type RecognitionResult = readonly RecognitionAlternative[];
+
+export type RecognizerEvent =
+  | 'start'
+  | 'audiostart'
+  | 'soundstart'
+  | 'speechstart'
+  | 'speechend'
+  | 'soundend'
+  | 'audioend'
+  | 'nomatch'
+  | 'error'
+  | 'end';
+
+export interface Recognizer {
+  lang: string;
+  start(): void;
+  on(event: RecognizerEvent, handler: () => void): void;
+  onResult(handler: (results: readonly RecognitionResult[]) => void): void;
+}
+
+export interface SpeechPort {
+  createRecognizer(): Recognizer;
+}
+
+export interface TtsPort {
+  speak(
+    utterance: { text: string; locale: string; rate: number },
+    onDone: Done,
+    onError: (reason: string) => void,
+  ): void;
+}
+
+export interface TcpSocket {
+  open(host: string, port: number, onOpen: Done, onFailure: (message: string) => void): void;
+  write(bytes: Uint8Array): void;
+  onData: ((bytes: Uint8Array) => void) | null;
+  onError: ((message: string) => void) | null;
+  onClose: ((hadError: boolean) => void) | null;
+}
+
+export interface TcpPort {
+  createSocket(): TcpSocket;
+}
+
+export interface WebSocketLink {
+  send(text: string): void;
+  close(): void;
+  onOpen: (() => void) | null;
+  onClose: (() => void) | null;
+  onMessage: ((text: string) => void) | null;
+  onError: (() => void) | null;
+}
+
+export interface WebSocketPort {
+  open(url: string): WebSocketLink;
+}
+
+export interface HttpPort {
+  get(url: string, onSuccess: (body: string) => void, onFailure: (message: string) => void): void;
+}
+
+export interface ScanResult {
+  text: string;
+  format: string;
+  cancelled: boolean;
+}
+
+export interface ScannerPort {
+  scan(onResult: (result: ScanResult) => void, onError: (error: string) => void): void;
+}
+
+export interface DialogsPort {
+  /** Holds the screen until dismissed; `done` runs after that. */
+  alert(message: string, done?: Done): void;
+  /** Reports the typed text whichever button closed the prompt (cancel gives ""). */
+  prompt(message: string, done: (text: string) => void): void;
+}
+
+export type ConnectionKind = 'unknown' | 'ethernet' | 'wifi' | '2g' | '3g' | '4g' | 'cellular' | 'none';
+
+export interface NetworkPort {
+  connectionType(): ConnectionKind;
+}
+
+export interface StatusBarPort {
+  hide(): void;
+}
+
+export type TimerHandle = number;
+
+export interface TimersPort {
+  setTimeout(fn: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+  now(): number;
+}
+
+export type LogPort = (...parts: unknown[]) => void;
+
+export interface Platform {
+  screen: ScreenHost;
+  sql: SqlPort;
+  keyValue: KeyValuePort;
+  network: NetworkPort;
+  statusBar: StatusBarPort;
+  timers: TimersPort;
+  log: LogPort;
+  dialogs: DialogsPort;
+  http: HttpPort;
+  scanner: ScannerPort;
+  speech?: SpeechPort;
+  tts?: TtsPort;
+  tcp?: TcpPort;
+  webSocket?: WebSocketPort;
+  /** Runs the handler once the page is parsed and the database engine is ready. */
+  onDeviceReady(handler: () => void): void;
+}

@@ -1,0 +1,45 @@
+// The composition root of every page in the browser: one platform object built from the
+// browser adapters and handed to the page's screen.
+import { createFx } from '../fx.ts';
+import type { Platform } from '../types.ts';
+import { createWebDialogs } from './dialogs.ts';
+import { createWebHttp } from './http.ts';
+import { createWebKeyValue } from './keyValue.ts';
+import { createWebNetwork } from './network.ts';
+import { createWebScanner } from './scanner.ts';
+import { createWebSql } from './sql.ts';
+import { createWebStatusBar } from './statusBar.ts';
+import { createWebTimers } from './timers.ts';
+
+function domParsed(doc: Document): Promise<void> {
+  if (doc.readyState !== 'loading') return Promise.resolve();
+  return new Promise((resolve) => doc.addEventListener('DOMContentLoaded', () => resolve(), { once: true }));
+}
+
+export function createWebPlatform(): Platform {
+  const log = (...parts: unknown[]) => console.log(...parts);
+  const timers = createWebTimers();
+  const sql = createWebSql(log);
+  const deviceReady = Promise.all([domParsed(document), sql.ready]);
+  return {
+    screen: {
+      document,
+      fx: createFx(timers),
+      navigate: (page) => {
+        window.location.href = `${page}.html`;
+      },
+    },
+    sql,
+    keyValue: createWebKeyValue(),
+    network: createWebNetwork(),
+    statusBar: createWebStatusBar(),
+    timers,
+    log,
+    dialogs: createWebDialogs(),
+    http: createWebHttp(),
+    scanner: createWebScanner(),
+    onDeviceReady: (handler) => {
+      deviceReady.then(handler);
+    },
+  };
+}

@@ -1,0 +1,256 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { createMemorySql } from '../platform/memorySql.ts';
+import type { SqlError, SqlPort, SqlTransaction } from '../platform/types.ts';
+import {
+  asLocations,
+  createLocationStore,
+  FIXED_VALUES,
+  type LocationRecord,
+  type LocationStore,
+  type NewLocation,
+} from './locationStore.ts';
+
+function newLocation(over: Partial<NewLocation> = {}): NewLocation {
+  return {
+    name: 'Home',
+    image: null,
+    id_kob: 'K1',
+    ip_ext: '1.2.3.4',
+    ip_int: '192.168.1.2',
+    port_80: '8080',
+    ...FIXED_VALUES,
+    ...over,
+  };
+}
+
+let sql: SqlPort;
+let store: LocationStore;
+let log: string[];
+let kv: Map<string, string>;
+
+beforeEach(() => {
+  sql = createMemorySql();
+  log = [];
+  kv = new Map();
+  store = createLocationStore({
+    sql,
+    log: (...parts) => log.push(parts.join('')),
+    keyValue: { getItem: (k) => kv.get(k) ?? null, setItem: (k, v) => kv.set(k, v) },
+  });
+});
+
+function tx(body: (tx: SqlTransaction) => void): Promise<SqlError | null> {
+  return new Promise((resolve) => store.open().transaction(body, resolve, () => resolve(null)));
+}
+
+async function setUp(withZortan = true): Promise<void> {
+  expect(await tx((t) => store.populateDB(t, withZortan))).toBeNull();
+}
+
+async function allRows(): Promise<LocationRecord[]> {
+  let rows: LocationRecord[] = [];
+  await tx((t) => store.queryDB(t, (_t, r) => (rows = asLocations(r))));
+  return rows;
+}
+
+function insert(values: NewLocation): Promise<SqlError | null> {
+  return new Promise((resolve) => {
+    if (!store.insertDB(values, () => resolve(null), resolve)) resolve({ code: -1, message: 'refused' });
+  });
+}
+
+/** Lets every queued transaction finish. */
+const settle = () => tx(() => {});
+
+describe('creating the tables', () => {
+  it('creates LOCATION always and ZORTAN only when asked, and leaves existing tables alone', async () => {
+    await setUp(false);
+    await insert(newLocation());
+    await setUp(false);
+    let tables: unknown[] = [];
+    await tx((t) =>
+      t.executeSql("SELECT name FROM sqlite_master WHERE type='table' ORDER BY name", [], (_t, r) => {
+        tables = r.rows.map((row) => row.name);
+      }),
+    );
+    expect(tables).toEqual(['LOCATION']);
+    await setUp(true);
+    expect((await allRows()).length).toBe(1);
+  });
+});
+
+describe('inserting', () => {
+  it('stores the ten values, leaves template NULL and keeps empty texts', async () => {
+    await setUp();
+    expect(await insert(newLocation({ ip_ext: '', ip_int: '', port_80: '' }))).toBeNull();
+    expect(await allRows()).toEqual([
+      {
+        id: 1,
+        name: 'Home',
+        template: null,
+        image: null,
+        id_kob: 'K1',
+        rev_kob: '0',
+        ip_ext: '',
+        ip_int: '',
+        port_80: '',
+        port_22: '8022',
+        port_7777: '7777',
+        port_8888: '8888',
+      },
+    ]);
+  });
+
+  it('writes nothing for an empty location code', async () => {
+    await setUp();
+    expect(store.insertDB(newLocation({ id_kob: '' }), () => {}, () => {})).toBe(false);
+    await settle();
+    expect(await allRows()).toEqual([]);
+  });
+
+  it('reports a refused insert with the database message', async () => {
+    const error = await insert(newLocation());
+    expect(error?.message).toMatch(/no such table: LOCATION/);
+  });
+
+  it('gives the largest id again after it was deleted', async () => {
+    await setUp();
+    for (const name of ['a', 'b', 'c']) await insert(newLocation({ name }));
+    await new Promise<void>((done) => store.deleteLocation('3', done));
+    await insert(newLocation({ name: 'd' }));
+    expect((await allRows()).map((r) => [r.id, r.name])).toEqual([
+      [1, 'a'],
+      [2, 'b'],
+      [3, 'd'],
+    ]);
+  });
+});
+
+describe('reading one row', () => {
+  it.each([
+    ['3', ['c']],
+    ['03', ['c']],
+    ['9', []],
+    ['abc', []],
+    ['', []],
+  ])('queryDBLocation(%j) finds %j', async (id, names) => {
+    await setUp();
+    for (const name of ['a', 'b', 'c']) await insert(newLocation({ name }));
+    const found: unknown[] = [];
+    store.queryDBLocation(id, (row) => found.push(row.name));
+    await settle();
+    expect(found).toEqual(names);
+  });
+
+  it('logs a failed read and delivers nothing', async () => {
+    const found: unknown[] = [];
+    store.queryDBLocation('1', (row) => found.push(row));
+    await settle();
+    expect(found).toEqual([]);
+    expect(log).toEqual(['Error occurred:no such table: LOCATION']);
+  });
+});
+
+describe('updating', () => {
+  const values = {
+    name: 'New',
+    template: '',
+    image: 'images/1.jpg',
+    id_kob: 'K9',
+    ip_ext: 'e',
+    ip_int: 'i',
+    port_80: '81',
+    ...FIXED_VALUES,
+  };
+
+  it('rewrites all eleven columns and logs salvato then transaction ok', async () => {
+    await setUp();
+    await insert(newLocation());
+    await tx((t) => t.executeSql("UPDATE LOCATION SET rev_kob = '7', port_22 = '22', template = NULL"));
+    store.updateDB('1', values);
+    await settle();
+    expect(await allRows()).toEqual([{ id: 1, ...values }]);
+    expect(log).toEqual(['salvato', 'transaction ok']);
+  });
+
+  it('changes nothing for an id that names no row, and still logs success', async () => {
+    await setUp();
+    await insert(newLocation());
+    const before = await allRows();
+    store.updateDB('42', values);
+    await settle();
+    expect(await allRows()).toEqual(before);
+    expect(log).toEqual(['salvato', 'transaction ok']);
+  });
+
+  it('logs both failure lines when the statement fails', async () => {
+    store.updateDB('1', values);
+    await settle();
+    expect(log).toEqual(['UPDATE error: no such table: LOCATION', 'transaction error: no such table: LOCATION']);
+  });
+
+  it('completes before a transaction started after it reads', async () => {
+    await setUp();
+    await insert(newLocation());
+    store.updateDB('1', values);
+    const names: unknown[] = [];
+    store.open().transaction((t) => store.queryDB(t, (_t, r) => names.push(...r.rows.map((row) => row.name))));
+    await settle();
+    expect(names).toEqual(['New']);
+  });
+});
+
+describe('deleting', () => {
+  async function wireRows(): Promise<unknown[]> {
+    let rows: unknown[] = [];
+    await tx((t) => t.executeSql('SELECT id_location FROM ZORTAN', [], (_t, r) => (rows = r.rows.map((x) => x.id_location))));
+    return rows;
+  }
+
+  it('deleteLocation removes the row, keeps its wires and the selection, and hands over before transaction ok', async () => {
+    await setUp();
+    await insert(newLocation());
+    await tx((t) => t.executeSql('INSERT INTO ZORTAN (id_location) VALUES (?)', ['1']));
+    store.set_location('1');
+    store.deleteLocation('1', () => log.push('handed over'));
+    await settle();
+    expect(log).toEqual(['eliminati', 'handed over', 'transaction ok']);
+    expect(await allRows()).toEqual([]);
+    expect(await wireRows()).toEqual(['1']);
+    expect(store.getSelection()).toBe('1');
+  });
+
+  it('deleteZortan removes only that location’s wires, and succeeds when there are none', async () => {
+    await setUp();
+    await tx((t) => {
+      for (const id of ['1', '2', '1']) t.executeSql('INSERT INTO ZORTAN (id_location) VALUES (?)', [id]);
+    });
+    let done = 0;
+    store.deleteZortan('1', () => done++);
+    store.deleteZortan('5', () => done++);
+    await settle();
+    expect(done).toBe(2);
+    expect(await wireRows()).toEqual(['2']);
+  });
+
+  it.each([
+    ['deleteLocation', 'LOCATION'],
+    ['deleteZortan', 'ZORTAN'],
+  ] as const)('%s logs a failure and hands nothing over', async (op, table) => {
+    let handed = false;
+    store[op]('1', () => (handed = true));
+    await settle();
+    expect(handed).toBe(false);
+    expect(log).toEqual([`UPDATE error: no such table: ${table}`, `transaction error: no such table: ${table}`]);
+  });
+});
+
+describe('the selection', () => {
+  it('has no value until set, then holds the last id as text', () => {
+    expect(store.getSelection()).toBeNull();
+    store.set_location('7');
+    store.set_location('3');
+    expect(store.getSelection()).toBe('3');
+    expect(kv.get('location_selected')).toBe('3');
+  });
+});

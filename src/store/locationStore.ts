@@ -93,7 +93,7 @@ export function createLocationStore({ sql, keyValue, log }: StorePorts) {
   /** The select by id, in the caller's transaction (the home screens' `queryLocationDB`). */
   function selectLocation(
     tx: SqlTransaction,
-    id: string,
+    id: string | null,
     onRows: RowsCallback,
     onError?: StatementErrorCallback,
   ): void {

@@ -1,0 +1,93 @@
+// Development and test aid (served by the dev server only): fills the store from the JSON
+// document in the address fragment, through the app's own store and platform code.
+//   {"locations":[{...LOCATION columns but id}], "wires":[{...ZORTAN columns but id}],
+//    "selected":"1", "clear":true, "dump":true}
+// With "dump", the tables, both tables' rows and the selection are shown in #seed-result.
+import { createWebPlatform } from '../src/platform/web/index.ts';
+import type { SqlTransaction, SqlValue } from '../src/platform/types.ts';
+import { createLocationStore } from '../src/store/locationStore.ts';
+
+const LOCATION_COLUMNS = [
+  'name', 'template', 'image', 'id_kob', 'rev_kob', 'ip_ext', 'ip_int', 'port_80', 'port_22', 'port_7777', 'port_8888',
+];
+const ZORTAN_COLUMNS = [
+  'id_location', 'room_name', 'time_used', 'wac', 'name', 'type', 'wire_type', 'wire_v_type', 'wire_w_type', 'widget',
+];
+
+interface SeedDocument {
+  locations?: Record<string, SqlValue>[];
+  wires?: Record<string, SqlValue>[];
+  selected?: string;
+  clear?: boolean;
+  dump?: boolean;
+}
+
+const status = document.getElementById('seed-status') as HTMLElement;
+const output = document.getElementById('seed-result') as HTMLElement;
+
+function fail(message: string): void {
+  status.textContent = `error: ${message}`;
+}
+
+function insertRows(tx: SqlTransaction, table: string, allowed: string[], rows: Record<string, SqlValue>[]): void {
+  for (const row of rows) {
+    const columns = Object.keys(row);
+    const unknown = columns.filter((c) => !allowed.includes(c));
+    if (unknown.length) throw new Error(`unknown ${table} column: ${unknown.join(', ')}`);
+    if (!columns.length) {
+      tx.executeSql(`INSERT INTO ${table} DEFAULT VALUES`);
+      continue;
+    }
+    tx.executeSql(
+      `INSERT INTO ${table} (${columns.join(',')}) VALUES (${columns.map(() => '?').join(',')})`,
+      columns.map((c) => row[c] ?? null),
+    );
+  }
+}
+
+function seed(doc: SeedDocument): void {
+  const platform = createWebPlatform();
+  const store = createLocationStore(platform);
+  platform.onDeviceReady(() => {
+    const dumped: Record<string, unknown> = {};
+    store.open().transaction(
+      (tx) => {
+        // A document that only asks for a dump leaves the tables as they are.
+        if (doc.locations || doc.wires || doc.clear) store.populateDB(tx, true);
+        if (doc.clear) {
+          tx.executeSql('DELETE FROM LOCATION');
+          tx.executeSql('DELETE FROM ZORTAN');
+        }
+        insertRows(tx, 'LOCATION', LOCATION_COLUMNS, doc.locations ?? []);
+        insertRows(tx, 'ZORTAN', ZORTAN_COLUMNS, doc.wires ?? []);
+        if (doc.dump) {
+          tx.executeSql("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name", [], (t, r) => {
+            const tables = r.rows.map((row) => String(row.name));
+            dumped.tables = tables;
+            for (const table of ['LOCATION', 'ZORTAN'].filter((name) => tables.includes(name))) {
+              t.executeSql(`SELECT * FROM ${table} ORDER BY id`, [], (_t, rows) => {
+                dumped[table] = rows.rows;
+              });
+            }
+          });
+        }
+      },
+      (error) => fail(error.message),
+      () => {
+        if (doc.selected !== undefined) store.set_location(String(doc.selected));
+        if (doc.dump) {
+          dumped.location_selected = store.getSelection();
+          output.textContent = JSON.stringify(dumped);
+        }
+        status.textContent = 'seeded';
+      },
+    );
+  });
+}
+
+try {
+  const fragment = decodeURIComponent(window.location.hash.slice(1));
+  seed(fragment ? (JSON.parse(fragment) as SeedDocument) : {});
+} catch (e) {
+  fail(e instanceof Error ? e.message : String(e));
+}

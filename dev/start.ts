@@ -1,0 +1,61 @@
+// `npm start`: the app's dev server on 127.0.0.1 and, unless SIM=0, the simulated peers.
+import { fileURLToPath } from 'node:url';
+import { createServer } from 'vite';
+import { startKob } from '../sim/kob/index.ts';
+import { startLookup } from '../sim/lookup/server.ts';
+import { type AppSettings, appSettings } from './settings.ts';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+
+function splitHost(hostPort: string): { host: string; port: number } {
+  const at = hostPort.lastIndexOf(':');
+  if (at < 0) return { host: hostPort, port: 80 };
+  return { host: hostPort.slice(0, at), port: Number(hostPort.slice(at + 1)) };
+}
+
+export async function startApp(settings: AppSettings, log: (line: string) => void = console.log) {
+  const closers: (() => Promise<void>)[] = [];
+  if (settings.sim) {
+    const kob = await startKob({ host: settings.kobHost, log });
+    closers.push(kob.close);
+    const { host, port } = splitHost(settings.lookupHost);
+    try {
+      const lookup = await startLookup({ host, port, kobHost: settings.kobHost });
+      closers.push(lookup.close);
+      log(`simulated lookup service: ${lookup.address}`);
+    } catch (e) {
+      log(`simulated lookup service NOT started on ${settings.lookupHost}: ${e instanceof Error ? e.message : e}`);
+    }
+  }
+  const server = await createServer({
+    root,
+    configFile: `${root}/vite.config.ts`,
+    server: { host: '127.0.0.1', port: settings.port, strictPort: true },
+    clearScreen: false,
+  });
+  await server.listen();
+  closers.push(() => server.close());
+  const url = `http://127.0.0.1:${settings.port}/`;
+  return {
+    url,
+    close: async () => {
+      for (const close of closers.reverse()) await close();
+    },
+  };
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  const settings = appSettings();
+  startApp(settings).then(
+    (app) => {
+      console.log(`\n  app: ${app.url}\n`);
+      const stop = () => app.close().then(() => process.exit(0));
+      process.on('SIGINT', stop);
+      process.on('SIGTERM', stop);
+    },
+    (e: unknown) => {
+      console.error(`could not start the app: ${e instanceof Error ? e.message : e}`);
+      process.exit(1);
+    },
+  );
+}

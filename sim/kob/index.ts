@@ -1,0 +1,46 @@
+// The simulated kob: the peer of the app on one loopback address.
+import { defaultKobState, type KobState } from './state.ts';
+import { type RunningServer, startKobWeb } from './web.ts';
+
+export interface KobOptions {
+  host: string;
+  webPort?: number;
+  state?: KobState;
+  log?: (line: string) => void;
+}
+
+export interface RunningKob {
+  state: KobState;
+  /** The services that started, by name. */
+  services: Record<string, RunningServer>;
+  close(): Promise<void>;
+}
+
+function describeListenError(e: unknown, host: string, port: number): string {
+  const code = (e as NodeJS.ErrnoException).code;
+  if (code === 'EACCES') return `no permission to bind ${host}:${port} (ports below 1024 need root)`;
+  if (code === 'EADDRINUSE') return `${host}:${port} is already in use`;
+  if (code === 'EADDRNOTAVAIL') return `${host} is not an address of this machine`;
+  return `${host}:${port}: ${e instanceof Error ? e.message : String(e)}`;
+}
+
+/** Starts every service it can; a service that cannot bind is reported and skipped. */
+export async function startKob(options: KobOptions): Promise<RunningKob> {
+  const state = options.state ?? defaultKobState();
+  const log = options.log ?? ((line: string) => console.log(line));
+  const services: Record<string, RunningServer> = {};
+  const webPort = options.webPort ?? 80;
+  try {
+    services.web = await startKobWeb(state, options.host, webPort);
+    log(`simulated kob web interface: ${services.web.address}`);
+  } catch (e) {
+    log(`simulated kob web interface NOT started: ${describeListenError(e, options.host, webPort)}`);
+  }
+  return {
+    state,
+    services,
+    close: async () => {
+      await Promise.all(Object.values(services).map((s) => s.close()));
+    },
+  };
+}

@@ -1,0 +1,61 @@
+// The simulated kob's web interface: one page with its name, its wires and its location
+// code as a QR code, served on the default HTTP port of its address.
+import http from 'node:http';
+import QRCode from 'qrcode';
+import type { KobState } from './state.ts';
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+export async function renderKobPage(state: KobState): Promise<string> {
+  const qr = await QRCode.toString(state.code, { type: 'svg', margin: 2, width: 220 });
+  const rows = state.wires
+    .map((w) => {
+      const shown = w.kind === 'digital' ? (w.value === 251 ? 'ON' : 'OFF') : String(w.value);
+      return `<tr><td>${escapeHtml(w.wac)}</td><td>${escapeHtml(w.name)}</td><td class="${w.kind}">${shown}</td></tr>`;
+    })
+    .join('');
+  return `<!doctype html>
+<html lang="it"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<link rel="icon" href="data:,"><title>${escapeHtml(state.name)}</title>
+<style>body{font:16px system-ui,sans-serif;margin:16px;color:#222}table{border-collapse:collapse}
+td{border-bottom:1px solid #ddd;padding:6px 10px}.qr svg{display:block}</style></head>
+<body><h1 id="kob_name">${escapeHtml(state.name)}</h1>
+<table id="kob_wires">${rows}</table>
+<h2>Codice location</h2><div class="qr" id="kob_qr">${qr}</div><p id="kob_code">${escapeHtml(state.code)}</p>
+</body></html>`;
+}
+
+export interface RunningServer {
+  address: string;
+  close(): Promise<void>;
+}
+
+export function startKobWeb(state: KobState, host: string, port = 80): Promise<RunningServer> {
+  const server = http.createServer((req, res) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.writeHead(405, { allow: 'GET, HEAD' }).end();
+      return;
+    }
+    renderKobPage(state).then(
+      (page) => {
+        res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+        res.end(req.method === 'HEAD' ? undefined : page);
+      },
+      (e: unknown) => {
+        res.writeHead(500, { 'content-type': 'text/plain' }).end(String(e));
+      },
+    );
+  });
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve({
+        address: `http://${host}${port === 80 ? '' : `:${port}`}/`,
+        close: () => new Promise((done) => server.close(() => done())),
+      });
+    });
+  });
+}

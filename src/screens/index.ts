@@ -1,0 +1,142 @@
+// The start page: shows the selected location's kob web interface full-screen, with zoom.
+import type { Platform, SqlError, SqlResult, SqlTransaction } from '../platform/types.ts';
+import { asLocations, createLocationStore, type LocationRecord } from '../store/locationStore.ts';
+import { checkConnection } from './connection.ts';
+import { insertMenuBottom } from './menuBottom.ts';
+
+const ZOOM_STEP = 0.1;
+
+function text(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+export function startHomeScreen(p: Platform) {
+  const doc = p.screen.document;
+  const store = createLocationStore(p);
+
+  const screen = {
+    location_selected: store.getSelection(),
+    location_selected_name: '',
+    location_selected_image: '',
+    location_selected_code: '',
+    location_selected_ip_int: '',
+    location_selected_ip_est: '',
+    location_selected_port80: '',
+    location_selected_port_22: '',
+    location_selected_port_7777: '',
+    location_selected_port_8888: '',
+    networkState: undefined as string | undefined,
+    states: undefined as Record<string, string> | undefined,
+  };
+
+  function frame(): HTMLIFrameElement | null {
+    return doc.getElementById('iframe_kob') as HTMLIFrameElement | null;
+  }
+
+  // The factor is kept on the frame as given; CSS zoom takes positive values only, so at
+  // zero and below the frame is drawn at the smallest zoom and the scale carries the rest.
+  function applyZoom(f: HTMLIFrameElement, factor: number): void {
+    f.dataset.zoom = String(factor);
+    f.style.setProperty('zoom', String(factor > 0 ? factor : 0.01));
+    f.style.transform = `scale(${factor})`;
+    f.style.transformOrigin = '0 0';
+  }
+
+  function changeZoom(delta: number): void {
+    const f = frame();
+    if (!f) return;
+    applyZoom(f, Number(f.dataset.zoom) + delta);
+  }
+
+  const zoom_in = () => changeZoom(ZOOM_STEP);
+  const zoom_out = () => changeZoom(-ZOOM_STEP);
+
+  function errorCB(error: SqlError): void {
+    p.log(`Error processing SQL: ${error.code}`);
+  }
+
+  function errorLocationCB(_tx: SqlTransaction, error: SqlError): void {
+    p.log(`Error processing Location SQL: ${error.code}`);
+  }
+
+  function fillInputs(row: LocationRecord): void {
+    const fields: [string, unknown][] = [
+      ['location_name', row.name],
+      ['location_image', row.image],
+      ['location_code', row.id_kob],
+      ['location_ipint', row.ip_int],
+      ['location_ipext', row.ip_ext],
+      ['location_port80', row.port_80],
+    ];
+    for (const [id, value] of fields) {
+      const input = doc.getElementById(id);
+      if (input instanceof HTMLInputElement) input.value = text(value);
+    }
+  }
+
+  function showKob(): void {
+    const f = doc.createElement('iframe');
+    f.id = 'iframe_kob';
+    f.src = `http://${screen.location_selected_ip_int}`;
+    f.style.width = '100%';
+    f.style.height = '120%';
+    applyZoom(f, 1);
+    doc.getElementById('contenitoreCentrale')?.replaceChildren(f);
+  }
+
+  function queryLocationSuccess(_tx: SqlTransaction, result: SqlResult): void {
+    const row = asLocations(result)[0];
+    if (!row) {
+      p.screen.navigate('location');
+      return;
+    }
+    screen.location_selected_name = text(row.name);
+    screen.location_selected_image = text(row.image);
+    screen.location_selected_code = text(row.id_kob);
+    screen.location_selected_ip_int = text(row.ip_int);
+    screen.location_selected_ip_est = text(row.ip_ext);
+    screen.location_selected_port80 = text(row.port_80);
+    screen.location_selected_port_22 = text(row.port_22);
+    screen.location_selected_port_7777 = text(row.port_7777);
+    screen.location_selected_port_8888 = text(row.port_8888);
+    fillInputs(row);
+    const connection = checkConnection(p.network, p.log);
+    screen.networkState = connection.networkState;
+    screen.states = connection.states;
+    showKob();
+  }
+
+  function queryLocationDB(tx: SqlTransaction): void {
+    store.selectLocation(tx, screen.location_selected, queryLocationSuccess, errorLocationCB);
+  }
+
+  function queryAllLocationSuccess(_tx: SqlTransaction, result: SqlResult): void {
+    p.log(JSON.stringify(result.rows));
+  }
+
+  function queryAllLocationDB(tx: SqlTransaction): void {
+    store.queryDB(tx, queryAllLocationSuccess, errorLocationCB);
+  }
+
+  function successCB(): void {
+    const db = store.open();
+    db.transaction(queryLocationDB, errorCB);
+    db.transaction(queryAllLocationDB, errorCB);
+  }
+
+  function onDeviceReady(): void {
+    p.statusBar.hide();
+    if (!screen.location_selected) p.screen.navigate('location');
+    store.open().transaction((tx) => store.populateDB(tx), errorCB, successCB);
+  }
+
+  insertMenuBottom(doc, {
+    zoom_out,
+    zoom_in,
+    home: () => p.screen.navigate('index'),
+    settings: () => p.screen.navigate('location'),
+  });
+  p.onDeviceReady(onDeviceReady);
+
+  return { screen, zoom_in, zoom_out, onDeviceReady, successCB, queryLocationSuccess };
+}

@@ -1,0 +1,27 @@
+import { resolve } from 'node:path';
+import { defineConfig } from 'vite';
+import { appSettings } from './dev/settings.ts';
+
+const root = import.meta.dirname;
+const pages = ['index', 'location', 'location_add', 'device_ready'];
+
+export default defineConfig({
+  root,
+  // Pages are opened by relative links (page.html), so the build works from any folder.
+  base: './',
+  define: {
+    __LOOKUP_HOST__: JSON.stringify(appSettings().lookupHost),
+  },
+  optimizeDeps: {
+    // The engine finds its .wasm beside its own module; pre-bundling would move it.
+    exclude: ['@sqlite.org/sqlite-wasm', 'zxing-wasm'],
+  },
+  server: { host: '127.0.0.1', strictPort: true },
+  preview: { host: '127.0.0.1', strictPort: true },
+  build: {
+    target: 'es2022',
+    rollupOptions: {
+      input: Object.fromEntries(pages.map((page) => [page, resolve(root, `${page}.html`)])),
+    },
+  },
+});

@@ -3,15 +3,35 @@
 //   {"locations":[{...LOCATION columns but id}], "wires":[{...ZORTAN columns but id}],
 //    "selected":"1", "clear":true, "dump":true}
 // With "dump", the tables, both tables' rows and the selection are shown in #seed-result.
-import { createWebPlatform } from '../src/platform/web/index.ts';
+
 import type { SqlTransaction, SqlValue } from '../src/platform/types.ts';
+import { createWebPlatform } from '../src/platform/web/index.ts';
 import { createLocationStore } from '../src/store/locationStore.ts';
 
 const LOCATION_COLUMNS = [
-  'name', 'template', 'image', 'id_kob', 'rev_kob', 'ip_ext', 'ip_int', 'port_80', 'port_22', 'port_7777', 'port_8888',
+  'name',
+  'template',
+  'image',
+  'id_kob',
+  'rev_kob',
+  'ip_ext',
+  'ip_int',
+  'port_80',
+  'port_22',
+  'port_7777',
+  'port_8888',
 ];
 const ZORTAN_COLUMNS = [
-  'id_location', 'room_name', 'time_used', 'wac', 'name', 'type', 'wire_type', 'wire_v_type', 'wire_w_type', 'widget',
+  'id_location',
+  'room_name',
+  'time_used',
+  'wac',
+  'name',
+  'type',
+  'wire_type',
+  'wire_v_type',
+  'wire_w_type',
+  'widget',
 ];
 
 interface SeedDocument {
@@ -29,7 +49,12 @@ function fail(message: string): void {
   status.textContent = `error: ${message}`;
 }
 
-function insertRows(tx: SqlTransaction, table: string, allowed: string[], rows: Record<string, SqlValue>[]): void {
+function insertRows(
+  tx: SqlTransaction,
+  table: string,
+  allowed: string[],
+  rows: Record<string, SqlValue>[],
+): void {
   for (const row of rows) {
     const columns = Object.keys(row);
     const unknown = columns.filter((c) => !allowed.includes(c));

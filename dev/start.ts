@@ -24,7 +24,9 @@ export async function startApp(settings: AppSettings, log: (line: string) => voi
       closers.push(lookup.close);
       log(`simulated lookup service: ${lookup.address}`);
     } catch (e) {
-      log(`simulated lookup service NOT started on ${settings.lookupHost}: ${e instanceof Error ? e.message : e}`);
+      log(
+        `simulated lookup service NOT started on ${settings.lookupHost}: ${e instanceof Error ? e.message : e}`,
+      );
     }
   }
   const server = await createServer({

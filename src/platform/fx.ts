@@ -68,7 +68,9 @@ export function createFx(timers: TimersPort): Fx {
       duration,
       done,
       begin: () => {
-        const wasHidden = el.ownerDocument.defaultView?.getComputedStyle(el).display === 'none' || el.style.display === 'none';
+        const wasHidden =
+          el.ownerDocument.defaultView?.getComputedStyle(el).display === 'none' ||
+          el.style.display === 'none';
         display(el);
         if (wasHidden) el.style.opacity = '0';
         transition(el, 'opacity', duration, () => {

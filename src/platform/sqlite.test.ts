@@ -13,7 +13,11 @@ function run(db: SqlDatabase, body: Parameters<SqlDatabase['transaction']>[0]): 
   return new Promise((resolve) => db.transaction(body, resolve, () => resolve(null)));
 }
 
-async function select(db: SqlDatabase, sql: string, params: (string | number | null)[] = []): Promise<SqlRow[]> {
+async function select(
+  db: SqlDatabase,
+  sql: string,
+  params: (string | number | null)[] = [],
+): Promise<SqlRow[]> {
   let rows: SqlRow[] = [];
   const error = await run(db, (tx) =>
     tx.executeSql(sql, params, (_tx, r) => {
@@ -66,7 +70,9 @@ describe('database layer on the SQLite engine', () => {
     await run(db, (tx) => {
       tx.executeSql('CREATE TABLE t (id integer primary key, a)');
       tx.executeSql('INSERT INTO t (a) VALUES (?)', ['x'], (_t, r) => seen.push(r.insertId, r.rowsAffected));
-      tx.executeSql('UPDATE t SET a = ? WHERE id = 99', ['y'], (_t, r) => seen.push(r.insertId, r.rowsAffected));
+      tx.executeSql('UPDATE t SET a = ? WHERE id = 99', ['y'], (_t, r) =>
+        seen.push(r.insertId, r.rowsAffected),
+      );
     });
     expect(seen).toEqual([1, 1, undefined, 0]);
   });
@@ -77,29 +83,32 @@ describe('database layer on the SQLite engine', () => {
     ['too few values', 'INSERT INTO t (id, a) VALUES (?, ?)', [1], SQL_ERROR.SYNTAX_ERR, /argument count/],
     ['too many values', 'INSERT INTO t (a) VALUES (?)', [1, 2], SQL_ERROR.SYNTAX_ERR, /argument count/],
     ['a duplicate key', 'INSERT INTO t (id, a) VALUES (?, ?)', [1, 'b'], SQL_ERROR.CONSTRAINT_ERR, /UNIQUE/],
-  ])('fails a statement on %s with a code and a message, and rolls back its transaction', async (_what, sql, params, code, message) => {
-    const { db } = openFresh();
-    await run(db, (tx) => {
-      tx.executeSql('CREATE TABLE t (id integer primary key, a)');
-      tx.executeSql('INSERT INTO t (id, a) VALUES (1, ?)', ['a']);
-    });
-    const statementErrors: SqlError[] = [];
-    let afterFailureRan = false;
-    const error = await run(db, (tx) => {
-      tx.executeSql('INSERT INTO t (a) VALUES (?)', ['rolled back']);
-      tx.executeSql(sql, params, undefined, (_tx, e) => statementErrors.push(e));
-      tx.executeSql('INSERT INTO t (a) VALUES (?)', ['never'], () => {
-        afterFailureRan = true;
+  ])(
+    'fails a statement on %s with a code and a message, and rolls back its transaction',
+    async (_what, sql, params, code, message) => {
+      const { db } = openFresh();
+      await run(db, (tx) => {
+        tx.executeSql('CREATE TABLE t (id integer primary key, a)');
+        tx.executeSql('INSERT INTO t (id, a) VALUES (1, ?)', ['a']);
       });
-    });
-    expect(statementErrors).toHaveLength(1);
-    expect(statementErrors[0]).toEqual(error);
-    expect(error?.code).toBe(code);
-    expect(error?.message).toMatch(message);
-    expect(error?.message).not.toMatch(/^SQLITE_/);
-    expect(afterFailureRan).toBe(false);
-    expect(await select(db, 'SELECT a FROM t')).toEqual([{ a: 'a' }]);
-  });
+      const statementErrors: SqlError[] = [];
+      let afterFailureRan = false;
+      const error = await run(db, (tx) => {
+        tx.executeSql('INSERT INTO t (a) VALUES (?)', ['rolled back']);
+        tx.executeSql(sql, params, undefined, (_tx, e) => statementErrors.push(e));
+        tx.executeSql('INSERT INTO t (a) VALUES (?)', ['never'], () => {
+          afterFailureRan = true;
+        });
+      });
+      expect(statementErrors).toHaveLength(1);
+      expect(statementErrors[0]).toEqual(error);
+      expect(error?.code).toBe(code);
+      expect(error?.message).toMatch(message);
+      expect(error?.message).not.toMatch(/^SQLITE_/);
+      expect(afterFailureRan).toBe(false);
+      expect(await select(db, 'SELECT a FROM t')).toEqual([{ a: 'a' }]);
+    },
+  );
 
   it('fails the transaction when a callback throws, and keeps serving later ones', async () => {
     const { db, log } = openFresh();

@@ -10,7 +10,13 @@ export interface MenuBottomActions {
   settings(): void;
 }
 
-function button(doc: Document, id: string, label: string, node: Parameters<typeof icon>[0], action?: () => void) {
+function button(
+  doc: Document,
+  id: string,
+  label: string,
+  node: Parameters<typeof icon>[0],
+  action?: () => void,
+) {
   const b = doc.createElement('button');
   b.type = 'button';
   b.id = id;

@@ -103,7 +103,13 @@ describe('inserting', () => {
 
   it('writes nothing for an empty location code', async () => {
     await setUp();
-    expect(store.insertDB(newLocation({ id_kob: '' }), () => {}, () => {})).toBe(false);
+    expect(
+      store.insertDB(
+        newLocation({ id_kob: '' }),
+        () => {},
+        () => {},
+      ),
+    ).toBe(false);
     await settle();
     expect(await allRows()).toEqual([]);
   });
@@ -186,7 +192,10 @@ describe('updating', () => {
   it('logs both failure lines when the statement fails', async () => {
     store.updateDB('1', values);
     await settle();
-    expect(log).toEqual(['UPDATE error: no such table: LOCATION', 'transaction error: no such table: LOCATION']);
+    expect(log).toEqual([
+      'UPDATE error: no such table: LOCATION',
+      'transaction error: no such table: LOCATION',
+    ]);
   });
 
   it('completes before a transaction started after it reads', async () => {
@@ -194,7 +203,9 @@ describe('updating', () => {
     await insert(newLocation());
     store.updateDB('1', values);
     const names: unknown[] = [];
-    store.open().transaction((t) => store.queryDB(t, (_t, r) => names.push(...r.rows.map((row) => row.name))));
+    store
+      .open()
+      .transaction((t) => store.queryDB(t, (_t, r) => names.push(...r.rows.map((row) => row.name))));
     await settle();
     expect(names).toEqual(['New']);
   });
@@ -203,7 +214,13 @@ describe('updating', () => {
 describe('deleting', () => {
   async function wireRows(): Promise<unknown[]> {
     let rows: unknown[] = [];
-    await tx((t) => t.executeSql('SELECT id_location FROM ZORTAN', [], (_t, r) => (rows = r.rows.map((x) => x.id_location))));
+    await tx((t) =>
+      t.executeSql(
+        'SELECT id_location FROM ZORTAN',
+        [],
+        (_t, r) => (rows = r.rows.map((x) => x.id_location)),
+      ),
+    );
     return rows;
   }
 
@@ -241,7 +258,10 @@ describe('deleting', () => {
     store[op]('1', () => (handed = true));
     await settle();
     expect(handed).toBe(false);
-    expect(log).toEqual([`UPDATE error: no such table: ${table}`, `transaction error: no such table: ${table}`]);
+    expect(log).toEqual([
+      `UPDATE error: no such table: ${table}`,
+      `transaction error: no such table: ${table}`,
+    ]);
   });
 });
 

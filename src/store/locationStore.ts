@@ -115,13 +115,28 @@ export function createLocationStore({ sql, keyValue, log }: StorePorts) {
   }
 
   /** Adds a row; gives false and writes nothing when the location code is empty. */
-  function insertDB(values: NewLocation, onSuccess: () => void, onFailure: (error: SqlError) => void): boolean {
+  function insertDB(
+    values: NewLocation,
+    onSuccess: () => void,
+    onFailure: (error: SqlError) => void,
+  ): boolean {
     if (values.id_kob === '') return false;
     const v = values;
     open().transaction((tx) => {
       tx.executeSql(
         INSERT,
-        [v.name, v.image, v.id_kob, v.rev_kob, v.ip_ext, v.ip_int, v.port_80, v.port_22, v.port_7777, v.port_8888],
+        [
+          v.name,
+          v.image,
+          v.id_kob,
+          v.rev_kob,
+          v.ip_ext,
+          v.ip_int,
+          v.port_80,
+          v.port_22,
+          v.port_7777,
+          v.port_8888,
+        ],
         () => onSuccess(),
         (_tx, error) => onFailure(error),
       );

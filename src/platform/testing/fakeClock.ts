@@ -28,7 +28,11 @@ export function createFakeClock(start = 0): FakeClock {
         let first: [TimerHandle, { at: number; fn: () => void; seq: number }] | null = null;
         for (const entry of timers) {
           if (entry[1].at > end) continue;
-          if (!first || entry[1].at < first[1].at || (entry[1].at === first[1].at && entry[1].seq < first[1].seq)) {
+          if (
+            !first ||
+            entry[1].at < first[1].at ||
+            (entry[1].at === first[1].at && entry[1].seq < first[1].seq)
+          ) {
             first = entry;
           }
         }

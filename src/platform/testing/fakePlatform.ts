@@ -3,14 +3,7 @@
 // Use in a test file running under the happy-dom environment.
 import { createFx } from '../fx.ts';
 import { createMemorySql } from '../memorySql.ts';
-import type {
-  ConnectionKind,
-  HttpPort,
-  PageName,
-  Platform,
-  ScannerPort,
-  SqlPort,
-} from '../types.ts';
+import type { ConnectionKind, HttpPort, PageName, Platform, ScannerPort, SqlPort } from '../types.ts';
 import { createFakeClock, type FakeClock } from './fakeClock.ts';
 
 export interface FakePlatform extends Platform {

@@ -1,6 +1,6 @@
 // SQLite in WebAssembly, kept in localStorage through SQLite's key-value VFS: a committed
 // transaction is in storage when COMMIT returns, so it survives the page being replaced.
-import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { SqliteConnection } from '../sqlite.ts';
 import type { LogPort, SqlPort } from '../types.ts';
 
@@ -10,7 +10,9 @@ export interface WebSql extends SqlPort {
 }
 
 export function createWebSql(log: LogPort): WebSql {
-  const engine: Promise<Sqlite3Static> = sqlite3InitModule().then((sqlite3) => {
+  // Loaded apart from the page's code, so the screen builds itself while the engine arrives.
+  const engine: Promise<Sqlite3Static> = import('@sqlite.org/sqlite-wasm').then(async ({ default: init }) => {
+    const sqlite3 = await init();
     sqlite3.config.warn = () => {};
     return sqlite3;
   });

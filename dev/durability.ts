@@ -1,0 +1,29 @@
+// Test aid (dev server only): on each load, starts a write through the store and replaces
+// the page in the same step, as the location list does after a save. ?step=i&steps=n
+// runs steps i..n-1 in a row; the test then checks that every write was kept.
+import { createWebPlatform } from '../src/platform/web/index.ts';
+import { createLocationStore, FIXED_VALUES } from '../src/store/locationStore.ts';
+
+const params = new URLSearchParams(window.location.search);
+const step = Number(params.get('step') ?? '0');
+const steps = Number(params.get('steps') ?? '1');
+const status = document.getElementById('durability-status') as HTMLElement;
+
+const platform = createWebPlatform();
+const store = createLocationStore(platform);
+
+platform.onDeviceReady(() => {
+  if (step >= steps) {
+    status.textContent = 'done';
+    return;
+  }
+  store.open().transaction((tx) => store.populateDB(tx, true));
+  const row = { ip_ext: '', ip_int: '', port_80: '', ...FIXED_VALUES };
+  store.insertDB(
+    { ...row, name: `w${step}`, image: null, id_kob: `k${step}` },
+    () => {},
+    () => {},
+  );
+  store.updateDB('1', { ...row, name: `u${step}`, template: '', image: '', id_kob: 'k0' });
+  window.location.href = `durability.html?step=${step + 1}&steps=${steps}`;
+});

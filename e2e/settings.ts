@@ -1,9 +1,11 @@
 // Addresses of the app and the simulated peers during browser tests: apart from the
-// defaults, so tests run beside a developer's `npm start`.
+// defaults, so tests run beside a developer's `npm start` (and E2E_* move them again).
+const env = process.env;
+
 export const E2E = {
-  port: 5199,
-  kobHost: '127.0.0.3',
-  lookupHost: '127.0.0.1:5198',
+  port: Number(env.E2E_PORT || 5199),
+  kobHost: env.E2E_KOB_HOST || '127.0.0.3',
+  lookupHost: env.E2E_LOOKUP_HOST || '127.0.0.1:5198',
   get appUrl() {
     return `http://127.0.0.1:${this.port}/`;
   },

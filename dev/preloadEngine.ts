@@ -15,12 +15,22 @@ export function preloadEngine(): Plugin {
         for (const file of Object.values(bundle)) {
           if (file.type === 'chunk' && file.moduleIds.some((id) => id.includes('@sqlite.org/sqlite-wasm'))) {
             if (file.fileName.includes('opfs-async-proxy')) continue;
-            links.push({ tag: 'link', attrs: { rel: 'modulepreload', href: `./${file.fileName}` }, injectTo: 'head' as const });
+            links.push({
+              tag: 'link',
+              attrs: { rel: 'modulepreload', href: `./${file.fileName}` },
+              injectTo: 'head' as const,
+            });
           }
           if (file.type === 'asset' && /sqlite3.*\.wasm$/.test(file.fileName)) {
             links.push({
               tag: 'link',
-              attrs: { rel: 'preload', as: 'fetch', type: 'application/wasm', crossorigin: '', href: `./${file.fileName}` },
+              attrs: {
+                rel: 'preload',
+                as: 'fetch',
+                type: 'application/wasm',
+                crossorigin: '',
+                href: `./${file.fileName}`,
+              },
               injectTo: 'head' as const,
             });
           }

@@ -52,8 +52,9 @@ export function startKobWeb(state: KobState, host: string, port = 80): Promise<R
     server.once('error', reject);
     server.listen(port, host, () => {
       server.off('error', reject);
+      const bound = (server.address() as { port: number }).port;
       resolve({
-        address: `http://${host}${port === 80 ? '' : `:${port}`}/`,
+        address: `http://${host}${bound === 80 ? '' : `:${bound}`}/`,
         close: () => new Promise((done) => server.close(() => done())),
       });
     });

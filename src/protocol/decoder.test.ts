@@ -76,6 +76,8 @@ describe('decode', () => {
     ['short digital output', '(B0004581}', digitalOutputs([I, X, X, X, X, X, X, I])],
     ['short digital output, all on', '(000045ff}', digitalOutputs([I, I, I, I, I, I, I, I])],
     ['analog channel 1', '(660045F2$', ['wire/0045x01/uscita/analog=242']],
+    ['analog channel in lower-case hex', '(660045f2$', ['wire/0045x01/uscita/analog=242']],
+    ['analog outputs in mixed-case hex', '[00C004501<0aF2]', [...inputs([9]), ...analogOutputs([10, 242])]],
     ['analog channel 2', '(6C00457F%', ['wire/0045x02/uscita/analog=127']],
     ['analog channel 3', '(50004500&', ['wire/0045x03/uscita/analog=0']],
     ['vocal', 'abc#', ['vocal/ abc#']],

@@ -1,9 +1,184 @@
-import type { ScannerPort } from '../types.ts';
+// The barcode scanner in the browser: the camera full screen with a cancel control, each
+// frame handed to the barcode reader until it finds a code.
+import type { ScannerPort, ScanResult } from '../types.ts';
+import { loadBarcodeReader, type ReadBarcode } from './barcodeReader.ts';
 
-export function createWebScanner(): ScannerPort {
+/** The longest side of the image handed to the reader; larger frames are scaled down. */
+const MAX_SIDE = 1280;
+
+export function cameraErrorText(e: unknown): string {
+  const name = (e as { name?: string } | null)?.name;
+  switch (name) {
+    case 'NotAllowedError':
+    case 'SecurityError':
+      return 'camera permission refused';
+    case 'NotFoundError':
+    case 'OverconstrainedError':
+      return 'no camera found';
+    case 'NotReadableError':
+    case 'AbortError':
+      return 'the camera could not be started';
+    default:
+      return e instanceof Error && e.message ? e.message : String(e);
+  }
+}
+
+function style(el: HTMLElement, css: Partial<CSSStyleDeclaration>): void {
+  Object.assign(el.style, css);
+}
+
+function buildView(doc: Document, onCancel: () => void) {
+  const view = doc.createElement('div');
+  view.id = 'barcode_scanner';
+  view.setAttribute('role', 'dialog');
+  view.setAttribute('aria-label', 'Scan QR Code');
+  style(view, { position: 'fixed', inset: '0', zIndex: '1000', background: '#000' });
+
+  const video = doc.createElement('video');
+  video.muted = true;
+  video.playsInline = true;
+  video.setAttribute('playsinline', '');
+  style(video, { width: '100%', height: '100%', objectFit: 'cover', display: 'block' });
+
+  const finder = doc.createElement('div');
+  style(finder, {
+    position: 'absolute',
+    left: '50%',
+    top: '45%',
+    width: '60vmin',
+    height: '60vmin',
+    transform: 'translate(-50%, -50%)',
+    border: '3px solid rgba(255, 255, 255, 0.85)',
+    borderRadius: '16px',
+    boxShadow: '0 0 0 100vmax rgba(0, 0, 0, 0.35)',
+    pointerEvents: 'none',
+  });
+
+  const cancel = doc.createElement('button');
+  cancel.type = 'button';
+  cancel.id = 'barcode_scanner_cancel';
+  cancel.textContent = 'Cancel';
+  style(cancel, {
+    position: 'absolute',
+    left: '50%',
+    bottom: 'calc(24px + env(safe-area-inset-bottom, 0px))',
+    transform: 'translateX(-50%)',
+    minWidth: '140px',
+    height: '48px',
+    border: '0',
+    borderRadius: '24px',
+    background: 'rgba(255, 255, 255, 0.9)',
+    color: '#1c1c1e',
+    font: '600 17px system-ui, sans-serif',
+    cursor: 'pointer',
+  });
+  cancel.addEventListener('click', onCancel);
+
+  view.append(video, finder, cancel);
+  return { view, video };
+}
+
+export function createWebScanner(
+  doc: Document = document,
+  mediaDevices: MediaDevices | undefined = navigator.mediaDevices,
+  loadReader: () => Promise<ReadBarcode> = loadBarcodeReader,
+): ScannerPort {
+  let active = false;
+
   return {
-    scan(_onResult, onError) {
-      queueMicrotask(() => onError('no camera scanner on this platform'));
+    scan(onResult, onError) {
+      if (!mediaDevices?.getUserMedia) {
+        queueMicrotask(() => onError('no camera available'));
+        return;
+      }
+      if (active) {
+        queueMicrotask(() => onError('the scanner is already open'));
+        return;
+      }
+      active = true;
+      const win = doc.defaultView ?? window;
+      let stream: MediaStream | null = null;
+      let finished = false;
+
+      const onKey = (e: KeyboardEvent) => {
+        if (e.key === 'Escape') finish({ text: '', format: '', cancelled: true });
+      };
+      const { view, video } = buildView(doc, () => finish({ text: '', format: '', cancelled: true }));
+
+      function release(): void {
+        finished = true;
+        active = false;
+        for (const track of stream?.getTracks() ?? []) track.stop();
+        video.srcObject = null;
+        view.remove();
+        doc.removeEventListener('keydown', onKey);
+      }
+
+      function finish(result: ScanResult): void {
+        if (finished) return;
+        release();
+        onResult(result);
+      }
+
+      function fail(message: string): void {
+        if (finished) return;
+        release();
+        onError(message);
+      }
+
+      const canvas = doc.createElement('canvas');
+      const context = canvas.getContext('2d', { willReadFrequently: true });
+
+      function frame(): ImageData | null {
+        const w = video.videoWidth;
+        const h = video.videoHeight;
+        if (!context || video.readyState < 2 || !w || !h) return null;
+        const scale = Math.min(1, MAX_SIDE / Math.max(w, h));
+        canvas.width = Math.round(w * scale);
+        canvas.height = Math.round(h * scale);
+        context.drawImage(video, 0, 0, canvas.width, canvas.height);
+        return context.getImageData(0, 0, canvas.width, canvas.height);
+      }
+
+      function watch(read: ReadBarcode): void {
+        const step = () => {
+          if (finished) return;
+          const image = frame();
+          if (!image) {
+            win.requestAnimationFrame(step);
+            return;
+          }
+          read(image).then(
+            (found) => {
+              if (found) finish({ text: found.text, format: found.format, cancelled: false });
+              else if (!finished) win.requestAnimationFrame(step);
+            },
+            (e: unknown) => fail(`barcode reader failed: ${e instanceof Error ? e.message : String(e)}`),
+          );
+        };
+        win.requestAnimationFrame(step);
+      }
+
+      doc.body.append(view);
+      doc.addEventListener('keydown', onKey);
+      // The reader loads while the camera starts.
+      const reader = loadReader();
+      reader.catch(() => {});
+      mediaDevices.getUserMedia({ video: { facingMode: { ideal: 'environment' } }, audio: false }).then(
+        (s) => {
+          stream = s;
+          if (finished) {
+            for (const track of s.getTracks()) track.stop();
+            return;
+          }
+          video.srcObject = s;
+          video.play().catch(() => {});
+          reader.then(watch, (e: unknown) =>
+            fail(`barcode reader failed to load: ${e instanceof Error ? e.message : String(e)}`),
+          );
+        },
+        (e: unknown) => fail(cameraErrorText(e)),
+      );
     },
   };
 }

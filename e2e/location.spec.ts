@@ -1,0 +1,240 @@
+import { expect, type Locator, type Page, test } from '@playwright/test';
+import { answerDialogs } from './fixtures/dialogs.ts';
+import { dump, location, seed } from './store.ts';
+
+const rows = (page: Page) => page.locator('#contenitoreLocation > .location_label');
+const row = (page: Page, i: number) => page.locator(`#location_${i}`);
+const button = (r: Locator, name: 'Edit' | 'Save' | 'Reset' | 'Delete') => r.getByRole('button', { name });
+const panel = (page: Page) => page.locator('#contenitoreEditLocation');
+
+async function shownButtons(r: Locator): Promise<string[]> {
+  const shown: string[] = [];
+  for (const name of ['Edit', 'Save', 'Reset', 'Delete'] as const) {
+    if (await button(r, name).isVisible()) shown.push(name);
+  }
+  return shown;
+}
+
+test.describe('location list screen', () => {
+  test('lists every location with its name shown literally and the stored selection ticked', async ({
+    page,
+  }) => {
+    await seed(page, {
+      clear: true,
+      locations: [location({ name: 'Casa' }), location({ name: '<b>&amp;' }), location({ name: 'Mare' })],
+      selected: '2',
+    });
+    await page.goto('/location.html');
+    await expect(page).toHaveTitle('Bridge settings');
+    await expect(page.locator('#menu_top')).toContainText('LOCATION');
+    await expect(rows(page)).toHaveCount(3);
+    await expect(page.locator('.testo_location')).toHaveText(['Casa', '<b>&amp;', 'Mare']);
+    await expect(page.locator('.testo_location b')).toHaveCount(0);
+    const radios = await page
+      .locator('.radio_location')
+      .evaluateAll((els) => els.map((e) => [(e as HTMLInputElement).value, (e as HTMLInputElement).checked]));
+    expect(radios).toEqual([
+      ['1', false],
+      ['2', true],
+      ['3', false],
+    ]);
+    for (let i = 0; i < 3; i++) expect(await shownButtons(row(page, i))).toEqual(['Edit', 'Reset', 'Delete']);
+    // Ticking a row stores its id at once; a fresh load ticks it again.
+    await page.locator('#location_2 .radio_location').check();
+    expect((await dump(page)).location_selected).toBe('3');
+    await page.goto('/location.html');
+    await expect(page.locator('#location_2 .radio_location')).toBeChecked();
+    await expect(page.locator('.radio_location:checked')).toHaveCount(1);
+    // Read from the right edge the buttons stand edit, (save,) reset, delete.
+    await button(row(page, 0), 'Edit').click();
+    const right = async (name: 'Edit' | 'Save' | 'Reset' | 'Delete', r = row(page, 1)) =>
+      (await button(r, name).boundingBox())?.x ?? 0;
+    expect(await right('Edit')).toBeGreaterThan(await right('Reset'));
+    expect(await right('Reset')).toBeGreaterThan(await right('Delete'));
+    // Editing, a row shows its save button alone, at the right end.
+    expect(await right('Save', row(page, 0))).toBe(await right('Edit'));
+  });
+
+  test('an empty store shows the bar and an empty list, with no message', async ({ page }) => {
+    await seed(page, { clear: true });
+    const dialogs = answerDialogs(page);
+    await page.goto('/location.html');
+    await expect(page.getByRole('button', { name: 'Add New >' })).toBeVisible();
+    await expect(page.getByRole('button', { name: '< Home' })).toBeVisible();
+    await expect(rows(page)).toHaveCount(0);
+    await expect(panel(page)).toBeHidden();
+    expect(dialogs).toEqual([]);
+  });
+
+  test('edit, then save: the reloaded list and the store hold the saved values and the fixed ones', async ({
+    page,
+  }) => {
+    await seed(page, {
+      clear: true,
+      locations: [
+        location({ name: 'Casa' }),
+        location({
+          name: 'Ufficio',
+          template: 'blu',
+          image: 'images/office.jpg',
+          id_kob: 'K2',
+          rev_kob: '9',
+          ip_ext: '',
+          ip_int: '10.0.0.2',
+          port_80: '8080',
+          port_22: '22',
+          port_7777: null,
+          port_8888: '1',
+        }),
+      ],
+      selected: '2',
+    });
+    await page.goto('/location.html');
+    await button(row(page, 1), 'Edit').click();
+    await expect(panel(page)).toBeVisible();
+    await expect(page.locator('#location_name')).toHaveValue('Ufficio');
+    await expect(page.locator('#location_ipint')).toHaveValue('10.0.0.2');
+    await expect(page.locator('#location_ipext')).toHaveValue('');
+    await expect(page.locator('#location_port80')).toHaveValue('8080');
+    expect(await shownButtons(row(page, 1))).toEqual(['Save']);
+
+    await page.fill('#location_name', 'Ufficio nuovo');
+    await page.fill('#location_ipext', 'ufficio.example.net');
+    await page.fill('#location_port80', '8081');
+    await button(row(page, 1), 'Save').click();
+    // The reload rebuilds everything from the store.
+    await expect(page.locator('#location_1 .testo_location')).toHaveText('Ufficio nuovo');
+    await expect(panel(page)).toBeHidden();
+    expect(await shownButtons(row(page, 1))).toEqual(['Edit', 'Reset', 'Delete']);
+    await expect(page.locator('#location_1 .radio_location')).toBeChecked();
+    const store = await dump(page);
+    expect(store.LOCATION?.[1]).toEqual({
+      id: 2,
+      name: 'Ufficio nuovo',
+      template: 'blu',
+      image: 'images/office.jpg',
+      id_kob: 'K2',
+      rev_kob: '0',
+      ip_ext: 'ufficio.example.net',
+      ip_int: '10.0.0.2',
+      port_80: '8081',
+      port_22: '8022',
+      port_7777: '7777',
+      port_8888: '8888',
+    });
+    expect(store.LOCATION?.[0]).toEqual({ id: 1, ...location({ name: 'Casa' }) });
+  });
+
+  test('the panel opens below the row at id × 50 + 100 pixels: ids 1, 2 and 5', async ({ page }) => {
+    await seed(page, {
+      clear: true,
+      locations: ['Uno', 'Due', 'Tre', 'Quattro', 'Cinque'].map((name) => location({ name })),
+    });
+    const dialogs = answerDialogs(page);
+    await page.goto('/location.html');
+    // Ids need not be consecutive: delete 3 and 4.
+    for (const name of ['Tre', 'Quattro']) {
+      await button(page.locator('.location_label', { hasText: name }), 'Delete').click();
+      await expect(page.locator('.location_label', { hasText: name })).toHaveCount(0);
+    }
+    expect(dialogs).toEqual(['Location Delete Done', 'Location Delete Done']);
+    await expect(page.locator('.testo_location')).toHaveText(['Uno', 'Due', 'Cinque']);
+    await expect(page.locator('#location_2 .radio_location')).toHaveValue('5');
+    // From the bottom row up: an open panel lies over the rows below its own.
+    for (const [i, top] of [
+      [2, 350],
+      [1, 200],
+      [0, 150],
+    ]) {
+      await button(row(page, i), 'Edit').click();
+      await expect(panel(page)).toBeVisible();
+      expect(await panel(page).evaluate((el) => el.getBoundingClientRect().top + window.scrollY)).toBe(top);
+    }
+    // The list rows are 50 pixels from 100 down, so the panel of id 1 opens just below its row.
+    expect((await row(page, 0).boundingBox())?.y).toBe(100);
+  });
+
+  test('opening a second row ends the first row editing: only the second can save', async ({ page }) => {
+    await seed(page, {
+      clear: true,
+      locations: [
+        location({ name: 'Casa', id_kob: 'K1' }),
+        location({ name: 'Mare', id_kob: 'K2', image: 'images/m.jpg' }),
+      ],
+    });
+    await page.goto('/location.html');
+    await button(row(page, 1), 'Edit').click();
+    await expect(page.locator('#location_name')).toHaveValue('Mare');
+    await button(row(page, 0), 'Edit').click();
+    await expect(page.locator('#location_name')).toHaveValue('Casa');
+    expect(await shownButtons(row(page, 1))).toEqual(['Edit', 'Reset', 'Delete']);
+    expect(await shownButtons(row(page, 0))).toEqual(['Save']);
+    await expect(page.locator('.location_label button[aria-label="Save"]:visible')).toHaveCount(1);
+
+    await page.fill('#location_name', 'Casa blu');
+    await button(row(page, 0), 'Save').click();
+    await expect(page.locator('.testo_location')).toHaveText(['Casa blu', 'Mare']);
+    const [first, second] = (await dump(page)).LOCATION ?? [];
+    expect([first.name, first.id_kob, first.image]).toEqual(['Casa blu', 'K1', '']);
+    expect(second).toEqual({ id: 2, ...location({ name: 'Mare', id_kob: 'K2', image: 'images/m.jpg' }) });
+  });
+
+  test('reset removes the wires of its location and says "Location reset Done", without a reload', async ({
+    page,
+  }) => {
+    await seed(page, {
+      clear: true,
+      locations: [location({ name: 'Casa' }), location({ name: 'Mare' })],
+      wires: [
+        { id_location: '1', wac: '0001x01' },
+        { id_location: '2', wac: '0002x01' },
+      ],
+    });
+    const dialogs = answerDialogs(page);
+    await page.goto('/location.html');
+    let loads = 0;
+    page.on('load', () => loads++);
+    await button(row(page, 0), 'Reset').click();
+    await expect.poll(() => dialogs).toEqual(['Location reset Done']);
+    // A location without wires still says so.
+    await button(row(page, 0), 'Reset').click();
+    await expect.poll(() => dialogs).toEqual(['Location reset Done', 'Location reset Done']);
+    expect(loads).toBe(0);
+    await expect(rows(page)).toHaveCount(2);
+    const store = await dump(page);
+    expect(store.ZORTAN?.map((w) => w.id_location)).toEqual(['2']);
+    expect(store.LOCATION).toHaveLength(2);
+  });
+
+  test('deleting the ticked location leaves no radio ticked and location_selected unchanged', async ({
+    page,
+  }) => {
+    await seed(page, {
+      clear: true,
+      locations: [location({ name: 'Casa' }), location({ name: 'Mare' })],
+      wires: [{ id_location: '1', wac: '0001x01' }],
+      selected: '1',
+    });
+    const dialogs = answerDialogs(page);
+    await page.goto('/location.html');
+    await expect(page.locator('#location_0 .radio_location')).toBeChecked();
+    await button(row(page, 0), 'Delete').click();
+    await expect(page.locator('.testo_location')).toHaveText(['Mare']);
+    expect(dialogs).toEqual(['Location Delete Done']);
+    await expect(page.locator('.radio_location:checked')).toHaveCount(0);
+    const store = await dump(page);
+    expect(store.location_selected).toBe('1');
+    expect(store.LOCATION?.map((l) => l.name)).toEqual(['Mare']);
+    expect(store.ZORTAN).toHaveLength(1);
+  });
+
+  test('"< Home" and "Add New >" leave the screen', async ({ page }) => {
+    await seed(page, { clear: true, locations: [location()], selected: '1' });
+    await page.goto('/location.html');
+    await page.getByRole('button', { name: 'Add New >' }).click();
+    await expect(page).toHaveURL(/\/location_add\.html$/);
+    await page.goto('/location.html');
+    await page.getByRole('button', { name: '< Home' }).click();
+    await expect(page).toHaveURL(/\/index\.html$/);
+  });
+});

@@ -1,0 +1,452 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from 'vitest';
+import { createMemorySql } from '../platform/memorySql.ts';
+import { createFakePlatform, type FakePlatform, settleDatabase } from '../platform/testing/fakePlatform.ts';
+import type { SqlPort, SqlValue } from '../platform/types.ts';
+import { startLocationScreen } from './location.ts';
+import { failingSql, isShown, readTable, seedStore, withHiddenClass } from './testSupport.ts';
+
+type Row = Record<string, SqlValue>;
+
+function row(id: number, over: Row = {}): Row {
+  return {
+    id,
+    name: `Casa ${id}`,
+    template: `tpl${id}`,
+    image: `images/${id}.jpg`,
+    id_kob: `K${id}`,
+    rev_kob: '5',
+    ip_ext: `198.51.100.${id}`,
+    ip_int: `192.168.1.${id}`,
+    port_80: `80${id}`,
+    port_22: '22',
+    port_7777: '1',
+    port_8888: '2',
+    ...over,
+  };
+}
+
+interface Setup {
+  rows?: Row[];
+  wires?: Row[];
+  selected?: string;
+  sql?: SqlPort;
+}
+
+async function open({ rows = [], wires = [], selected, sql = createMemorySql() }: Setup = {}) {
+  await seedStore(sql, rows, wires);
+  const p = createFakePlatform({ sql });
+  if (selected !== undefined) p.kv.set('location_selected', selected);
+  const s = startLocationScreen(p);
+  p.deviceReady();
+  await settleDatabase(p);
+  return { p, s, sql };
+}
+
+/** A fresh screen on the same store and key-value store, as the reload gives. */
+async function reload(prev: FakePlatform, sql: SqlPort) {
+  withHiddenClass();
+  const p = createFakePlatform({ sql });
+  for (const [k, v] of prev.kv) p.kv.set(k, v);
+  const s = startLocationScreen(p);
+  p.deviceReady();
+  await settleDatabase(p);
+  return { p, s };
+}
+
+const rowsOnScreen = () => [
+  ...document.querySelectorAll<HTMLElement>('#contenitoreLocation > .location_label'),
+];
+const buttonsOf = (container: Element) => [...container.querySelectorAll<HTMLButtonElement>('button')];
+const shownButtons = (container: Element) =>
+  buttonsOf(container)
+    .filter(isShown)
+    .map((b) => b.querySelector('svg')?.id);
+const click = (el: Element | null | undefined) => (el as HTMLElement).click();
+const rowButton = (i: number, iconId: string) =>
+  rowsOnScreen()[i].querySelector<HTMLButtonElement>(`button:has(svg#${iconId})`);
+
+beforeEach(() => withHiddenClass());
+
+describe('the list', () => {
+  it('builds one row per location, in id order, with its controls and tables', async () => {
+    const { s } = await open({ rows: [row(5), row(1), row(2, { name: '<b>&amp; "x"</b>' })] });
+    const rows = rowsOnScreen();
+    expect(rows.map((r) => r.id)).toEqual(['location_0', 'location_1', 'location_2']);
+    const third = rows[2];
+    const box = third.querySelector('.contenuto_location') as HTMLElement;
+    expect([...box.children].map((c) => c.className)).toEqual([
+      'radio_location',
+      'testo_location',
+      'edit_location_button',
+      'edit_location_button',
+      'edit_location_button',
+      'edit_location_button',
+    ]);
+    expect(buttonsOf(third).map((b) => [b.querySelector('svg')?.id, b.value])).toEqual([
+      ['edit', '5'],
+      ['save', '5'],
+      ['reset', '5'],
+      ['delete', '5'],
+    ]);
+    const radio = third.querySelector('input') as HTMLInputElement;
+    expect([radio.type, radio.name, radio.value]).toEqual(['radio', 'location', '5']);
+    // Names appear literally, never as markup.
+    const name = rows[1].querySelector('.testo_location') as HTMLElement;
+    expect(name.textContent).toBe('<b>&amp; "x"</b>');
+    expect(name.children).toHaveLength(0);
+    for (const r of rows) expect(shownButtons(r)).toEqual(['edit', 'reset', 'delete']);
+
+    const t = s.tables;
+    expect(t.newcontainer).toEqual(rows);
+    expect(t.newradio_button.map((r) => r.value)).toEqual(['1', '2', '5']);
+    expect(t.newtesto_location[0].textContent).toBe('Casa 1');
+    expect(Object.keys(t.newsave_button).sort()).toEqual(['1', '2', '5']);
+    expect(t.newdelete_button['5']).toBe(buttonsOf(third)[3]);
+    expect(t.newcontenuto[2]).toBe(box);
+  });
+
+  it('shows the top bar and an empty list for an empty table, and creates ZORTAN', async () => {
+    const sql = createMemorySql();
+    const p = createFakePlatform({ sql });
+    startLocationScreen(p);
+    p.deviceReady();
+    await settleDatabase(p);
+    expect(document.querySelector('#menu_top .titolo_top')?.textContent).toBe('LOCATION');
+    expect(document.getElementById('back')?.textContent).toBe('< Home');
+    expect(document.getElementById('add_new')?.textContent).toBe('Add New >');
+    expect(rowsOnScreen()).toHaveLength(0);
+    expect(p.alerts).toEqual([]);
+    expect(await readTable(sql, 'ZORTAN')).toEqual([]);
+    expect(document.title).toBe('Bridge settings');
+    expect(isShown(document.getElementById('contenitoreEditLocation'))).toBe(false);
+  });
+
+  it.each([
+    ['no selection', undefined, []],
+    ['a selection naming no row', '9', []],
+    ['an empty selection', '', []],
+    ['the id of a row', '2', ['2']],
+    ['the id as other number text', '2.0', ['2']],
+  ])('ticks by the stored selection: %s', async (_case, selected, ticked) => {
+    const { s } = await open({ rows: [row(1), row(2), row(3)], selected });
+    expect(s.tables.newradio_button.filter((r) => r.checked).map((r) => r.value)).toEqual(ticked);
+  });
+
+  it('reads the selection again when the device is ready', async () => {
+    const sql = createMemorySql();
+    await seedStore(sql, [row(1), row(2)]);
+    const p = createFakePlatform({ sql });
+    p.kv.set('location_selected', '1');
+    const s = startLocationScreen(p);
+    expect(s.screen.location_selected).toBe('1');
+    p.kv.set('location_selected', '2');
+    p.deviceReady();
+    await settleDatabase(p);
+    expect(s.tables.newradio_button.map((r) => r.checked)).toEqual([false, true]);
+  });
+
+  it('ticking a row stores its id at once, and a reload ticks it again', async () => {
+    const { p, s, sql } = await open({ rows: [row(3), row(7)], selected: '3' });
+    const radio = s.tables.newradio_button[1];
+    radio.checked = true;
+    radio.dispatchEvent(new Event('change'));
+    expect(p.kv.get('location_selected')).toBe('7');
+    expect(p.navigations).toEqual([]);
+    const again = await reload(p, sql);
+    expect(again.s.tables.newradio_button.map((r) => r.checked)).toEqual([false, true]);
+  });
+
+  it('logs a failed table creation and leaves the list empty, with no alert', async () => {
+    const sql = failingSql(createMemorySql(), /^CREATE TABLE IF NOT EXISTS ZORTAN/);
+    const p = createFakePlatform({ sql });
+    startLocationScreen(p);
+    p.deviceReady();
+    await settleDatabase(p);
+    expect(p.logs).toEqual(['Error processing SQL: no such table: missing_table']);
+    expect(rowsOnScreen()).toHaveLength(0);
+    expect(p.alerts).toEqual([]);
+  });
+
+  it('the bar buttons leave for the home and add-location pages', async () => {
+    const { p } = await open({ rows: [row(1)] });
+    click(document.getElementById('back'));
+    click(document.getElementById('add_new'));
+    expect(p.navigations).toEqual(['index', 'location_add']);
+  });
+});
+
+describe('the editor', () => {
+  const panel = () => document.getElementById('contenitoreEditLocation') as HTMLElement;
+  const field = (id: string) => document.getElementById(id) as HTMLInputElement;
+  const panelValues = () =>
+    Object.fromEntries(
+      [
+        'location_name',
+        'location_ipint',
+        'location_ipext',
+        'location_port80',
+        'location_code',
+        'location_template',
+        'location_image',
+      ].map((id) => [id, field(id).value]),
+    );
+
+  it('has its labelled fields and the hidden ones with their start values', async () => {
+    await open();
+    const labels = [...panel().querySelectorAll('label')].map((l) => [l.textContent, l.htmlFor]);
+    expect(labels).toEqual([
+      ['Name', 'location_name'],
+      ['Internal IP', 'location_ipint'],
+      ['External IP', 'location_ipext'],
+      ['Port 80', 'location_port80'],
+    ]);
+    expect(
+      ['location_name', 'location_ipint', 'location_ipext', 'location_port80'].map(
+        (id) => field(id).placeholder,
+      ),
+    ).toEqual(['Home', 'ex: 192.168.1.222', '', '8080']);
+    expect(
+      ['location_code', 'location_template', 'location_image'].map((id) => [field(id).type, field(id).value]),
+    ).toEqual([
+      ['hidden', ''],
+      ['hidden', ''],
+      ['hidden', 'images/1.jpg'],
+    ]);
+    expect(panel().classList.contains('invisibile')).toBe(true);
+  });
+
+  it('opens on a row: buttons swap at once, the panel fills and fades in at the row offset', async () => {
+    const { p } = await open({ rows: [row(1), row(2, { port_80: 8080 })] });
+    click(rowButton(1, 'edit'));
+    expect(shownButtons(rowsOnScreen()[1])).toEqual(['save']);
+    expect(shownButtons(rowsOnScreen()[0])).toEqual(['edit', 'reset', 'delete']);
+    expect(panel().style.top).toBe('200px');
+    expect(isShown(panel())).toBe(true);
+    expect(panel().style.transition).toContain('400ms');
+    p.clock.advance(399);
+    expect(panel().style.transition).toContain('400ms');
+    p.clock.advance(1);
+    expect(panel().style.transition).toBe('');
+    expect(isShown(panel())).toBe(true);
+    await settleDatabase(p);
+    expect(panelValues()).toEqual({
+      location_name: 'Casa 2',
+      location_ipint: '192.168.1.2',
+      location_ipext: '198.51.100.2',
+      location_port80: '8080',
+      location_code: 'K2',
+      location_template: 'tpl2',
+      location_image: 'images/2.jpg',
+    });
+  });
+
+  it.each([
+    [1, '150px'],
+    [2, '200px'],
+    [5, '350px'],
+    [12, '700px'],
+  ])('puts the panel for id %i at %s', async (id, top) => {
+    const { s } = await open({ rows: [row(1), row(2), row(5), row(12)] });
+    s.abilita_edit(String(id));
+    expect(panel().style.top).toBe(top);
+  });
+
+  it('loads columns without a value as empty fields', async () => {
+    const { p, s } = await open({
+      rows: [row(1, { name: null, template: null, image: null, port_80: null, ip_ext: null })],
+    });
+    s.abilita_edit('1');
+    await settleDatabase(p);
+    expect(panelValues()).toMatchObject({
+      location_name: '',
+      location_template: '',
+      location_image: '',
+      location_port80: '',
+      location_ipext: '',
+    });
+  });
+
+  it('keeps the previous field contents when the row is not found, and opens all the same', async () => {
+    const { p, s } = await open({ rows: [row(1)] });
+    s.abilita_edit('1');
+    await settleDatabase(p);
+    field('location_name').value = 'typed';
+    s.abilita_edit('8');
+    await settleDatabase(p);
+    expect(panelValues()).toMatchObject({ location_name: 'typed', location_code: 'K1' });
+    expect(isShown(panel())).toBe(true);
+    expect(panel().style.top).toBe('500px');
+  });
+
+  it('opening another row ends the editing state of the row before', async () => {
+    const { p, sql } = await open({ rows: [row(1), row(2), row(3)] });
+    click(rowButton(0, 'edit'));
+    await settleDatabase(p);
+    click(rowButton(2, 'edit'));
+    await settleDatabase(p);
+    expect(rowsOnScreen().map(shownButtons)).toEqual([
+      ['edit', 'reset', 'delete'],
+      ['edit', 'reset', 'delete'],
+      ['save'],
+    ]);
+    expect(field('location_name').value).toBe('Casa 3');
+    expect(panel().style.top).toBe('250px');
+    // Back to the first row: it edits again, with its own values.
+    click(rowButton(0, 'edit'));
+    await settleDatabase(p);
+    expect(rowsOnScreen().map(shownButtons)).toEqual([
+      ['save'],
+      ['edit', 'reset', 'delete'],
+      ['edit', 'reset', 'delete'],
+    ]);
+    field('location_name').value = 'Renamed';
+    click(rowButton(0, 'save'));
+    await settleDatabase(p);
+    const stored = await readTable(sql, 'LOCATION');
+    expect(stored.map((r) => [r.name, r.id_kob, r.image])).toEqual([
+      ['Renamed', 'K1', 'images/1.jpg'],
+      ['Casa 2', 'K2', 'images/2.jpg'],
+      ['Casa 3', 'K3', 'images/3.jpg'],
+    ]);
+  });
+});
+
+describe('saving', () => {
+  const field = (id: string) => document.getElementById(id) as HTMLInputElement;
+
+  it('writes the panel and the fixed values, reloads at once, and the reload shows them', async () => {
+    const { p, s, sql } = await open({ rows: [row(1), row(2)], selected: '2' });
+    click(rowButton(1, 'edit'));
+    await settleDatabase(p);
+    field('location_name').value = 'Ufficio <i>';
+    field('location_ipint').value = '10.0.0.9';
+    field('location_ipext').value = '';
+    field('location_port80').value = '8081';
+    click(rowButton(1, 'save'));
+    // The reload does not wait for the update.
+    expect(p.navigations).toEqual(['location']);
+    expect(isShown(s.tables.newsave_button['2'])).toBe(false);
+    expect(s.panel.style.transition).toContain('400ms');
+    const again = await reload(p, sql);
+    expect(again.s.tables.newtesto_location.map((t) => t.textContent)).toEqual(['Casa 1', 'Ufficio <i>']);
+    expect(again.s.tables.newradio_button[1].checked).toBe(true);
+    const stored = await readTable(sql, 'LOCATION');
+    expect(stored[1]).toEqual({
+      id: 2,
+      name: 'Ufficio <i>',
+      template: 'tpl2',
+      image: 'images/2.jpg',
+      id_kob: 'K2',
+      rev_kob: '0',
+      ip_ext: '',
+      ip_int: '10.0.0.9',
+      port_80: '8081',
+      port_22: '8022',
+      port_7777: '7777',
+      port_8888: '8888',
+    });
+    expect(stored[0]).toEqual(row(1));
+    expect(p.logs).toEqual(['salvato', 'transaction ok']);
+  });
+
+  it('saving without a change still writes every column, and NULLs come back as empty text', async () => {
+    const { p, sql } = await open({ rows: [row(4, { template: null, image: null, port_80: null })] });
+    click(rowButton(0, 'edit'));
+    await settleDatabase(p);
+    click(rowButton(0, 'save'));
+    await settleDatabase(p);
+    expect((await readTable(sql, 'LOCATION'))[0]).toEqual({
+      ...row(4),
+      template: '',
+      image: '',
+      port_80: '',
+      rev_kob: '0',
+      port_22: '8022',
+      port_7777: '7777',
+      port_8888: '8888',
+    });
+  });
+
+  it('a failed update is logged; the reloaded list shows the old values and no alert', async () => {
+    const sql = failingSql(createMemorySql(), /^UPDATE LOCATION/);
+    const { p } = await open({ rows: [row(1)], sql });
+    click(rowButton(0, 'edit'));
+    await settleDatabase(p);
+    field('location_name').value = 'Lost';
+    click(rowButton(0, 'save'));
+    const again = await reload(p, sql);
+    expect(again.s.tables.newtesto_location[0].textContent).toBe('Casa 1');
+    expect(p.logs).toEqual([
+      'UPDATE error: no such table: missing_table',
+      'transaction error: no such table: missing_table',
+    ]);
+    expect(p.alerts).toEqual([]);
+  });
+});
+
+describe('reset and delete', () => {
+  const wires = [
+    { id_location: '1', wac: '0001x01' },
+    { id_location: '2', wac: '0002x01' },
+    { id_location: '1', wac: '0001x02' },
+  ];
+
+  it.each([
+    ['with wire rows', 1, ['2']],
+    ['without wire rows', 3, ['1', '2', '1']],
+  ])('reset of a location %s removes its wires and says "Location reset Done"', async (_c, id, left) => {
+    const { p, s, sql } = await open({ rows: [row(1), row(2), row(3)], wires });
+    s.reset_location(String(id));
+    await settleDatabase(p);
+    expect(p.alerts).toEqual(['Location reset Done']);
+    expect(p.navigations).toEqual([]);
+    expect((await readTable(sql, 'ZORTAN')).map((w) => w.id_location)).toEqual(left);
+    expect(await readTable(sql, 'LOCATION')).toHaveLength(3);
+    expect(shownButtons(rowsOnScreen()[id - 1])).toEqual(['edit', 'reset', 'delete']);
+  });
+
+  it('delete of the ticked location alerts, then reloads with nothing ticked; wires and selection stay', async () => {
+    const { p, sql } = await open({ rows: [row(1), row(2)], wires, selected: '1' });
+    click(rowButton(0, 'delete'));
+    await settleDatabase(p);
+    expect(p.alerts).toEqual(['Location Delete Done']);
+    expect(p.navigations).toEqual(['location']);
+    expect(p.kv.get('location_selected')).toBe('1');
+    expect(await readTable(sql, 'ZORTAN')).toHaveLength(3);
+    const again = await reload(p, sql);
+    expect(again.s.tables.newradio_button.map((r) => [r.value, r.checked])).toEqual([['2', false]]);
+  });
+
+  it('the reload after a delete waits for the alert to be dismissed', async () => {
+    const { p } = await open({ rows: [row(1)] });
+    let dismiss: (() => void) | undefined;
+    p.dialogs.alert = (message, done) => {
+      p.alerts.push(message);
+      dismiss = done;
+    };
+    click(rowButton(0, 'delete'));
+    await settleDatabase(p);
+    expect(p.alerts).toEqual(['Location Delete Done']);
+    expect(p.navigations).toEqual([]);
+    dismiss?.();
+    expect(p.navigations).toEqual(['location']);
+  });
+
+  it.each([
+    ['reset', /^DELETE FROM ZORTAN/],
+    ['delete', /^DELETE FROM LOCATION/],
+  ])('a failed %s is logged only: no alert, no reload', async (what, failing) => {
+    const sql = failingSql(createMemorySql(), failing);
+    const { p } = await open({ rows: [row(1)], sql });
+    click(rowButton(0, what));
+    await settleDatabase(p);
+    expect(p.alerts).toEqual([]);
+    expect(p.navigations).toEqual([]);
+    expect(p.logs).toEqual([
+      'UPDATE error: no such table: missing_table',
+      'transaction error: no such table: missing_table',
+    ]);
+    expect(rowsOnScreen()).toHaveLength(1);
+  });
+});

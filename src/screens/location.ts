@@ -1,0 +1,246 @@
+// The location list: every stored location as a row with its radio button and its edit,
+// save, reset and delete buttons, and one edit panel for the whole screen.
+import { type IconNode, Pencil, RefreshCw, Save, Trash2 } from 'lucide';
+import type { Platform, SqlError, SqlResult, SqlTransaction } from '../platform/types.ts';
+import {
+  asLocations,
+  createLocationStore,
+  FIXED_VALUES,
+  type LocationRecord,
+} from '../store/locationStore.ts';
+import { fieldRow, fieldText, hiddenField, topBar } from './form.ts';
+import { icon } from './icons.ts';
+
+const PANEL_TRANSITION_MS = 400;
+const DEFAULT_IMAGE = 'images/1.jpg';
+
+type RowButtons = Record<string, HTMLButtonElement>;
+
+export function startLocationScreen(p: Platform) {
+  const doc = p.screen.document;
+  const fx = p.screen.fx;
+  const store = createLocationStore(p);
+
+  const screen = {
+    location_selected: store.getSelection(),
+    /** The id of the row in the editing state, if any: at most one row at a time. */
+    editing: null as string | null,
+  };
+
+  const newcontainer: HTMLElement[] = [];
+  const newcontenuto: HTMLElement[] = [];
+  const newradio_button: HTMLInputElement[] = [];
+  const newtesto_location: HTMLElement[] = [];
+  const newedit_button: RowButtons = {};
+  const newsave_button: RowButtons = {};
+  const newreset_button: RowButtons = {};
+  const newdelete_button: RowButtons = {};
+
+  doc.title = 'Bridge settings';
+  const bar = topBar(
+    doc,
+    'LOCATION',
+    { id: 'back', text: '< Home', action: () => p.screen.navigate('index') },
+    { id: 'add_new', text: 'Add New >', action: () => p.screen.navigate('location_add') },
+  );
+  const contenitoreLocation = doc.createElement('div');
+  contenitoreLocation.id = 'contenitoreLocation';
+
+  const panel = doc.createElement('div');
+  panel.id = 'contenitoreEditLocation';
+  panel.className = 'invisibile';
+  const name = fieldRow(doc, 'Name', 'location_name', 'Home');
+  const ipint = fieldRow(doc, 'Internal IP', 'location_ipint', 'ex: 192.168.1.222');
+  const ipext = fieldRow(doc, 'External IP', 'location_ipext');
+  const port80 = fieldRow(doc, 'Port 80', 'location_port80', '8080');
+  const fields = {
+    location_name: name.input,
+    location_ipint: ipint.input,
+    location_ipext: ipext.input,
+    location_port80: port80.input,
+    location_code: hiddenField(doc, 'location_code'),
+    location_template: hiddenField(doc, 'location_template'),
+    location_image: hiddenField(doc, 'location_image', DEFAULT_IMAGE),
+  };
+  panel.append(
+    name.row,
+    ipint.row,
+    ipext.row,
+    port80.row,
+    fields.location_code,
+    fields.location_template,
+    fields.location_image,
+  );
+  doc.body.append(bar, contenitoreLocation, panel);
+
+  /** Editing: save shown, edit, reset and delete hidden; normal: the other way round. */
+  function showButtons(id: string, editing: boolean): void {
+    const shown = editing
+      ? [newsave_button[id]]
+      : [newedit_button[id], newreset_button[id], newdelete_button[id]];
+    const hidden = editing
+      ? [newedit_button[id], newreset_button[id], newdelete_button[id]]
+      : [newsave_button[id]];
+    for (const b of shown) if (b) fx.show(b);
+    for (const b of hidden) if (b) fx.hide(b);
+  }
+
+  function fillPanel(row: LocationRecord): void {
+    fields.location_name.value = fieldText(row.name);
+    fields.location_template.value = fieldText(row.template);
+    fields.location_image.value = fieldText(row.image);
+    fields.location_code.value = fieldText(row.id_kob);
+    fields.location_ipint.value = fieldText(row.ip_int);
+    fields.location_ipext.value = fieldText(row.ip_ext);
+    fields.location_port80.value = fieldText(row.port_80);
+  }
+
+  function set_location(id: string): void {
+    store.set_location(id);
+  }
+
+  function abilita_edit(id: string): void {
+    store.queryDBLocation(id, fillPanel);
+    // The panel holds one row's values: the row editing before gives up its save button,
+    // so that it cannot write this row's values into itself.
+    if (screen.editing !== null && screen.editing !== id) showButtons(screen.editing, false);
+    screen.editing = id;
+    showButtons(id, true);
+    panel.style.top = `${Number(id) * 50 + 100}px`;
+    fx.stop(panel);
+    fx.show(panel, PANEL_TRANSITION_MS);
+  }
+
+  function salva_location(id: string): void {
+    store.updateDB(id, {
+      name: fields.location_name.value,
+      template: fields.location_template.value,
+      image: fields.location_image.value,
+      id_kob: fields.location_code.value,
+      ip_ext: fields.location_ipext.value,
+      ip_int: fields.location_ipint.value,
+      port_80: fields.location_port80.value,
+      ...FIXED_VALUES,
+    });
+    fx.hide(panel, PANEL_TRANSITION_MS);
+    const save = newsave_button[id];
+    if (save) fx.hide(save);
+    screen.editing = null;
+    p.screen.navigate('location');
+  }
+
+  function reset_location(id: string): void {
+    store.deleteZortan(id, () => p.dialogs.alert('Location reset Done'));
+  }
+
+  function delete_location(id: string): void {
+    store.deleteLocation(id, () =>
+      p.dialogs.alert('Location Delete Done', () => p.screen.navigate('location')),
+    );
+  }
+
+  function rowButton(
+    id: string,
+    node: IconNode,
+    iconId: string,
+    label: string,
+    action: (id: string) => void,
+  ): HTMLButtonElement {
+    const b = doc.createElement('button');
+    b.type = 'button';
+    b.className = 'edit_location_button';
+    b.value = id;
+    b.setAttribute('aria-label', label);
+    b.append(icon(node, iconId));
+    b.addEventListener('click', () => action(b.value));
+    return b;
+  }
+
+  function isSelected(id: unknown): boolean {
+    const selected = screen.location_selected;
+    return selected !== null && selected.trim() !== '' && Number(selected) === Number(id);
+  }
+
+  function querySuccess(_tx: SqlTransaction, result: SqlResult): void {
+    asLocations(result).forEach((row, i) => {
+      const id = String(row.id);
+      const container = doc.createElement('div');
+      container.className = 'location_label';
+      container.id = `location_${i}`;
+      const contenuto = doc.createElement('div');
+      contenuto.className = 'contenuto_location';
+
+      const radio = doc.createElement('input');
+      radio.type = 'radio';
+      radio.className = 'radio_location';
+      radio.name = 'location';
+      radio.id = `radio_location_${i}`;
+      radio.value = id;
+      radio.checked = isSelected(row.id);
+      radio.addEventListener('change', () => {
+        if (radio.checked) set_location(radio.value);
+      });
+
+      const testo = doc.createElement('label');
+      testo.className = 'testo_location';
+      testo.htmlFor = radio.id;
+      testo.textContent = fieldText(row.name);
+
+      const edit = rowButton(id, Pencil, 'edit', 'Edit', abilita_edit);
+      const save = rowButton(id, Save, 'save', 'Save', salva_location);
+      const reset = rowButton(id, RefreshCw, 'reset', 'Reset', reset_location);
+      const del = rowButton(id, Trash2, 'delete', 'Delete', delete_location);
+      fx.hide(save);
+
+      contenuto.append(radio, testo, edit, save, reset, del);
+      container.append(contenuto);
+      newcontainer[i] = container;
+      newcontenuto[i] = contenuto;
+      newradio_button[i] = radio;
+      newtesto_location[i] = testo;
+      newedit_button[id] = edit;
+      newsave_button[id] = save;
+      newreset_button[id] = reset;
+      newdelete_button[id] = del;
+      contenitoreLocation.append(container);
+    });
+  }
+
+  function errorCB(error: SqlError): void {
+    p.log(`Error processing SQL: ${error.message}`);
+  }
+
+  function successCB(): void {
+    store.open().transaction((tx) => store.queryDB(tx, querySuccess), errorCB);
+  }
+
+  function onDeviceReady(): void {
+    screen.location_selected = store.getSelection();
+    store.open().transaction((tx) => store.populateDB(tx, true), errorCB, successCB);
+  }
+
+  p.onDeviceReady(onDeviceReady);
+
+  return {
+    screen,
+    panel,
+    fields,
+    tables: {
+      newcontainer,
+      newcontenuto,
+      newradio_button,
+      newtesto_location,
+      newedit_button,
+      newsave_button,
+      newreset_button,
+      newdelete_button,
+    },
+    querySuccess,
+    set_location,
+    abilita_edit,
+    salva_location,
+    reset_location,
+    delete_location,
+    onDeviceReady,
+  };
+}

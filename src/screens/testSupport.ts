@@ -1,0 +1,87 @@
+// Helpers for the location screens' unit tests (happy-dom): seeding and reading the store,
+// a database whose chosen statements fail, and visibility as the stylesheet would give it.
+import type { SqlPort, SqlRow, SqlTransaction, SqlValue } from '../platform/types.ts';
+import { CREATE_LOCATION, CREATE_ZORTAN } from '../store/locationStore.ts';
+
+export function withHiddenClass(doc: Document = document): void {
+  doc.head.replaceChildren();
+  doc.body.replaceChildren();
+  const style = doc.createElement('style');
+  style.textContent = '.invisibile { display: none; }';
+  doc.head.append(style);
+}
+
+export function isShown(el: Element | null | undefined): boolean {
+  if (!el) return false;
+  const view = el.ownerDocument.defaultView as Window;
+  for (let e: Element | null = el; e; e = e.parentElement) {
+    if (view.getComputedStyle(e).display === 'none') return false;
+  }
+  return true;
+}
+
+function run(sql: SqlPort, body: (tx: SqlTransaction) => void): Promise<void> {
+  return new Promise((resolve, reject) =>
+    sql
+      .openDatabase('Database', '1.0', '', 0)
+      .transaction(body, (e) => reject(new Error(e.message)), resolve),
+  );
+}
+
+export function seedStore(
+  sql: SqlPort,
+  locations: Record<string, SqlValue>[],
+  wires: Record<string, SqlValue>[] = [],
+): Promise<void> {
+  return run(sql, (tx) => {
+    tx.executeSql(CREATE_LOCATION);
+    tx.executeSql(CREATE_ZORTAN);
+    for (const [table, rows] of [
+      ['LOCATION', locations],
+      ['ZORTAN', wires],
+    ] as const) {
+      for (const row of rows) {
+        const columns = Object.keys(row);
+        tx.executeSql(
+          `INSERT INTO ${table} (${columns.join(',')}) VALUES (${columns.map(() => '?').join(',')})`,
+          columns.map((c) => row[c]),
+        );
+      }
+    }
+  });
+}
+
+export async function readTable(sql: SqlPort, table: 'LOCATION' | 'ZORTAN'): Promise<SqlRow[]> {
+  let rows: SqlRow[] = [];
+  await run(sql, (tx) => tx.executeSql(`SELECT * FROM ${table} ORDER BY id`, [], (_t, r) => (rows = r.rows)));
+  return rows;
+}
+
+/** The same databases, but statements that match `failing` fail as a missing table does. */
+export function failingSql(inner: SqlPort, failing: RegExp): SqlPort {
+  return {
+    openDatabase(...args) {
+      const db = inner.openDatabase(...args);
+      return {
+        transaction(body, onError, onSuccess) {
+          db.transaction(
+            (tx) =>
+              body({
+                executeSql(sql, params, onRows, onStatementError) {
+                  const broken = failing.test(sql);
+                  tx.executeSql(
+                    broken ? 'SELECT * FROM missing_table' : sql,
+                    broken ? [] : params,
+                    onRows,
+                    onStatementError,
+                  );
+                },
+              }),
+            onError,
+            onSuccess,
+          );
+        },
+      };
+    },
+  };
+}

@@ -1,0 +1,163 @@
+// The add-location form: a location typed by hand, or a kob's QR code scanned and looked up
+// on the location lookup service, which stores one location per record of its answer.
+import type { Platform, ScanResult, SqlError, TimerHandle } from '../platform/types.ts';
+import { createLocationStore, FIXED_VALUES } from '../store/locationStore.ts';
+import { fieldRow, topBar } from './form.ts';
+import { lookupRecords, lookupUrl } from './lookup.ts';
+
+export const CONNECTION_TIMEOUT_MS = 5000;
+
+export interface LocationAddOptions {
+  /** host[:port] of the location lookup service. */
+  lookupHost: string;
+}
+
+function overlay(doc: Document, id: string, picture: string, text: string): HTMLElement {
+  const el = doc.createElement('div');
+  el.id = id;
+  el.className = 'overlay invisibile';
+  el.setAttribute('role', 'status');
+  const content = doc.createElement('div');
+  content.className = 'overlay_contenuto';
+  const img = doc.createElement('img');
+  img.src = picture;
+  img.alt = '';
+  const caption = doc.createElement('p');
+  caption.textContent = text;
+  content.append(img, caption);
+  el.append(content);
+  return el;
+}
+
+export function startLocationAddScreen(p: Platform, options: LocationAddOptions) {
+  const doc = p.screen.document;
+  const fx = p.screen.fx;
+  const store = createLocationStore(p);
+
+  doc.title = 'Bridge settings';
+  const bar = topBar(
+    doc,
+    'New Location',
+    { id: 'back', text: '< Cancel', action: () => p.screen.navigate('location') },
+    { id: 'save_location', text: 'Save', action: () => saveLocation() },
+  );
+
+  const scanLink = doc.createElement('button');
+  scanLink.type = 'button';
+  scanLink.id = 'scan_qr_code';
+  scanLink.className = 'scan_link';
+  scanLink.textContent = 'Scan QR Code';
+  scanLink.addEventListener('click', () => scan());
+
+  const code = fieldRow(doc, 'Location Code', 'location_code', 'ex: 0123456789', scanLink);
+  const name = fieldRow(doc, 'Name', 'location_name', 'Home');
+  const ipint = fieldRow(doc, 'Internal IP', 'location_ipint', '192.168.1.222');
+  const ipext = fieldRow(doc, 'External IP', 'location_ipext');
+  const port80 = fieldRow(doc, 'Port 80', 'location_port80', '8080');
+  const fields = {
+    location_code: code.input,
+    location_name: name.input,
+    location_ipint: ipint.input,
+    location_ipext: ipext.input,
+    location_port80: port80.input,
+  };
+
+  const form = doc.createElement('div');
+  form.id = 'contenitoreLocation';
+  form.append(code.row, name.row, ipint.row, ipext.row, port80.row);
+
+  const connecting = overlay(doc, 'connecting', 'images/preview.gif', 'Connecting to Server');
+  const connection_error = overlay(
+    doc,
+    'connection_error',
+    'images/connection-error.gif',
+    'Connection Error',
+  );
+  doc.body.append(bar, form, connecting, connection_error);
+
+  /** The save step: stores the form as a new location. */
+  function saveLocation(): void {
+    const values = {
+      name: fields.location_name.value,
+      image: null,
+      id_kob: fields.location_code.value,
+      ip_ext: fields.location_ipext.value,
+      ip_int: fields.location_ipint.value,
+      port_80: fields.location_port80.value,
+      ...FIXED_VALUES,
+    };
+    if (values.id_kob === '') {
+      p.dialogs.alert('Insert id kob');
+      return;
+    }
+    store.insertDB(
+      values,
+      () => p.dialogs.alert('Inserted'),
+      (error: SqlError) => p.dialogs.alert(`Error occurred${error.message}`),
+    );
+  }
+
+  function connectionError(): void {
+    fx.hide(connecting);
+    fx.show(connection_error);
+  }
+
+  function getKobInfoFromDnsNortavo(kobCode: string, _name: string): void {
+    fx.show(connecting);
+    const timer: TimerHandle = p.timers.setTimeout(connectionError, CONNECTION_TIMEOUT_MS);
+    const url = lookupUrl(options.lookupHost, kobCode);
+    if (url === null) {
+      // No request can carry this code; the timer reports the failure as for any other.
+      p.log(`lookup not sent: the code cannot be one path segment: ${JSON.stringify(kobCode)}`);
+      return;
+    }
+    p.http.get(
+      url,
+      (body) => {
+        fx.hide(connecting);
+        p.timers.clearTimeout(timer);
+        for (const record of lookupRecords(body)) {
+          fields.location_ipint.value = record.ip_int;
+          fields.location_ipext.value = record.ip_est;
+          fields.location_port80.value = record.port_80;
+          saveLocation();
+        }
+      },
+      (message) => p.log(`lookup failed: ${message}`),
+    );
+  }
+
+  function onScan(result: ScanResult): void {
+    if (result.cancelled || result.format !== 'QR_CODE') return;
+    p.dialogs.prompt('Please enter name of data', (typed) => {
+      fields.location_code.value = result.text;
+      fields.location_name.value = typed;
+      getKobInfoFromDnsNortavo(result.text, typed);
+    });
+  }
+
+  function scan(): void {
+    p.scanner.scan(onScan, (error) => p.dialogs.alert(`Scanning failed: ${error}`));
+  }
+
+  function errorCB(error: SqlError): void {
+    p.log(`Error processing SQL: ${error.code}`);
+  }
+
+  function onDeviceReady(): void {
+    store.open().transaction((tx) => store.populateDB(tx), errorCB);
+  }
+
+  p.onDeviceReady(onDeviceReady);
+
+  return {
+    fields,
+    connecting,
+    connection_error,
+    saveLocation,
+    scan,
+    getKobInfoFromDnsNortavo,
+    connectionError,
+    onDeviceReady,
+  };
+}

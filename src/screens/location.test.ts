@@ -157,6 +157,19 @@ describe('the list', () => {
     expect(again.s.tables.newradio_button.map((r) => r.checked)).toEqual([false, true]);
   });
 
+  it('logs a failed read of the rows from the statement and from its transaction', async () => {
+    const sql = failingSql(createMemorySql(), /^SELECT \* FROM LOCATION$/);
+    const p = createFakePlatform({ sql });
+    startLocationScreen(p);
+    p.deviceReady();
+    await settleDatabase(p);
+    expect(p.logs).toEqual([
+      'Error processing SQL: no such table: missing_table',
+      'Error processing SQL: no such table: missing_table',
+    ]);
+    expect(rowsOnScreen()).toHaveLength(0);
+  });
+
   it('logs a failed table creation and leaves the list empty, with no alert', async () => {
     const sql = failingSql(createMemorySql(), /^CREATE TABLE IF NOT EXISTS ZORTAN/);
     const p = createFakePlatform({ sql });

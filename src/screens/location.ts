@@ -211,7 +211,9 @@ export function startLocationScreen(p: Platform) {
   }
 
   function successCB(): void {
-    store.open().transaction((tx) => store.queryDB(tx, querySuccess), errorCB);
+    store
+      .open()
+      .transaction((tx) => store.queryDB(tx, querySuccess, (_tx, error) => errorCB(error)), errorCB);
   }
 
   function onDeviceReady(): void {

@@ -1,0 +1,33 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build } from 'vite';
+import { afterAll, expect, it } from 'vitest';
+
+const outDir = mkdtempSync(join(tmpdir(), 'kob-build-'));
+afterAll(() => rmSync(outDir, { recursive: true, force: true }));
+
+it('builds the four pages and no development page, with the engine preloaded and the lookup host set', async () => {
+  const root = join(import.meta.dirname, '..');
+  process.env.LOOKUP_HOST = 'lookup.test:8123';
+  try {
+    await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'silent', build: { outDir } });
+  } finally {
+    delete process.env.LOOKUP_HOST;
+  }
+  const files = readdirSync(outDir, { recursive: true }).map(String);
+  expect(files.filter((f) => f.endsWith('.html')).sort()).toEqual([
+    'device_ready.html',
+    'index.html',
+    'location.html',
+    'location_add.html',
+  ]);
+  expect(files.some((f) => /seed|durability/.test(f))).toBe(false);
+  expect(files).toEqual(expect.arrayContaining(['images/preview.gif', 'images/connection-error.gif']));
+  const index = readFileSync(join(outDir, 'index.html'), 'utf8');
+  expect(index).toMatch(
+    /<link rel="preload" as="fetch" type="application\/wasm" crossorigin="" href="\.\/assets\/sqlite3-[^"]+\.wasm">/,
+  );
+  const code = files.filter((f) => f.endsWith('.js')).map((f) => readFileSync(join(outDir, f), 'utf8'));
+  expect(code.some((js) => js.includes('lookup.test:8123'))).toBe(true);
+}, 60_000);

@@ -47,17 +47,18 @@ export async function startApp(settings: AppSettings, log: (line: string) => voi
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  const settings = appSettings();
-  startApp(settings).then(
-    (app) => {
-      console.log(`\n  app: ${app.url}\n`);
-      const stop = () => app.close().then(() => process.exit(0));
-      process.on('SIGINT', stop);
-      process.on('SIGTERM', stop);
-    },
-    (e: unknown) => {
-      console.error(`could not start the app: ${e instanceof Error ? e.message : e}`);
-      process.exit(1);
-    },
-  );
+  Promise.resolve()
+    .then(() => startApp(appSettings()))
+    .then(
+      (app) => {
+        console.log(`\n  app: ${app.url}\n`);
+        const stop = () => app.close().then(() => process.exit(0));
+        process.on('SIGINT', stop);
+        process.on('SIGTERM', stop);
+      },
+      (e: unknown) => {
+        console.error(`could not start the app: ${e instanceof Error ? e.message : e}`);
+        process.exit(1);
+      },
+    );
 }

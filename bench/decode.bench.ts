@@ -10,21 +10,10 @@ import {
   parity,
   type WireEvent,
 } from '../src/protocol/index.ts';
+import { mulberry32 } from '../src/protocol/seededRandom.ts';
 
 const MODULES = ['0001', '0012', '0045', '00A3', '0107', '01FF', '0200', '0B1C'];
 const CORPUS_SIZE = 4096;
-
-// A small seeded generator keeps the mix the same from run to run.
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const random = mulberry32(7);
 const int = (n: number) => Math.floor(random() * n);

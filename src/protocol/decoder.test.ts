@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { decode, type Publication, type WireEvent, wireTopic } from './decoder.ts';
+import { mulberry32 } from './seededRandom.ts';
 
 /** One line per publication: the topic and the event's value, or the text payload. */
 function summary(publications: Publication[]): string[] {
@@ -255,18 +256,6 @@ describe('decode', () => {
     }
   });
 });
-
-// A small seeded generator keeps the fuzz run the same on every machine.
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 describe('decode on random and mutated frames', () => {
   const seeds = [

@@ -12,9 +12,7 @@ export interface WebSql extends SqlPort {
 export function createWebSql(log: LogPort): WebSql {
   // Loaded apart from the page's code, so the screen builds itself while the engine arrives.
   const engine: Promise<Sqlite3Static> = import('@sqlite.org/sqlite-wasm').then(async ({ default: init }) => {
-    performance.mark('engine-module');
     const sqlite3 = await init();
-    performance.mark('engine-ready');
     sqlite3.config.warn = () => {};
     return sqlite3;
   });

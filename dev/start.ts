@@ -1,6 +1,7 @@
 // `npm start`: the app's dev server on 127.0.0.1 and, unless SIM=0, the simulated peers.
 import { fileURLToPath } from 'node:url';
 import { createServer } from 'vite';
+import { createTcpBridge, parseAllowList } from '../server/tcpBridge.ts';
 import { startKob } from '../sim/kob/index.ts';
 import { startLookup } from '../sim/lookup/server.ts';
 import { type AppSettings, appSettings } from './settings.ts';
@@ -35,8 +36,15 @@ export async function startApp(settings: AppSettings, log: (line: string) => voi
     server: { host: '127.0.0.1', port: settings.port, strictPort: true },
     clearScreen: false,
   });
+  const bridge = createTcpBridge({
+    origins: [`http://127.0.0.1:${settings.port}`, `http://localhost:${settings.port}`],
+    allow: parseAllowList(process.env.TCP_ALLOW),
+    log,
+  });
+  server.httpServer?.on('upgrade', bridge.handleUpgrade);
   await server.listen();
   closers.push(() => server.close());
+  closers.push(async () => bridge.close());
   const url = `http://127.0.0.1:${settings.port}/`;
   return {
     url,

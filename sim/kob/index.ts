@@ -1,10 +1,12 @@
 // The simulated kob: the peer of the app on one loopback address.
 import { defaultKobState, type KobState } from './state.ts';
+import { KOB_VOICE_PORT, startKobVoice } from './voice.ts';
 import { type RunningServer, startKobWeb } from './web.ts';
 
 export interface KobOptions {
   host: string;
   webPort?: number;
+  voicePort?: number;
   state?: KobState;
   log?: (line: string) => void;
 }
@@ -35,6 +37,13 @@ export async function startKob(options: KobOptions): Promise<RunningKob> {
     log(`simulated kob web interface: ${services.web.address}`);
   } catch (e) {
     log(`simulated kob web interface NOT started: ${describeListenError(e, options.host, webPort)}`);
+  }
+  const voicePort = options.voicePort ?? KOB_VOICE_PORT;
+  try {
+    services.voice = await startKobVoice({ host: options.host, port: voicePort });
+    log(`simulated kob voice service: ${services.voice.address}`);
+  } catch (e) {
+    log(`simulated kob voice service NOT started: ${describeListenError(e, options.host, voicePort)}`);
   }
   return {
     state,

@@ -7,9 +7,12 @@ import { createWebHttp } from './http.ts';
 import { createWebKeyValue } from './keyValue.ts';
 import { createWebNetwork } from './network.ts';
 import { createWebScanner } from './scanner.ts';
+import { createWebSpeech } from './speech.ts';
 import { createWebSql } from './sql.ts';
 import { createWebStatusBar } from './statusBar.ts';
+import { createWebTcp } from './tcp.ts';
 import { createWebTimers } from './timers.ts';
+import { createWebTts } from './tts.ts';
 
 function domParsed(doc: Document): Promise<void> {
   if (doc.readyState !== 'loading') return Promise.resolve();
@@ -38,6 +41,9 @@ export function createWebPlatform(): Platform {
     dialogs: createWebDialogs(),
     http: createWebHttp(),
     scanner: createWebScanner(),
+    speech: createWebSpeech(log),
+    tts: createWebTts(),
+    tcp: createWebTcp(log),
     onDeviceReady: (handler) => {
       deviceReady.then(handler);
     },

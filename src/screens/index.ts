@@ -3,6 +3,7 @@ import type { Platform, SqlError, SqlResult, SqlTransaction } from '../platform/
 import { asLocations, createLocationStore, type LocationRecord } from '../store/locationStore.ts';
 import { checkConnection } from './connection.ts';
 import { insertMenuBottom } from './menuBottom.ts';
+import { setupHomeVoice } from './voiceSocket.ts';
 
 const ZOOM_STEP = 0.1;
 
@@ -128,6 +129,7 @@ export function startHomeScreen(p: Platform) {
     p.statusBar.hide();
     if (!screen.location_selected) p.screen.navigate('location');
     store.open().transaction((tx) => store.populateDB(tx), errorCB, successCB);
+    setupHomeVoice(p, () => screen.location_selected_ip_int);
   }
 
   insertMenuBottom(doc, {

@@ -11,6 +11,7 @@ export interface KobVoiceOptions {
   port?: number;
   /** Every frame received, its bytes as they came and its text. */
   onFrame?: (bytes: Buffer, text: string) => void;
+  onConnection?: () => void;
   /** The pause between the two writes of a cut answer. */
   splitDelayMs?: number;
 }
@@ -42,6 +43,7 @@ export function startKobVoice(options: KobVoiceOptions): Promise<RunningServer> 
   const sockets = new Set<net.Socket>();
   const server = net.createServer((socket) => {
     sockets.add(socket);
+    options.onConnection?.();
     socket.setNoDelay(true);
     let buffer = Buffer.alloc(0);
     socket.on('data', (data) => {

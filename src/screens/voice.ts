@@ -133,6 +133,7 @@ export function setupVoice(p: Platform, actions: VoiceActions) {
 
   const button = doc.getElementById('talk_button');
   if (button) {
+    button.setAttribute('aria-label', 'Speak a voice command');
     // A touch acts at once; cancelling it keeps the click that would follow from starting a
     // second recognition. The click serves the keyboard and the mouse.
     button.addEventListener(

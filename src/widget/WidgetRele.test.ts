@@ -210,6 +210,8 @@ describe('WidgetRele tap', () => {
     expect(w.container.querySelector('.widget_off')).not.toBeNull();
     w.container.click();
     w.container.click();
+    w.on();
+    w.off();
     expect(f.protocol.frames).toEqual([]);
     expect(f.protocol.polled).toEqual([]);
     expect(shows(w)).toBe('off');

@@ -92,11 +92,15 @@ export class WidgetRele implements Widget {
   switchoff_err(): void {}
 
   on(): void {
-    this.context.protocol.on(this.wires[0]);
+    const first = this.wires[0];
+    if (first) this.context.protocol.on(first);
+    else this.tellNoWire();
   }
 
   off(): void {
-    this.context.protocol.off(this.wires[0]);
+    const first = this.wires[0];
+    if (first) this.context.protocol.off(first);
+    else this.tellNoWire();
   }
 
   is_on(): boolean {

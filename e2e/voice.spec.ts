@@ -180,3 +180,11 @@ test.describe('when nothing can be heard', () => {
     await expectMessage(page, 'Microphone access was refused.');
   });
 });
+
+test('the keyboard starts a recognition as a touch does, once per press', async ({ page }) => {
+  await openHome(page);
+  await page.getByRole('button', { name: 'Speak a voice command' }).focus();
+  await page.keyboard.press('Enter');
+  await page.keyboard.press('Space');
+  expect((await voiceState(page)).starts).toEqual([2]);
+});

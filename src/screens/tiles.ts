@@ -3,7 +3,7 @@
 import { type IconNode, Pencil, Trash2 } from 'lucide';
 import type { Platform, SqlError } from '../platform/types.ts';
 import { asLocations, createLocationStore, type LocationRecord } from '../store/locationStore.ts';
-import { checkTile, type TileErrors, type TileField, type TileForm } from '../store/tileChecks.ts';
+import type { TileErrors, TileField, TileForm } from '../store/tileChecks.ts';
 import {
   groupByRoom,
   kindOf,
@@ -323,6 +323,7 @@ export function startTilesScreen(p: Platform, options: TilesOptions) {
   }
 
   function saved(outcome: SaveOutcome, values: TileForm): void {
+    showErrors('errors' in outcome ? outcome.errors : {});
     if (outcome.saved) {
       closeForm();
       reload(() => {
@@ -330,7 +331,6 @@ export function startTilesScreen(p: Platform, options: TilesOptions) {
         list.querySelector<HTMLElement>(`[data-tile-id="${outcome.id}"] .tile_edit`)?.focus();
       });
     } else if ('errors' in outcome) {
-      showErrors(outcome.errors);
       focusFirstError(outcome.errors);
     } else if (outcome.gone === 'tile') {
       screen.editing = null;
@@ -348,13 +348,8 @@ export function startTilesScreen(p: Platform, options: TilesOptions) {
     if (!location || screen.saving) return;
     const values = formValues();
     formProblem.textContent = '';
-    // Checked here for an answer without a round trip; the store checks again as it writes.
-    const check = checkTile(values, screen.tiles, screen.editing ?? undefined);
-    showErrors(check.ok ? {} : check.errors);
-    if (!check.ok) {
-      focusFirstError(check.errors);
-      return;
-    }
+    // The store checks the form against the tiles stored at that moment, not those listed here,
+    // which another screen may have changed since.
     screen.saving = true;
     save.disabled = true;
     const done = () => {

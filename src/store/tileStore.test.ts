@@ -190,12 +190,12 @@ describe('deleting a tile', () => {
     expect(log).toEqual([`tile delete error: ${error.message}`]);
   });
 
-  it('deletes all tiles of a location in the caller’s transaction', async () => {
-    await seedStore(sql, [], [wire('1', 'a'), wire(2, 'b'), wire(1, 'c')]);
+  it.each([1, '1', ' 1'])('deletes all tiles of location %j in the caller’s transaction', async (id) => {
+    await seedStore(sql, [], [wire('1', 'a'), wire(2, 'b'), wire(1, 'c'), wire('12', 'd')]);
     await new Promise<void>((resolve, reject) =>
-      store.open().transaction((tx) => deleteTilesOf(tx, 1), reject, resolve),
+      store.open().transaction((tx) => deleteTilesOf(tx, id), reject, resolve),
     );
-    expect(names(await readTable(sql, 'ZORTAN'))).toEqual(['b']);
+    expect(names(await readTable(sql, 'ZORTAN'))).toEqual(['b', 'd']);
   });
 });
 

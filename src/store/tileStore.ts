@@ -35,9 +35,10 @@ const UPDATE_TILE = `UPDATE ZORTAN SET id_location = ?, room_name = ?, time_used
 const DELETE_TILE = `DELETE FROM ZORTAN WHERE id = ? AND ${MATCH_LOCATION}`;
 const DELETE_TILES = `DELETE FROM ZORTAN WHERE ${MATCH_LOCATION}`;
 
-/** The two stored forms of a location id. */
-function locationParams(locationId: number): [number, string] {
-  return [locationId, String(locationId)];
+/** The two stored forms of a location id; the list screen passes ids as text ("3"). */
+function locationParams(locationId: number | string): [SqlValue, string] {
+  const n = Number(String(locationId).trim());
+  return Number.isSafeInteger(n) ? [n, String(n)] : [String(locationId), String(locationId)];
 }
 
 /** A row's values in the order of INSERT_TILE: the location's integer id and the row form. */
@@ -85,7 +86,7 @@ export function selectTiles(
 }
 
 /** Deletes every tile of a location, in the caller's transaction. */
-export function deleteTilesOf(tx: SqlTransaction, locationId: number): void {
+export function deleteTilesOf(tx: SqlTransaction, locationId: number | string): void {
   tx.executeSql(DELETE_TILES, locationParams(locationId));
 }
 

@@ -137,13 +137,17 @@ test('no match and errors turn the indicator green and send nothing', async ({ p
   await expect.poll(() => frames).toEqual(['286f6b5d']);
 });
 
-test('an address the bridge will not reach fails the open, logged, and the frame is dropped', async ({
-  page,
-}) => {
-  await openHome(page, '198.51.100.7');
+test('a kob that cannot be reached fails the open, logged, and the frame is dropped', async ({ page }) => {
+  // A loopback address where nothing listens: the bridge's own refusals are tested on fakes.
+  await openHome(page, '127.0.7.250');
   await say(page, 'ciao');
-  await expect.poll(() => logs).toContain('refused: 198.51.100.7 is not a local address');
-  await expect.poll(() => logs).toContain('Socket write dropped (the open failed): "(ciao]"');
+  await expect.poll(() => logs).toContain('connect failed: ECONNREFUSED');
+  // Dropped whether the refusal came before the result or after it.
+  await expect
+    .poll(() =>
+      logs.some((line) => /^Socket write dropped \((the open failed|not connected)\): "\(ciao]"$/.test(line)),
+    )
+    .toBe(true);
 });
 
 test('the webkit-prefixed recogniser serves as well', async ({ page }) => {

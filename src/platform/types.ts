@@ -143,6 +143,8 @@ export interface DialogsPort {
   alert(message: string, done?: Done): void;
   /** Reports the typed text whichever button closed the prompt (cancel gives ""). */
   prompt(message: string, done: (text: string) => void): void;
+  /** Asks a yes-or-no question; `done` gets true for OK, false for cancel. */
+  confirm(message: string, done: (ok: boolean) => void): void;
 }
 
 export type ConnectionKind = 'unknown' | 'ethernet' | 'wifi' | '2g' | '3g' | '4g' | 'cellular' | 'none';

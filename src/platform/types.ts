@@ -1,7 +1,7 @@
 // The ports through which screens, widgets and the controller link reach the platform.
 // Every asynchronous call reports through callbacks; nothing here throws for control.
 
-export type PageName = 'index' | 'location' | 'location_add' | 'device_ready';
+export type PageName = 'index' | 'location' | 'location_add' | 'device_ready' | 'tiles';
 
 export type Done = () => void;
 

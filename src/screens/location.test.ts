@@ -27,6 +27,15 @@ function row(id: number, over: Row = {}): Row {
   };
 }
 
+/** Confirms are answered OK unless a test queues its answers. */
+function okByDefault(p: FakePlatform): FakePlatform {
+  p.dialogs.confirm = (message, done) => {
+    p.confirms.push(message);
+    done(p.confirmAnswers.shift() ?? true);
+  };
+  return p;
+}
+
 interface Setup {
   rows?: Row[];
   wires?: Row[];
@@ -36,7 +45,7 @@ interface Setup {
 
 async function open({ rows = [], wires = [], selected, sql = createMemorySql() }: Setup = {}) {
   await seedStore(sql, rows, wires);
-  const p = createFakePlatform({ sql });
+  const p = okByDefault(createFakePlatform({ sql }));
   if (selected !== undefined) p.kv.set('location_selected', selected);
   const s = startLocationScreen(p);
   p.deviceReady();

@@ -15,7 +15,7 @@ export interface FakePlatform extends Platform {
   /** Answers of the prompt dialog, taken in order ("" when none is left). */
   promptAnswers: string[];
   prompts: string[];
-  /** Answers of the confirm dialog, taken in order (OK when none is left). */
+  /** Answers of the confirm dialog, taken in order (false when none is left). */
   confirmAnswers: boolean[];
   confirms: string[];
   connection: ConnectionKind;
@@ -66,7 +66,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
       },
       confirm(message, done) {
         p.confirms.push(message);
-        done(p.confirmAnswers.shift() ?? true);
+        done(p.confirmAnswers.shift() ?? false);
       },
     },
     http: options.http ?? { get: (_url, _ok, fail) => fail('no network in tests') },

@@ -206,6 +206,19 @@ describe('saving by hand', () => {
   });
 });
 
+describe('Look up', () => {
+  it('runs the lookup for the typed code with the typed name; an empty code is refused', async () => {
+    const { p, http } = await open();
+    click('look_up');
+    expect(p.alerts).toEqual(['Insert id kob']);
+    expect(http.requests).toEqual([]);
+    fill({ location_code: 'a b', location_name: 'Casa' });
+    click('look_up');
+    expect(http.requests.map((r) => r.url)).toEqual([`http://${HOST}/info_kob/a%20b/`]);
+    expect(overlays().connecting).toBe(true);
+  });
+});
+
 describe('before the device is ready', () => {
   it('a save and a lookup started at once on a fresh store run after the start-up, in order', async () => {
     const http = fakeHttp();

@@ -177,6 +177,15 @@ describe('reaching the kob', () => {
     expect(probe.calls).toHaveLength(3);
   });
 
+  it('with no address stored at all, says so at once and still offers Retry', () => {
+    reach.start({ ...CASA, ip_int: '', ip_ext: '' });
+    expect(reach.state()).toBe('unreachable');
+    expect(probe.calls).toEqual([]);
+    expect(attempts()).toEqual([['Home network', 'http://', 'no address stored']]);
+    $('#reach_retry')?.click();
+    expect(reach.state()).toBe('unreachable');
+  });
+
   it('drops a check that is stopped half way', () => {
     probe.set(INSIDE, 'answer', 30);
     reach.start(CASA);

@@ -65,7 +65,7 @@ describe('simulated kob', () => {
   it('when holding, takes requests and never answers them until it is closed', async () => {
     const kob = await startKob({ host: '127.0.0.1', webPort: 0, webHold: true, log: () => {} });
     const request = fetch(kob.services.web.address);
-    await vi.waitFor(() => expect(kob.services.web.held?.()).toBe(1));
+    await vi.waitFor(() => expect(kob.services.web.held?.()).toBe(1), { timeout: 5000 });
     await kob.close();
     await expect(request).rejects.toThrow();
   });

@@ -17,6 +17,9 @@ interface Harness {
   silentTaken(): Promise<void>;
 }
 
+// Generous for a loaded machine; the clock that times the probes is the fake one.
+const NETWORK_WAIT = { timeout: 5000, interval: 50 };
+
 const kobs: RunningKob[] = [];
 afterAll(async () => {
   for (const kob of kobs) await kob.close();
@@ -40,7 +43,7 @@ async function webHarness(): Promise<Harness> {
     answering: up.services.web.address,
     refusing,
     silent: hung.services.web.address,
-    silentTaken: () => vi.waitFor(() => expect(hung.services.web.held?.()).toBeGreaterThan(0)),
+    silentTaken: () => vi.waitFor(() => expect(hung.services.web.held?.()).toBeGreaterThan(0), NETWORK_WAIT),
   };
 }
 
@@ -85,10 +88,11 @@ describe.each([
   ] as const)('reports the %s peer once', async (which, outcome) => {
     const p = probe(h[which]);
     // The fake answers on the clock, the adapter on the network.
+    // At most 100 polls, so the clock stays well short of the timeout.
     await vi.waitFor(() => {
       h.clock.advance(10);
       expect(p.outcomes).toHaveLength(1);
-    });
+    }, NETWORK_WAIT);
     expect(p.outcomes).toEqual([outcome]);
   });
 

@@ -15,6 +15,7 @@ import type {
   TtsPort,
 } from '../types.ts';
 import { createFakeClock, type FakeClock } from './fakeClock.ts';
+import { createFakeProbe, type FakeProbe } from './fakeProbe.ts';
 
 export interface FakePlatform extends Platform {
   clock: FakeClock;
@@ -29,6 +30,7 @@ export interface FakePlatform extends Platform {
   confirmAnswers: boolean[];
   confirms: string[];
   connection: ConnectionKind;
+  probe: FakeProbe;
   deviceReady(): void;
 }
 
@@ -87,6 +89,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     speech: options.speech,
     tts: options.tts,
     tcp: options.tcp,
+    probe: createFakeProbe(clock),
     onDeviceReady: (handler) => readyHandlers.push(handler),
     deviceReady: () => {
       for (const h of readyHandlers.splice(0)) h();

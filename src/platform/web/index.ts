@@ -6,6 +6,7 @@ import { createWebDialogs } from './dialogs.ts';
 import { createWebHttp } from './http.ts';
 import { createWebKeyValue } from './keyValue.ts';
 import { createWebNetwork } from './network.ts';
+import { createWebProbe } from './probe.ts';
 import { createWebScanner } from './scanner.ts';
 import { createWebSpeech } from './speech.ts';
 import { createWebSql } from './sql.ts';
@@ -44,6 +45,7 @@ export function createWebPlatform(): Platform {
     speech: createWebSpeech(log),
     tts: createWebTts(),
     tcp: createWebTcp(log),
+    probe: createWebProbe(timers),
     onDeviceReady: (handler) => {
       deviceReady.then(handler);
     },

@@ -10,6 +10,7 @@ import { createWebScanner } from './scanner.ts';
 import { createWebSql } from './sql.ts';
 import { createWebStatusBar } from './statusBar.ts';
 import { createWebTimers } from './timers.ts';
+import { createWebWebSocket } from './webSocket.ts';
 
 function domParsed(doc: Document): Promise<void> {
   if (doc.readyState !== 'loading') return Promise.resolve();
@@ -38,6 +39,7 @@ export function createWebPlatform(): Platform {
     dialogs: createWebDialogs(),
     http: createWebHttp(),
     scanner: createWebScanner(),
+    webSocket: createWebWebSocket(timers, log),
     onDeviceReady: (handler) => {
       deviceReady.then(handler);
     },

@@ -1,10 +1,13 @@
 // The simulated kob: the peer of the app on one loopback address.
+import { type FrameService, startFrameService } from './frames.ts';
 import { defaultKobState, type KobState } from './state.ts';
 import { type RunningServer, startKobWeb } from './web.ts';
 
 export interface KobOptions {
   host: string;
   webPort?: number;
+  /** Port of the frame protocol's WebSocket (0 picks a free one). */
+  framePort?: number;
   state?: KobState;
   log?: (line: string) => void;
 }
@@ -13,6 +16,8 @@ export interface RunningKob {
   state: KobState;
   /** The services that started, by name. */
   services: Record<string, RunningServer>;
+  /** The frame protocol service, when it started; tests stop and start it. */
+  frames?: FrameService;
   close(): Promise<void>;
 }
 
@@ -36,9 +41,19 @@ export async function startKob(options: KobOptions): Promise<RunningKob> {
   } catch (e) {
     log(`simulated kob web interface NOT started: ${describeListenError(e, options.host, webPort)}`);
   }
+  const framePort = options.framePort ?? 7777;
+  let frames: FrameService | undefined;
+  try {
+    frames = await startFrameService(state, options.host, framePort, log);
+    services.frames = frames;
+    log(`simulated kob frame protocol: ${frames.address}`);
+  } catch (e) {
+    log(`simulated kob frame protocol NOT started: ${describeListenError(e, options.host, framePort)}`);
+  }
   return {
     state,
     services,
+    frames,
     close: async () => {
       await Promise.all(Object.values(services).map((s) => s.close()));
     },

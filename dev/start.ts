@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { createServer } from 'vite';
 import { startKob } from '../sim/kob/index.ts';
 import { startLookup } from '../sim/lookup/server.ts';
+import { demoUrl } from './demo.ts';
 import { type AppSettings, appSettings } from './settings.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -40,6 +41,7 @@ export async function startApp(settings: AppSettings, log: (line: string) => voi
   const url = `http://127.0.0.1:${settings.port}/`;
   return {
     url,
+    demo: settings.sim ? demoUrl(url, settings.kobHost) : undefined,
     close: async () => {
       for (const close of closers.reverse()) await close();
     },
@@ -52,6 +54,8 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
     .then(
       (app) => {
         console.log(`\n  app: ${app.url}\n`);
+        if (app.demo)
+          console.log(`  demo (stores the simulated kob as the selected location):\n  ${app.demo}\n`);
         const stop = () => app.close().then(() => process.exit(0));
         process.on('SIGINT', stop);
         process.on('SIGTERM', stop);

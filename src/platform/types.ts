@@ -1,7 +1,7 @@
 // The ports through which screens, widgets and the controller link reach the platform.
 // Every asynchronous call reports through callbacks; nothing here throws for control.
 
-export type PageName = 'index' | 'location' | 'location_add' | 'device_ready';
+export type PageName = 'index' | 'location' | 'location_add' | 'device_ready' | 'tiles';
 
 export type Done = () => void;
 
@@ -128,6 +128,16 @@ export interface HttpPort {
   get(url: string, onSuccess: (body: string) => void, onFailure: (message: string) => void): void;
 }
 
+export type ProbeOutcome = { answered: true } | { answered: false; reason: string };
+
+/**
+ * Asks whether anything answers HTTP at a URL; the answer's content does not matter.
+ * `done` runs exactly once, at the latest when `timeoutMs` has passed.
+ */
+export interface ProbePort {
+  probe(url: string, timeoutMs: number, done: (outcome: ProbeOutcome) => void): void;
+}
+
 export interface ScanResult {
   text: string;
   format: string;
@@ -143,6 +153,8 @@ export interface DialogsPort {
   alert(message: string, done?: Done): void;
   /** Reports the typed text whichever button closed the prompt (cancel gives ""). */
   prompt(message: string, done: (text: string) => void): void;
+  /** Asks a yes-or-no question; `done` gets true for OK, false for cancel. */
+  confirm(message: string, done: (ok: boolean) => void): void;
 }
 
 export type ConnectionKind = 'unknown' | 'ethernet' | 'wifi' | '2g' | '3g' | '4g' | 'cellular' | 'none';
@@ -180,6 +192,7 @@ export interface Platform {
   tts?: TtsPort;
   tcp?: TcpPort;
   webSocket?: WebSocketPort;
+  probe?: ProbePort;
   /** Runs the handler once the page is parsed and the database engine is ready. */
   onDeviceReady(handler: () => void): void;
 }

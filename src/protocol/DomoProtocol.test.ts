@@ -2,6 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../platform/testing/fakePlatform.ts';
 import { createFakeWebSocketPort, type FakeWebSocketPort } from '../platform/testing/fakeWebSocket.ts';
+import { widgetTypes } from '../widget/index.ts';
 import { createBus } from './bus.ts';
 import { createDomoProtocol, type DomoProtocol } from './DomoProtocol.ts';
 import type { WireEvent } from './decoder.ts';
@@ -396,5 +397,28 @@ describe('doSend', () => {
     };
     expect(() => protocol.chi_sei()).not.toThrow();
     expect(p.logs.at(-1)).toBe('frame not sent: (1FA00000000]: broken pipe');
+  });
+});
+
+describe('with the widget kinds of the app', () => {
+  it('builds relay and dimmer widgets into their containers and polls their modules', () => {
+    const container = document.createElement('section');
+    document.body.append(container);
+    const protocol = createDomoProtocol(p, { bus: createBus(), widgetTypes });
+    protocol.dati = [
+      { ...relay('r1', '0001x01'), widget_container: container },
+      {
+        id: 'd1',
+        name: 'Dimmer camera',
+        type: 'DIMMER',
+        wires: [{ wac: '0002x01', type: 'uscita', v_type: 'analog', is_change: true }],
+        widget_container: container,
+      },
+    ];
+    protocol.init('kob');
+    expect(Object.keys(protocol.allWidgets)).toEqual(['r1', 'd1']);
+    expect(container.children.length).toBeGreaterThanOrEqual(2);
+    ws.last().accept();
+    expect(ws.last().sent).toEqual(['[C1B000100]', '[C2B000200]']);
   });
 });

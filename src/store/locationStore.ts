@@ -10,6 +10,7 @@ import type {
   SqlTransaction,
   SqlValue,
 } from '../platform/types.ts';
+import { createTileStore } from './tileStore.ts';
 
 export const DB_NAME = 'Database';
 export const DB_VERSION = '1.0';
@@ -204,6 +205,7 @@ export function createLocationStore({ sql, keyValue, log }: StorePorts) {
     set_location: (id: string) => keyValue.setItem(SELECTION_KEY, id),
     /** The stored selection, or null before the user first picks a location. */
     getSelection: (): string | null => keyValue.getItem(SELECTION_KEY),
+    ...createTileStore(open, log),
   };
 }
 

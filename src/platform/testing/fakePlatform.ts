@@ -5,6 +5,7 @@ import { createFx } from '../fx.ts';
 import { createMemorySql } from '../memorySql.ts';
 import type { ConnectionKind, HttpPort, PageName, Platform, ScannerPort, SqlPort } from '../types.ts';
 import { createFakeClock, type FakeClock } from './fakeClock.ts';
+import { createFakeProbe, type FakeProbe } from './fakeProbe.ts';
 
 export interface FakePlatform extends Platform {
   clock: FakeClock;
@@ -15,7 +16,11 @@ export interface FakePlatform extends Platform {
   /** Answers of the prompt dialog, taken in order ("" when none is left). */
   promptAnswers: string[];
   prompts: string[];
+  /** Answers of the confirm dialog, taken in order (false when none is left). */
+  confirmAnswers: boolean[];
+  confirms: string[];
   connection: ConnectionKind;
+  probe: FakeProbe;
   deviceReady(): void;
 }
 
@@ -38,6 +43,8 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     kv,
     promptAnswers: [],
     prompts: [],
+    confirmAnswers: [],
+    confirms: [],
     connection: 'wifi',
     screen: {
       document: options.document ?? document,
@@ -59,9 +66,14 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
         p.prompts.push(message);
         done(p.promptAnswers.shift() ?? '');
       },
+      confirm(message, done) {
+        p.confirms.push(message);
+        done(p.confirmAnswers.shift() ?? false);
+      },
     },
     http: options.http ?? { get: (_url, _ok, fail) => fail('no network in tests') },
     scanner: options.scanner ?? { scan: (_ok, fail) => fail('no camera in tests') },
+    probe: createFakeProbe(clock),
     onDeviceReady: (handler) => readyHandlers.push(handler),
     deviceReady: () => {
       for (const h of readyHandlers.splice(0)) h();

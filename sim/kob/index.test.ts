@@ -40,12 +40,12 @@ describe('simulated kob', () => {
   });
 
   it('runs as two kobs on the same port of two addresses, each with its own page', async () => {
-    const home = await startKob({ host: '127.0.0.1', webPort: 0, log: () => {} });
+    const home = await startKob({ host: '127.0.0.1', webPort: 0, framePort: 0, log: () => {} });
     closers.push(home.close);
     const port = Number(new URL(home.services.web.address).port);
     const state = defaultKobState();
     state.name = 'Kob esterno';
-    const outside = await startKob({ host: '127.0.0.2', webPort: port, state, log: () => {} });
+    const outside = await startKob({ host: '127.0.0.2', webPort: port, framePort: 0, state, log: () => {} });
     closers.push(outside.close);
     expect(outside.services.web.address).toBe(`http://127.0.0.2:${port}/`);
     const names = await Promise.all(

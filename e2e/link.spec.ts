@@ -24,6 +24,7 @@ test.afterEach(async () => {
 
 test('connects, polls, commands a relay, and after the kob restarts reconnects and polls again', async ({
   page,
+  browser,
 }) => {
   const lines: string[] = [];
   kob = await startKob({ host: KOB_HOST, webPort: 0, log: (line) => lines.push(line) });
@@ -50,9 +51,16 @@ test('connects, polls, commands a relay, and after the kob restarts reconnects a
     .poll(() => page.evaluate(() => window.seen))
     .toEqual([{ topic: 'wire/0001x01/uscita/digital', value: 9 }]);
 
+  // The kob's own page, on a real clock, follows the wire's state live.
+  const kobPage = await (await browser.newContext()).newPage();
+  await kobPage.goto(kob.services.web.address);
+  await expect(kobPage.locator('#wire-output-0001x01')).toHaveText('OFF');
+
   await page.evaluate(() => window.kobLink.protocol.on({ wac: '0001x01' }));
   await expect.poll(() => page.evaluate(() => window.seen.at(-1)?.value)).toBe(251);
   expect(received.at(-1)).toBe(pack('0001x01', 'uscita', 'digital', 0));
+  await expect(kobPage.locator('#wire-output-0001x01')).toHaveText('ON');
+  await kobPage.context().close();
 
   await kob.frames?.stop();
   await expect(page.locator('#errorCounter')).toHaveText('1');

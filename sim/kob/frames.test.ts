@@ -126,7 +126,7 @@ describe('frame service', () => {
     expect(await watcher.next()).toMatch(/^\(..000303\}$/);
     expect(value(kob.state, '0003x02')).toBe(251);
     const states = await fetch(new URL('state.json', kob.services.web.address)).then((r) => r.json());
-    expect(states['0003x02']).toBe('ON');
+    expect(states['output-0003x02']).toBe('ON');
 
     await frameService.stop();
     expect(frameService.running).toBe(false);

@@ -12,17 +12,22 @@ function shownValue(w: SimWire): string {
   return w.kind === 'digital' ? (w.value === 251 ? 'ON' : 'OFF') : String(w.value);
 }
 
-/** The wires' states as the page shows them, for its live refresh. */
+// An input and an output of one module may share a wire number, so the kind is part of the key.
+function wireKey(w: SimWire): string {
+  return `${w.io ?? 'output'}-${w.wac}`;
+}
+
+/** The wires' states as the page shows them, by "output-" or "input-" and the wire address. */
 export function wireStates(state: KobState): Record<string, string> {
-  return Object.fromEntries(state.wires.map((w) => [w.wac, shownValue(w)]));
+  return Object.fromEntries(state.wires.map((w) => [wireKey(w), shownValue(w)]));
 }
 
 // Keeps the table live: the states change whenever the frame protocol applies a command.
 const LIVE_SCRIPT = `<script>
 setInterval(() => {
   fetch('state.json', { cache: 'no-store' }).then((r) => r.json()).then((states) => {
-    for (const [wac, shown] of Object.entries(states)) {
-      const cell = document.getElementById('wire-' + wac);
+    for (const [key, shown] of Object.entries(states)) {
+      const cell = document.getElementById('wire-' + key);
       if (cell && cell.textContent !== shown) cell.textContent = shown;
     }
   }, () => {});
@@ -36,7 +41,7 @@ export async function renderKobPage(state: KobState): Promise<string> {
       const where = [w.room, w.io === 'input' ? 'ingresso' : w.io === 'output' ? 'uscita' : '']
         .filter(Boolean)
         .join(', ');
-      return `<tr><td>${escapeHtml(w.wac)}</td><td>${escapeHtml(w.name)}</td><td>${escapeHtml(where)}</td><td class="${w.kind}" id="wire-${escapeHtml(w.wac)}">${shownValue(w)}</td></tr>`;
+      return `<tr><td>${escapeHtml(w.wac)}</td><td>${escapeHtml(w.name)}</td><td>${escapeHtml(where)}</td><td class="${w.kind}" id="wire-${escapeHtml(wireKey(w))}">${shownValue(w)}</td></tr>`;
     })
     .join('');
   return `<!doctype html>

@@ -328,6 +328,17 @@ describe('a further init', () => {
     expect(ws.sockets).toHaveLength(3);
   });
 
+  it('a connection made by hand while waiting takes the place of the pending reconnect', () => {
+    const protocol = protocolWith();
+    protocol.init('kob');
+    ws.last().drop();
+    p.clock.advance(500);
+    protocol.doConnect(protocol.url);
+    p.clock.advance(10_000);
+    expect(ws.sockets).toHaveLength(2);
+    expect(protocol.websocket).toBe(ws.last());
+  });
+
   it('ignores everything an old connection still reports', () => {
     const protocol = protocolWith();
     const seen: unknown[] = [];

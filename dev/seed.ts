@@ -1,6 +1,6 @@
 // Development and test aid (served by the dev server only): fills the store from the JSON
 // document in the address fragment, through the app's own store and platform code.
-//   {"locations":[{...LOCATION columns but id}], "wires":[{...ZORTAN columns but id}],
+//   {"locations":[{...LOCATION columns, id optional}], "wires":[{...ZORTAN columns but id}],
 //    "selected":"1", "clear":true, "dump":true, "open":"index.html"}
 // With "dump", the tables, both tables' rows and the selection are shown in #seed-result.
 // With "open", the page then moves to that page of the app.
@@ -10,6 +10,7 @@ import { createWebPlatform } from '../src/platform/web/index.ts';
 import { createLocationStore } from '../src/store/locationStore.ts';
 
 const LOCATION_COLUMNS = [
+  'id',
   'name',
   'template',
   'image',

@@ -5,6 +5,8 @@ import { checkConnection } from './connection.ts';
 import { insertMenuBottom } from './menuBottom.ts';
 
 const ZOOM_STEP = 0.1;
+/** The smallest magnification that still shows the page; factors below it are shown at it. */
+const SMALLEST_SHOWN = 0.1;
 
 function text(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
@@ -33,12 +35,13 @@ export function startHomeScreen(p: Platform) {
     return doc.getElementById('iframe_kob') as HTMLIFrameElement | null;
   }
 
-  // The factor is kept on the frame as given; CSS zoom takes positive values only, so at
-  // zero and below the frame is drawn at the smallest zoom and the scale carries the rest.
+  // The factor is kept on the frame as computed, without limits. Only CSS zoom magnifies:
+  // Chromium applies a scale transform on top of it, which would show the square of the
+  // factor. A factor at or near zero, or below, is shown at the smallest one that still
+  // shows the page, never blank or mirrored, so zoom in brings it back.
   function applyZoom(f: HTMLIFrameElement, factor: number): void {
     f.dataset.zoom = String(factor);
-    f.style.setProperty('zoom', String(factor > 0 ? factor : 0.01));
-    f.style.transform = `scale(${factor})`;
+    f.style.setProperty('zoom', String(Math.max(factor, SMALLEST_SHOWN)));
     f.style.transformOrigin = '0 0';
   }
 
@@ -77,6 +80,7 @@ export function startHomeScreen(p: Platform) {
   function showKob(): void {
     const f = doc.createElement('iframe');
     f.id = 'iframe_kob';
+    f.title = screen.location_selected_name || 'Kob web interface';
     f.src = `http://${screen.location_selected_ip_int}`;
     f.style.width = '100%';
     f.style.height = '120%';

@@ -1,8 +1,9 @@
 // Development and test aid (served by the dev server only): fills the store from the JSON
 // document in the address fragment, through the app's own store and platform code.
 //   {"locations":[{...LOCATION columns, id optional}], "wires":[{...ZORTAN columns but id}],
-//    "selected":"1", "clear":true, "dump":true}
+//    "selected":"1", "clear":true, "dump":true, "open":"index.html"}
 // With "dump", the tables, both tables' rows and the selection are shown in #seed-result.
+// With "open", the page then moves to that page of the app.
 
 import type { SqlTransaction, SqlValue } from '../src/platform/types.ts';
 import { createWebPlatform } from '../src/platform/web/index.ts';
@@ -41,7 +42,10 @@ interface SeedDocument {
   selected?: string;
   clear?: boolean;
   dump?: boolean;
+  open?: string;
 }
+
+const APP_PAGES = ['index.html', 'location.html', 'location_add.html', 'device_ready.html'];
 
 const status = document.getElementById('seed-status') as HTMLElement;
 const output = document.getElementById('seed-result') as HTMLElement;
@@ -72,6 +76,10 @@ function insertRows(
 }
 
 function seed(doc: SeedDocument): void {
+  if (doc.open !== undefined && !APP_PAGES.includes(doc.open)) {
+    fail(`not a page of the app: ${doc.open}`);
+    return;
+  }
   const platform = createWebPlatform();
   const store = createLocationStore(platform);
   platform.onDeviceReady(() => {
@@ -106,6 +114,7 @@ function seed(doc: SeedDocument): void {
           output.textContent = JSON.stringify(dumped);
         }
         status.textContent = 'seeded';
+        if (doc.open) window.location.replace(new URL(`../${doc.open}`, window.location.href).href);
       },
     );
   });

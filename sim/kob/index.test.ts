@@ -11,7 +11,7 @@ afterEach(async () => {
 
 describe('simulated kob', () => {
   it('serves its page with its name and wires, and its code as a QR picture', async () => {
-    const kob = await startKob({ host: '127.0.0.1', webPort: 0, voicePort: 0, log: () => {} });
+    const kob = await startKob({ host: '127.0.0.1', webPort: 0, framePort: 0, voicePort: 0, log: () => {} });
     closers.push(kob.close);
     const page = await fetch(kob.services.web.address).then((r) => r.text());
     expect(page).toContain('<h1 id="kob_name">Kob simulato</h1>');
@@ -28,6 +28,7 @@ describe('simulated kob', () => {
     const kob = await startKob({
       host: '127.0.0.1',
       webPort: port,
+      framePort: 0,
       voicePort: 0,
       log: (line) => lines.push(line),
     });
@@ -36,15 +37,16 @@ describe('simulated kob', () => {
     expect(lines.filter((line) => line.includes('web interface'))).toEqual([
       `simulated kob web interface NOT started: 127.0.0.1:${port} is already in use`,
     ]);
+    expect(kob.frames?.running).toBe(true);
   });
 
   it('runs as two kobs on the same port of two addresses, each with its own page', async () => {
-    const home = await startKob({ host: '127.0.0.1', webPort: 0, log: () => {} });
+    const home = await startKob({ host: '127.0.0.1', webPort: 0, framePort: 0, log: () => {} });
     closers.push(home.close);
     const port = Number(new URL(home.services.web.address).port);
     const state = defaultKobState();
     state.name = 'Kob esterno';
-    const outside = await startKob({ host: '127.0.0.2', webPort: port, state, log: () => {} });
+    const outside = await startKob({ host: '127.0.0.2', webPort: port, framePort: 0, state, log: () => {} });
     closers.push(outside.close);
     expect(outside.services.web.address).toBe(`http://127.0.0.2:${port}/`);
     const names = await Promise.all(

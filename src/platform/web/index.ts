@@ -14,6 +14,7 @@ import { createWebStatusBar } from './statusBar.ts';
 import { createWebTcp } from './tcp.ts';
 import { createWebTimers } from './timers.ts';
 import { createWebTts } from './tts.ts';
+import { createWebWebSocket } from './webSocket.ts';
 
 function domParsed(doc: Document): Promise<void> {
   if (doc.readyState !== 'loading') return Promise.resolve();
@@ -45,6 +46,7 @@ export function createWebPlatform(): Platform {
     speech: createWebSpeech(log),
     tts: createWebTts(),
     tcp: createWebTcp(log),
+    webSocket: createWebWebSocket(timers, log),
     probe: createWebProbe(timers),
     onDeviceReady: (handler) => {
       deviceReady.then(handler);

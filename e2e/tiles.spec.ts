@@ -1,4 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
+import { type RunningKob, startKob } from '../sim/kob/index.ts';
+import { pack } from '../src/protocol/encoder.ts';
 import { dump, location, seed } from './store.ts';
 
 test.use({ viewport: { width: 390, height: 844 } });
@@ -221,13 +223,11 @@ test.describe('tiles screen', () => {
       expect(box.x + box.width).toBeLessThanOrEqual(390);
     }
 
-    // Tab order: the bar, then the row's edit and delete.
-    await page.keyboard.press('Tab');
-    await expect(page.getByRole('button', { name: '< Locations' })).toBeFocused();
-    await page.keyboard.press('Tab');
-    await expect(page.getByRole('button', { name: 'Add tile' })).toBeFocused();
-    await page.keyboard.press('Tab');
-    await expect(page.getByRole('button', { name: 'Edit Porch' })).toBeFocused();
+    // Tab order: the bar, then the row's test, edit and delete.
+    for (const name of ['< Locations', 'Add tile', 'Test Porch', 'Edit Porch']) {
+      await page.keyboard.press('Tab');
+      await expect(page.getByRole('button', { name })).toBeFocused();
+    }
     await page.keyboard.press('Enter');
     await expect(page.getByLabel('Name', { exact: true })).toBeFocused();
     for (const next of ['Room', 'Kind', 'Wire address']) {
@@ -249,5 +249,81 @@ test.describe('tiles screen', () => {
     await expect(page.locator('#tile_form')).toBeHidden();
     await expect(page.getByRole('button', { name: 'Edit Porch' })).toBeFocused();
     expect((await dump(page)).ZORTAN?.map((r) => r.name)).toEqual(['Porch']);
+  });
+});
+
+// The link always speaks to port 7777, so the kob of the Test control needs an address of its own.
+const TEST_KOB_HOST = process.env.E2E_TILES_KOB_HOST || '127.0.7.131';
+/** A loopback address where nothing listens: the kob of a location that cannot be reached. */
+const NO_KOB_HOST = process.env.E2E_TILES_NO_KOB_HOST || '127.0.7.132';
+
+test.describe('Test control', () => {
+  let kob: RunningKob | undefined;
+  test.afterEach(async () => {
+    await kob?.close();
+    kob = undefined;
+  });
+
+  test('sends on then off for a light and 50 % then 0 for a dimmer, and says so', async ({ page }) => {
+    const lines: string[] = [];
+    kob = await startKob({ host: TEST_KOB_HOST, webPort: 0, voicePort: 0, log: (l) => lines.push(l) });
+    if (!kob.frames) throw new Error(lines.join('\n'));
+    const received: string[] = [];
+    kob.frames.onFrame = (frame) => received.push(frame);
+    const light = { ...oldTile, id_location: 1, name: 'Luce', wac: '0001x01' };
+    const dimmer = {
+      ...oldTile,
+      id_location: 1,
+      name: 'Dimmer',
+      wac: '0002x01',
+      type: 'DIMMER',
+      wire_v_type: 'analog',
+    };
+    await seed(page, {
+      clear: true,
+      locations: [location({ ip_int: TEST_KOB_HOST })],
+      wires: [light, dimmer],
+      selected: '1',
+    });
+    await page.goto('/tiles.html');
+
+    // The hold between the two commands is real time here; the unit tests time it.
+    const luce = page.getByRole('button', { name: 'Test Luce' });
+    await luce.click();
+    await expect(page.locator('#tile_test_result_1')).toHaveText(/^(Connecting|Sent on to)/);
+    await expect(luce).toHaveAccessibleDescription('Sent on, then off, to "Luce" (0001x01).', {
+      timeout: 15_000,
+    });
+    expect(received).toEqual([
+      pack('0001x01', 'uscita', 'digital', 0),
+      pack('0001x01', 'uscita', 'digital', 1),
+    ]);
+
+    received.length = 0;
+    await page.getByRole('button', { name: 'Test Dimmer' }).click();
+    await expect(page.getByRole('button', { name: 'Test Dimmer' })).toHaveAccessibleDescription(
+      'Sent 50 %, then 0 %, to "Dimmer" (0002x01).',
+      { timeout: 15_000 },
+    );
+    expect(received).toEqual([
+      pack('0002x01', 'uscita', 'analog', 121),
+      pack('0002x01', 'uscita', 'analog', 0),
+    ]);
+    expect(kob.state.wires.find((w) => w.wac === '0002x01' && w.io === 'output')?.value).toBe(0);
+  });
+
+  test('says on the screen that a kob that cannot be reached got nothing', async ({ page }) => {
+    await seed(page, {
+      clear: true,
+      locations: [location({ ip_int: NO_KOB_HOST })],
+      wires: [{ ...oldTile, id_location: 1 }],
+      selected: '1',
+    });
+    await page.goto('/tiles.html');
+    await page.getByRole('button', { name: 'Test Porch' }).click();
+    await expect(page.locator('.tile_test_result')).toHaveText(
+      `The kob at ${NO_KOB_HOST} could not be reached; nothing was sent. Check the location's internal address and that this phone is on the home network.`,
+    );
+    await expect(page.locator('.tile_test_result')).toHaveCSS('color', 'rgb(179, 38, 30)');
   });
 });

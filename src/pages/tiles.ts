@@ -1,6 +1,9 @@
 import { createWebPlatform } from '../platform/web/index.ts';
 import { startTilesScreen } from '../screens/tiles.ts';
+import { createTileTester } from '../screens/tileTest.ts';
 
-startTilesScreen(createWebPlatform(), {
+const platform = createWebPlatform();
+startTilesScreen(platform, {
   locationParam: new URLSearchParams(window.location.search).get('location'),
+  testTile: createTileTester(platform),
 });

@@ -14,12 +14,13 @@ import {
 } from '../store/tileStore.ts';
 import { fieldRow, fieldText, topBar } from './form.ts';
 import { icon } from './icons.ts';
+import type { TestReport, TestTile } from './tileTest.ts';
 
 export interface TilesOptions {
   /** The location named by the page's address (tiles.html?location=3), if any. */
   locationParam: string | null;
   /** Tries a tile on the location's kob; when given, each row carries a "Test" control. */
-  testTile?: (tile: TileRecord, location: LocationRecord) => void;
+  testTile?: TestTile;
 }
 
 export const KIND_NAMES = { light: 'Light', dimmer: 'Dimmer' } as const;
@@ -48,6 +49,8 @@ export function startTilesScreen(p: Platform, options: TilesOptions) {
     saving: false,
     /** Where focus goes back to when the form closes unsaved. */
     opener: null as HTMLElement | null,
+    /** The last outcome of each tile's test, kept across a rebuilt list. */
+    tests: new Map<number, TestReport>(),
   };
 
   doc.title = 'Tiles';
@@ -222,20 +225,40 @@ export function startTilesScreen(p: Platform, options: TilesOptions) {
     const actions = doc.createElement('div');
     actions.className = 'tile_actions';
     const testTile = options.testTile;
+    let result: HTMLElement | null = null;
     if (testTile) {
+      result = doc.createElement('p');
+      result.className = 'tile_test_result';
+      result.id = `tile_test_result_${tile.id}`;
+      result.setAttribute('aria-live', 'polite');
+      const shown = screen.tests.get(tile.id);
+      if (shown) showTest(result, shown);
       const test = doc.createElement('button');
       test.type = 'button';
       test.className = 'tile_action tile_test';
       test.textContent = 'Test';
       test.setAttribute('aria-label', `Test ${title}`);
-      test.addEventListener('click', () => testTile(tile, location));
+      test.setAttribute('aria-describedby', result.id);
+      test.addEventListener('click', () =>
+        testTile(tile, location, (report) => {
+          screen.tests.set(tile.id, report);
+          const line = doc.getElementById(`tile_test_result_${tile.id}`);
+          if (line) showTest(line, report);
+        }),
+      );
       actions.append(test);
     }
     const edit = actionButton(Pencil, 'tile_edit', `Edit ${title}`, () => openForm(tile, edit));
     const del = actionButton(Trash2, 'tile_delete', `Delete ${title}`, () => deleteTile(tile));
     actions.append(edit, del);
     row.append(text, actions);
+    if (result) row.append(result);
     return row;
+  }
+
+  function showTest(line: HTMLElement, report: TestReport): void {
+    line.textContent = report.text;
+    line.dataset.state = report.state;
   }
 
   function render(): void {

@@ -1,12 +1,15 @@
 // Development and test aid (served by the dev server only): fills the store from the JSON
 // document in the address fragment, through the app's own store and platform code.
 //   {"locations":[{...LOCATION columns but id}], "wires":[{...ZORTAN columns but id}],
-//    "selected":"1", "clear":true, "dump":true}
-// With "dump", the tables, both tables' rows and the selection are shown in #seed-result.
+//    "selected":"1", "snapshot":{"id":"1","ip_int":"…"}, "clear":true, "dump":true}
+// "snapshot" is written as given, after the selection, as if behind the store's back.
+// With "dump", the tables, both tables' rows, the selection and the snapshot are shown in
+// #seed-result.
 
 import type { SqlTransaction, SqlValue } from '../src/platform/types.ts';
 import { createWebPlatform } from '../src/platform/web/index.ts';
 import { createLocationStore } from '../src/store/locationStore.ts';
+import { type SelectionSnapshot, SNAPSHOT_KEY } from '../src/store/selectionSnapshot.ts';
 
 const LOCATION_COLUMNS = [
   'name',
@@ -38,6 +41,7 @@ interface SeedDocument {
   locations?: Record<string, SqlValue>[];
   wires?: Record<string, SqlValue>[];
   selected?: string;
+  snapshot?: SelectionSnapshot;
   clear?: boolean;
   dump?: boolean;
 }
@@ -99,9 +103,12 @@ function seed(doc: SeedDocument): void {
       },
       (error) => fail(error.message),
       () => {
+        if (doc.clear) store.snapshot.forget();
         if (doc.selected !== undefined) store.set_location(String(doc.selected));
+        if (doc.snapshot) platform.keyValue.setItem(SNAPSHOT_KEY, JSON.stringify(doc.snapshot));
         if (doc.dump) {
           dumped.location_selected = store.getSelection();
+          dumped.snapshot = store.snapshot.read();
           output.textContent = JSON.stringify(dumped);
         }
         status.textContent = 'seeded';

@@ -2,6 +2,7 @@
 import type { Platform, SqlError, SqlResult, SqlTransaction } from '../platform/types.ts';
 import { asLocations, createLocationStore, type LocationRecord } from '../store/locationStore.ts';
 import { checkConnection } from './connection.ts';
+import { buildKobFrame, kobFrameSource } from './kobFrame.ts';
 import { insertMenuBottom } from './menuBottom.ts';
 
 const ZOOM_STEP = 0.1;
@@ -75,18 +76,13 @@ export function startHomeScreen(p: Platform) {
   }
 
   function showKob(): void {
-    const f = doc.createElement('iframe');
-    f.id = 'iframe_kob';
-    f.src = `http://${screen.location_selected_ip_int}`;
-    f.style.width = '100%';
-    f.style.height = '120%';
-    applyZoom(f, 1);
-    doc.getElementById('contenitoreCentrale')?.replaceChildren(f);
+    buildKobFrame(doc, screen.location_selected_ip_int, (f) => applyZoom(f, 1));
   }
 
   function queryLocationSuccess(_tx: SqlTransaction, result: SqlResult): void {
     const row = asLocations(result)[0];
     if (!row) {
+      store.snapshot.forget();
       p.screen.navigate('location');
       return;
     }
@@ -103,7 +99,10 @@ export function startHomeScreen(p: Platform) {
     const connection = checkConnection(p.network, p.log);
     screen.networkState = connection.networkState;
     screen.states = connection.states;
-    showKob();
+    // A frame built early from the snapshot stays when the row gives the same address.
+    if (frame()?.getAttribute('src') !== kobFrameSource(screen.location_selected_ip_int)) showKob();
+    if (screen.location_selected)
+      store.snapshot.remember(screen.location_selected, screen.location_selected_ip_int);
   }
 
   function queryLocationDB(tx: SqlTransaction): void {
@@ -129,6 +128,11 @@ export function startHomeScreen(p: Platform) {
     if (!screen.location_selected) p.screen.navigate('location');
     store.open().transaction((tx) => store.populateDB(tx), errorCB, successCB);
   }
+
+  // The page's early script may have put the frame in place already; from here on it is
+  // this screen's frame, starting at factor 1.
+  const early = frame();
+  if (early) applyZoom(early, 1);
 
   insertMenuBottom(doc, {
     zoom_out,

@@ -5,7 +5,7 @@ import { preloadEngine } from './dev/preloadEngine.ts';
 import { appSettings } from './dev/settings.ts';
 
 const root = import.meta.dirname;
-const pages = ['index', 'location', 'location_add', 'device_ready'];
+const pages = ['index', 'location', 'location_add', 'device_ready', 'tiles'];
 
 export default defineConfig({
   root,

@@ -7,7 +7,7 @@ import { afterAll, expect, it } from 'vitest';
 const outDir = mkdtempSync(join(tmpdir(), 'kob-build-'));
 afterAll(() => rmSync(outDir, { recursive: true, force: true }));
 
-it('builds the four pages and no development page, with the engine preloaded, the start page inlined and the lookup host set', async () => {
+it('builds the five pages and no development page, with the engine preloaded, the start page inlined and the lookup host set', async () => {
   const root = join(import.meta.dirname, '..');
   process.env.LOOKUP_HOST = 'lookup.test:8123';
   try {
@@ -21,6 +21,7 @@ it('builds the four pages and no development page, with the engine preloaded, th
     'index.html',
     'location.html',
     'location_add.html',
+    'tiles.html',
   ]);
   expect(files.some((f) => /seed|durability/.test(f))).toBe(false);
   expect(files).toEqual(expect.arrayContaining(['images/preview.gif', 'images/connection-error.gif']));

@@ -1,7 +1,7 @@
 // The ports through which screens, widgets and the controller link reach the platform.
 // Every asynchronous call reports through callbacks; nothing here throws for control.
 
-export type PageName = 'index' | 'location' | 'location_add' | 'device_ready';
+export type PageName = 'index' | 'location' | 'location_add' | 'device_ready' | 'tiles';
 
 export type Done = () => void;
 
@@ -143,6 +143,8 @@ export interface DialogsPort {
   alert(message: string, done?: Done): void;
   /** Reports the typed text whichever button closed the prompt (cancel gives ""). */
   prompt(message: string, done: (text: string) => void): void;
+  /** Asks a yes-or-no question; `done` gets true for OK, false for cancel. */
+  confirm(message: string, done: (ok: boolean) => void): void;
 }
 
 export type ConnectionKind = 'unknown' | 'ethernet' | 'wifi' | '2g' | '3g' | '4g' | 'cellular' | 'none';

@@ -11,6 +11,7 @@ import type {
   SqlValue,
 } from '../platform/types.ts';
 import { createSelectionSnapshot } from './selectionSnapshot.ts';
+import { createTileStore } from './tileStore.ts';
 
 export const DB_NAME = 'Database';
 export const DB_VERSION = '1.0';
@@ -221,6 +222,7 @@ export function createLocationStore({ sql, keyValue, log }: StorePorts) {
     /** The stored selection, or null before the user first picks a location. */
     getSelection,
     snapshot,
+    ...createTileStore(open, log),
   };
 }
 

@@ -15,6 +15,9 @@ export interface FakePlatform extends Platform {
   /** Answers of the prompt dialog, taken in order ("" when none is left). */
   promptAnswers: string[];
   prompts: string[];
+  /** Answers of the confirm dialog, taken in order (false when none is left). */
+  confirmAnswers: boolean[];
+  confirms: string[];
   connection: ConnectionKind;
   deviceReady(): void;
 }
@@ -38,6 +41,8 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     kv,
     promptAnswers: [],
     prompts: [],
+    confirmAnswers: [],
+    confirms: [],
     connection: 'wifi',
     screen: {
       document: options.document ?? document,
@@ -58,6 +63,10 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
       prompt(message, done) {
         p.prompts.push(message);
         done(p.promptAnswers.shift() ?? '');
+      },
+      confirm(message, done) {
+        p.confirms.push(message);
+        done(p.confirmAnswers.shift() ?? false);
       },
     },
     http: options.http ?? { get: (_url, _ok, fail) => fail('no network in tests') },

@@ -10,5 +10,8 @@ export function createWebDialogs(win: Window = window): DialogsPort {
     prompt(message, done) {
       done(win.prompt(message, '') ?? '');
     },
+    confirm(message, done) {
+      done(win.confirm(message));
+    },
   };
 }

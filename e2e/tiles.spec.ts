@@ -1,0 +1,253 @@
+import { expect, type Page, test } from '@playwright/test';
+import { dump, location, seed } from './store.ts';
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+const tileRow = (page: Page, name: string) =>
+  page.locator('.tile_row').filter({ has: page.locator('.tile_name', { hasText: new RegExp(`^${name}$`) }) });
+
+/** The list as shown: each room with its tiles' name, kind and wire address. */
+async function shownRooms(page: Page): Promise<[string, string[]][]> {
+  return page
+    .locator('.tiles_room')
+    .evaluateAll((sections) =>
+      sections.map((s) => [
+        s.querySelector('.tiles_room_name')?.textContent ?? '',
+        [...s.querySelectorAll('.tile_row')].map((r) =>
+          [r.querySelector('.tile_name'), r.querySelector('.tile_kind'), r.querySelector('.tile_wac')]
+            .map((e) => e?.textContent)
+            .join(' | '),
+        ),
+      ]),
+    );
+}
+
+async function fillForm(
+  page: Page,
+  f: { name?: string; room?: string; kind?: 'Light' | 'Dimmer'; wac?: string },
+) {
+  if (f.name !== undefined) await page.getByLabel('Name', { exact: true }).fill(f.name);
+  if (f.room !== undefined) await page.getByLabel('Room', { exact: true }).fill(f.room);
+  if (f.kind !== undefined) await page.getByLabel('Kind', { exact: true }).selectOption({ label: f.kind });
+  if (f.wac !== undefined) await page.getByLabel('Wire address', { exact: true }).fill(f.wac);
+}
+
+/** A stored tile of the seed page: an older row with its location id as text. */
+const oldTile = {
+  id_location: '1',
+  room_name: 'Hall',
+  time_used: null,
+  wac: '0001x01',
+  name: 'Porch',
+  type: 'RELE',
+  wire_type: 'uscita',
+  wire_v_type: 'digital',
+  wire_w_type: null,
+  widget: null,
+};
+
+function row(id: number, over: Record<string, string | number>) {
+  return {
+    id,
+    id_location: 1,
+    time_used: '',
+    wire_type: 'uscita',
+    wire_w_type: '',
+    widget: '',
+    ...over,
+  };
+}
+
+test.describe('tiles screen', () => {
+  test('adds a light and a dimmer in two rooms, edits one and deletes one after asking', async ({ page }) => {
+    await seed(page, {
+      clear: true,
+      locations: [location({ name: 'Casa' }), location({ name: 'Mare' })],
+      wires: [oldTile, { ...oldTile, id_location: 2, name: 'Elsewhere', wac: '0002x01' }],
+      selected: '2',
+    });
+    await page.goto('/tiles.html?location=1');
+    await expect(page).toHaveTitle('Tiles');
+    await expect(page.locator('#tiles_location')).toHaveText('Casa');
+    expect(await shownRooms(page)).toEqual([['Hall', ['Porch | Light | 0001x01']]]);
+
+    await page.getByRole('button', { name: 'Add tile' }).click();
+    await expect(page.getByRole('heading', { name: 'New tile' })).toBeVisible();
+    await expect(page.getByLabel('Name', { exact: true })).toBeFocused();
+    await expect(page.getByLabel('Kind', { exact: true })).toHaveValue('light');
+    await fillForm(page, { name: 'Ceiling', room: 'Kitchen', wac: '0045x3' });
+    await page.getByRole('button', { name: 'Save' }).click();
+    await expect(page.locator('#tiles_status')).toHaveText('Saved "Ceiling".');
+    await expect(page.getByRole('button', { name: 'Edit Ceiling' })).toBeFocused();
+
+    await page.getByRole('button', { name: 'Add tile' }).click();
+    await fillForm(page, { name: 'Sofa', room: 'Living', kind: 'Dimmer', wac: '00a1x12' });
+    await page.getByLabel('Wire address', { exact: true }).press('Enter');
+    await expect(page.locator('#tiles_status')).toHaveText('Saved "Sofa".');
+    expect(await shownRooms(page)).toEqual([
+      ['Hall', ['Porch | Light | 0001x01']],
+      ['Kitchen', ['Ceiling | Light | 0045x03']],
+      ['Living', ['Sofa | Dimmer | 00A1x12']],
+    ]);
+
+    // The room field offers the rooms the location has; moving Ceiling to Living makes Living
+    // the second room, as it now holds the older tile.
+    await page.getByRole('button', { name: 'Edit Ceiling' }).click();
+    await expect(page.getByRole('heading', { name: 'Edit tile' })).toBeVisible();
+    await expect(page.getByLabel('Name', { exact: true })).toHaveValue('Ceiling');
+    await expect(page.getByLabel('Wire address', { exact: true })).toHaveValue('0045x03');
+    expect(
+      await page
+        .locator('#tile_rooms option')
+        .evaluateAll((o) => o.map((e) => (e as HTMLOptionElement).value)),
+    ).toEqual(['Hall', 'Kitchen', 'Living']);
+    await fillForm(page, { name: 'Ceiling lamp', room: 'Living' });
+    await page.getByRole('button', { name: 'Save' }).click();
+    await expect(page.locator('#tiles_status')).toHaveText('Saved "Ceiling lamp".');
+    expect(await shownRooms(page)).toEqual([
+      ['Hall', ['Porch | Light | 0001x01']],
+      ['Living', ['Ceiling lamp | Light | 0045x03', 'Sofa | Dimmer | 00A1x12']],
+    ]);
+
+    // A refused confirm keeps the tile; an accepted one deletes it.
+    const asked: string[] = [];
+    page.once('dialog', (d) => {
+      asked.push(`${d.type()}: ${d.message()}`);
+      void d.dismiss();
+    });
+    await page.getByRole('button', { name: 'Delete Sofa' }).click();
+    await expect.poll(() => asked).toEqual(['confirm: Delete the tile "Sofa"?']);
+    await page.reload();
+    await expect(tileRow(page, 'Sofa')).toHaveCount(1);
+    page.once('dialog', (d) => void d.accept());
+    await page.getByRole('button', { name: 'Delete Sofa' }).click();
+    await expect(page.locator('#tiles_status')).toHaveText('Deleted "Sofa".');
+    await expect(tileRow(page, 'Sofa')).toHaveCount(0);
+
+    const store = await dump(page);
+    expect(store.ZORTAN).toEqual([
+      { id: 1, ...oldTile },
+      { ...oldTile, id: 2, id_location: 2, name: 'Elsewhere', wac: '0002x01' },
+      row(3, {
+        room_name: 'Living',
+        wac: '0045x03',
+        name: 'Ceiling lamp',
+        type: 'RELE',
+        wire_v_type: 'digital',
+      }),
+    ]);
+    expect(store.location_selected).toBe('2');
+  });
+
+  test('each bad form gives its message at its field and stores nothing', async ({ page }) => {
+    await seed(page, { clear: true, locations: [location()], wires: [oldTile], selected: '1' });
+    await page.goto('/tiles.html');
+    await page.getByRole('button', { name: 'Add tile' }).click();
+    const cases: [string, Parameters<typeof fillForm>[1], string, string][] = [
+      ['no name', { name: ' ', wac: '0045x01' }, 'Name', 'Enter a name for the tile.'],
+      [
+        'a short module',
+        { name: 'Lamp', wac: '045x01' },
+        'Wire address',
+        'Enter the wire address as four module characters, x and the wire number, for example 0045x01.',
+      ],
+      [
+        'a light past wire 07',
+        { wac: '0045x08' },
+        'Wire address',
+        'A light must be on wire 01 to 07, the outputs a command can switch.',
+      ],
+      ['wire 00', { kind: 'Dimmer', wac: '0045x00' }, 'Wire address', 'The wire number counts from 01.'],
+      [
+        'an address another tile has',
+        { wac: '0001x1' },
+        'Wire address',
+        'The address 0001x01 is already used by the tile "Porch".',
+      ],
+    ];
+    for (const [what, values, label, message] of cases) {
+      await test.step(what, async () => {
+        await fillForm(page, values);
+        await page.getByRole('button', { name: 'Save' }).click();
+        const field = page.getByLabel(label, { exact: true });
+        await expect(field).toBeFocused();
+        await expect(field).toHaveAttribute('aria-invalid', 'true');
+        await expect(field).toHaveAccessibleDescription(new RegExp(message.replace(/[.()]/g, '\\$&')));
+        await expect(page.locator('.tile_field_error:not(:empty)')).toHaveText([message]);
+      });
+    }
+    // Mending the form clears the message and saves.
+    await fillForm(page, { wac: '0045x09' });
+    await page.getByRole('button', { name: 'Save' }).click();
+    await expect(page.locator('#tiles_status')).toHaveText('Saved "Lamp".');
+    const store = await dump(page);
+    expect(store.ZORTAN?.map((r) => r.name)).toEqual(['Porch', 'Lamp']);
+  });
+
+  test('takes the location from the address, else from the selection, and says when there is none', async ({
+    page,
+  }) => {
+    await seed(page, { clear: true, locations: [location({ name: 'Casa' }), location({ name: 'Mare' })] });
+    await page.goto('/tiles.html');
+    await expect(page.locator('#tiles_error')).toHaveText(
+      'No location is chosen. Choose one on the location list.',
+    );
+    await expect(page.getByRole('button', { name: 'Add tile' })).toBeHidden();
+
+    await seed(page, { selected: '2' });
+    await page.goto('/tiles.html');
+    await expect(page.locator('#tiles_location')).toHaveText('Mare');
+    await expect(page.locator('#tiles_empty')).toHaveText('No tiles yet. Add the first with "Add tile".');
+
+    await page.goto('/tiles.html?location=9');
+    await expect(page.locator('#tiles_error')).toHaveText(
+      'This location is not stored. Choose one on the location list.',
+    );
+    await expect(page.getByRole('button', { name: 'Add tile' })).toBeHidden();
+    await page.getByRole('button', { name: '< Locations' }).click();
+    await expect(page).toHaveURL(/location\.html$/);
+  });
+
+  test('is usable by keyboard at phone size, with 44 px targets', async ({ page }) => {
+    await seed(page, { clear: true, locations: [location()], wires: [oldTile], selected: '1' });
+    await page.goto('/tiles.html');
+    await expect(tileRow(page, 'Porch')).toBeVisible();
+    const targets = page.locator('#menu_top button, .tile_row button');
+    for (const box of await targets.evaluateAll((els) =>
+      els.map((e) => e.getBoundingClientRect().toJSON()),
+    )) {
+      expect(box.height).toBeGreaterThanOrEqual(44);
+      expect(box.width).toBeGreaterThanOrEqual(44);
+      expect(box.x + box.width).toBeLessThanOrEqual(390);
+    }
+
+    // Tab order: the bar, then the row's edit and delete.
+    await page.keyboard.press('Tab');
+    await expect(page.getByRole('button', { name: '< Locations' })).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(page.getByRole('button', { name: 'Add tile' })).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(page.getByRole('button', { name: 'Edit Porch' })).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(page.getByLabel('Name', { exact: true })).toBeFocused();
+    for (const next of ['Room', 'Kind', 'Wire address']) {
+      await page.keyboard.press('Tab');
+      await expect(page.getByLabel(next, { exact: true })).toBeFocused();
+    }
+    await page.keyboard.press('Tab');
+    await expect(page.getByRole('button', { name: 'Cancel' })).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(page.getByRole('button', { name: 'Save' })).toBeFocused();
+    for (const box of await page
+      .locator('#tile_form input, #tile_form select, #tile_form button')
+      .evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON()))) {
+      expect(box.height).toBeGreaterThanOrEqual(44);
+    }
+    // Escape drops the form unsaved and gives focus back to the control that opened it.
+    await page.getByLabel('Name', { exact: true }).fill('Changed');
+    await page.keyboard.press('Escape');
+    await expect(page.locator('#tile_form')).toBeHidden();
+    await expect(page.getByRole('button', { name: 'Edit Porch' })).toBeFocused();
+    expect((await dump(page)).ZORTAN?.map((r) => r.name)).toEqual(['Porch']);
+  });
+});

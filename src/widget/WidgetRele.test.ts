@@ -1,0 +1,231 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { WidgetDescriptor, WireDescriptor } from '../protocol/linkTypes.ts';
+import { NotImplemetedError } from './errors.ts';
+import { publishWire, type WidgetFixture, widgetFixture } from './testSupport.ts';
+import { WidgetRele } from './WidgetRele.ts';
+
+const OUT_03: WireDescriptor = { wac: '0045x03', tipo: 'uscita', v_type: 'digital', is_change: true };
+const TOPIC_03 = 'wire/0045x03/uscita/digital';
+
+let f: WidgetFixture;
+
+beforeEach(() => {
+  f = widgetFixture();
+});
+
+function build(over: Partial<WidgetDescriptor> = {}): WidgetRele {
+  const w = new WidgetRele(
+    { id: 7, name: 'Cucina', type: 'RELE', wires: [OUT_03], widget_container: f.section, ...over },
+    f.context,
+  );
+  w.render();
+  w.enable_click();
+  w.insert();
+  return w;
+}
+
+function shows(w: WidgetRele): 'on' | 'off' {
+  const off = w.container.querySelector<HTMLElement>('.widget_off');
+  const on = w.container.querySelector<HTMLElement>('.widget_on');
+  expect(off?.style.display === 'none').not.toBe(on?.style.display === 'none');
+  expect(w.container.getAttribute('aria-pressed')).toBe(String(on?.style.display !== 'none'));
+  return on?.style.display === 'none' ? 'off' : 'on';
+}
+
+function statoCasa(): HTMLElement {
+  const el = document.createElement('div');
+  el.id = 'stato_casa';
+  document.body.append(el);
+  return el;
+}
+
+describe('WidgetRele render', () => {
+  it('builds the off-face shown and the on-face hidden into its container', () => {
+    const w = build({ name: '<b>Cucina</b>' });
+    expect(f.section.firstElementChild).toBe(w.container);
+    expect(w.container.id).toBe('rele_7');
+    const [off, on] = Array.from(w.container.children) as HTMLElement[];
+    expect(off.className).toBe('widget_off');
+    expect(Array.from(off.children, (c) => c.getAttribute('class'))).toEqual([
+      'opacita',
+      'icona_off_widget',
+      'testo_widget',
+      'stato_widget',
+    ]);
+    expect(off.children[1].tagName.toLowerCase()).toBe('svg');
+    expect(on.className).toBe('widget_on');
+    expect(Array.from(on.children, (c) => c.getAttribute('class'))).toEqual([
+      'icona_on',
+      'testo_widget',
+      'stato_widget',
+    ]);
+    for (const name of w.container.querySelectorAll('.testo_widget')) {
+      expect(name.textContent).toBe('<b>Cucina</b>');
+      expect(name.children).toHaveLength(0);
+    }
+    expect(shows(w)).toBe('off');
+    expect(w.container.getAttribute('role')).toBe('button');
+    expect(w.container.tabIndex).toBe(0);
+    expect(w.container.getAttribute('aria-label')).toBe('<b>Cucina</b>');
+  });
+
+  it('follows wires by tipo when is_change is true, and polls every wire', () => {
+    const w = build({
+      wires: [
+        { wac: '0045x03', tipo: 'uscita', type: 'ingresso', v_type: 'digital', is_change: true },
+        { wac: '0012x02', tipo: 'uscita', v_type: 'digital', is_change: false },
+      ],
+    });
+    expect(f.protocol.polled).toEqual(['0045x03', '0012x02']);
+    publishWire(f.context, 'wire/0045x03/ingresso/digital', 251);
+    publishWire(f.context, 'wire/0012x02/uscita/digital', 251);
+    expect(shows(w)).toBe('off');
+    publishWire(f.context, TOPIC_03, 251);
+    expect(shows(w)).toBe('on');
+  });
+});
+
+describe('WidgetRele change', () => {
+  it.each([
+    [9, 'off'],
+    [10, 'on'],
+    [251, 'on'],
+  ])('a reported value %i shows the %s-face', (value, face) => {
+    const w = build();
+    w.switchon();
+    if (face === 'on') w.switchoff();
+    publishWire(f.context, TOPIC_03, value);
+    expect(shows(w)).toBe(face);
+  });
+
+  it('counts the lit relays in stato_casa, announced politely', () => {
+    const stato = statoCasa();
+    const relays = ['0045x01', '0045x02', '0045x03'].map((wac, i) =>
+      build({ id: i, wires: [{ wac, tipo: 'uscita', v_type: 'digital', is_change: true }] }),
+    );
+    for (const wac of ['0045x01', '0045x02', '0045x03'])
+      publishWire(f.context, `wire/${wac}/uscita/digital`, 251);
+    expect(stato.textContent).toBe('3 Lights On');
+    publishWire(f.context, 'wire/0045x02/uscita/digital', 9);
+    expect(stato.textContent).toBe('2 Lights On');
+    expect(f.context.relayCount.Rele_accesi).toBe(2);
+    expect(stato.getAttribute('aria-live')).toBe('polite');
+
+    publishWire(f.context, 'wire/0045x01/uscita/digital', 251);
+    expect(stato.textContent).toBe('2 Lights On');
+    expect(relays.map(shows)).toEqual(['on', 'off', 'on']);
+
+    for (const wac of ['0045x01', '0045x03', '0045x03'])
+      publishWire(f.context, `wire/${wac}/uscita/digital`, 9);
+    expect(stato.textContent).toBe('0 Lights On');
+  });
+
+  it('keeps the count without a stato_casa element', () => {
+    const w = build();
+    publishWire(f.context, TOPIC_03, 251);
+    expect(f.context.relayCount.Rele_accesi).toBe(1);
+    expect(w.is_on()).toBe(true);
+  });
+});
+
+describe('WidgetRele tap', () => {
+  it('switches on at once, sends the on frame and stays on when the kob does not confirm', () => {
+    const stato = statoCasa();
+    const w = build();
+    const hook = vi.spyOn(w, 'switchoff_err');
+    w.container.click();
+    expect(shows(w)).toBe('on');
+    expect(stato.textContent).toBe('1 Lights On');
+    expect(f.protocol.frames).toEqual(['[29300456504]']);
+    f.platform.clock.advance(1999);
+    expect(hook).not.toHaveBeenCalled();
+    f.platform.clock.advance(1);
+    expect(hook).toHaveBeenCalledOnce();
+    expect(shows(w)).toBe('on');
+  });
+
+  it('two quick taps send on then off, and only the second timer stays pending', () => {
+    const w = build();
+    const afterOn = vi.spyOn(w, 'switchoff_err');
+    const afterOff = vi.spyOn(w, 'switchon_err');
+    w.container.click();
+    f.platform.clock.advance(500);
+    w.container.click();
+    expect(f.protocol.frames).toEqual(['[29300456504]', '[31300456584]']);
+    expect(shows(w)).toBe('off');
+    expect(f.platform.clock.pending()).toBe(1);
+    f.platform.clock.advance(1500);
+    expect(afterOn).not.toHaveBeenCalled();
+    f.platform.clock.advance(500);
+    expect(afterOff).toHaveBeenCalledOnce();
+    expect(afterOn).not.toHaveBeenCalled();
+  });
+
+  it('a confirming event cancels the timer and leaves face and count', () => {
+    const stato = statoCasa();
+    const w = build();
+    const hook = vi.spyOn(w, 'switchoff_err');
+    w.container.click();
+    publishWire(f.context, TOPIC_03, 251);
+    expect(w.attesa_messaggiobreve).toBeNull();
+    expect(f.platform.clock.pending()).toBe(0);
+    f.platform.clock.advance(5000);
+    expect(hook).not.toHaveBeenCalled();
+    expect(stato.textContent).toBe('1 Lights On');
+  });
+
+  it('a wire with is_change false is polled but its events never reach the widget', () => {
+    const w = build({ wires: [{ ...OUT_03, is_change: false }] });
+    expect(f.protocol.polled).toEqual(['0045x03']);
+    w.container.click();
+    publishWire(f.context, TOPIC_03, 9);
+    expect(shows(w)).toBe('on');
+    expect(f.platform.clock.pending()).toBe(1);
+  });
+
+  it.each([
+    ['Enter', 'keydown', true],
+    [' ', 'keyup', true],
+    [' ', 'keydown', false],
+  ])('the key "%s" on %s acts as a tap: %s', (key, type, acts) => {
+    const w = build();
+    const event = new KeyboardEvent(type, { key, bubbles: true, cancelable: true });
+    w.container.dispatchEvent(event);
+    expect(event.defaultPrevented).toBe(true);
+    expect(f.protocol.frames).toEqual(acts ? ['[29300456504]'] : []);
+  });
+
+  it('disable_click removes the tap and the keyboard handling', () => {
+    const w = build();
+    w.disable_click();
+    w.container.click();
+    w.container.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    expect(f.protocol.frames).toEqual([]);
+    expect(w.container.style.cursor).toBe('default');
+  });
+
+  it('without wires builds its tile, sends nothing and logs why once', () => {
+    const w = build({ wires: [] });
+    expect(w.container.querySelector('.widget_off')).not.toBeNull();
+    w.container.click();
+    w.container.click();
+    w.on();
+    w.off();
+    expect(f.protocol.frames).toEqual([]);
+    expect(f.protocol.polled).toEqual([]);
+    expect(shows(w)).toBe('off');
+    expect(f.platform.logs).toEqual(['WidgetRele 7: no wire to command, nothing sent']);
+    expect(w.container.getAttribute('aria-disabled')).toBe('true');
+  });
+});
+
+it('remove throws NotImplemetedError', () => {
+  const w = build();
+  expect(() => w.remove()).toThrow(NotImplemetedError);
+  try {
+    w.remove();
+  } catch (error) {
+    expect(error).toMatchObject({ name: 'NotImplemetedError', message: 'NotImplemetedError' });
+  }
+});

@@ -1,0 +1,86 @@
+// The two faces that relay and dimmer tiles share, and the tile's button behaviour.
+import { Lightbulb } from 'lucide';
+import type { WidgetDescriptor, WireDescriptor } from '../protocol/linkTypes.ts';
+import { icon } from '../screens/icons.ts';
+
+export interface Faces {
+  off: HTMLElement;
+  on: HTMLElement;
+  /** The state paragraphs of the off-face and the on-face. */
+  states: [HTMLElement, HTMLElement];
+}
+
+function paragraph(doc: Document, className: string, text = ''): HTMLParagraphElement {
+  const p = doc.createElement('p');
+  p.className = className;
+  p.textContent = text;
+  return p;
+}
+
+function bulb(className: string): SVGElement {
+  const svg = icon(Lightbulb);
+  svg.classList.add(className);
+  return svg;
+}
+
+/** Builds the off-face (shown) and the on-face (hidden) into the container. */
+export function buildFaces(doc: Document, container: HTMLElement, name: string): Faces {
+  const off = doc.createElement('div');
+  off.className = 'widget_off';
+  const overlay = doc.createElement('div');
+  overlay.className = 'opacita';
+  const offState = paragraph(doc, 'stato_widget');
+  off.append(overlay, bulb('icona_off_widget'), paragraph(doc, 'testo_widget', name), offState);
+
+  const on = doc.createElement('div');
+  on.className = 'widget_on';
+  const onState = paragraph(doc, 'stato_widget');
+  on.append(bulb('icona_on'), paragraph(doc, 'testo_widget', name), onState);
+  on.style.display = 'none';
+
+  container.append(off, on);
+  return { off, on, states: [offState, onState] };
+}
+
+/** Makes the container a focusable button-like tile, the accessible name given by the widget. */
+export function makeTile(container: HTMLElement, kind: 'rele' | 'dimmer'): void {
+  container.classList.add('widget', `widget_${kind}`);
+  container.setAttribute('role', 'button');
+  container.tabIndex = 0;
+}
+
+/**
+ * Enter and Space act on a tile as on a native button: Enter on key-down, Space on key-up,
+ * without scrolling the page. Gives the function that removes the handling.
+ */
+export function keyboardActivation(el: HTMLElement, action: () => void): () => void {
+  const down = (e: KeyboardEvent) => {
+    if (e.key === 'Enter' && !e.repeat) {
+      e.preventDefault();
+      action();
+    } else if (e.key === ' ') {
+      e.preventDefault();
+    }
+  };
+  const up = (e: KeyboardEvent) => {
+    if (e.key === ' ') {
+      e.preventDefault();
+      action();
+    }
+  };
+  el.addEventListener('keydown', down);
+  el.addEventListener('keyup', up);
+  return () => {
+    el.removeEventListener('keydown', down);
+    el.removeEventListener('keyup', up);
+  };
+}
+
+/** The topic on which the decoder publishes a wire's events, for the given wire kind. */
+export function wireTopic(wire: WireDescriptor, kind: string | undefined): string {
+  return `wire/${wire.wac}/${kind}/${wire.v_type}`;
+}
+
+export function descriptorWires(descriptor: WidgetDescriptor): WireDescriptor[] {
+  return Array.isArray(descriptor.wires) ? descriptor.wires : [];
+}

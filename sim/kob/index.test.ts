@@ -1,5 +1,5 @@
 import http from 'node:http';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startKob } from './index.ts';
 import { defaultKobState } from './state.ts';
 import { renderKobPage } from './web.ts';
@@ -29,6 +29,45 @@ describe('simulated kob', () => {
     closers.push(kob.close);
     expect(kob.services.web).toBeUndefined();
     expect(lines).toEqual([`simulated kob web interface NOT started: 127.0.0.1:${port} is already in use`]);
+  });
+
+  it('runs as two kobs on the same port of two addresses, each with its own page', async () => {
+    const home = await startKob({ host: '127.0.0.1', webPort: 0, log: () => {} });
+    closers.push(home.close);
+    const port = Number(new URL(home.services.web.address).port);
+    const state = defaultKobState();
+    state.name = 'Kob esterno';
+    const outside = await startKob({ host: '127.0.0.2', webPort: port, state, log: () => {} });
+    closers.push(outside.close);
+    expect(outside.services.web.address).toBe(`http://127.0.0.2:${port}/`);
+    const names = await Promise.all(
+      [home, outside].map((k) => fetch(k.services.web.address).then((r) => r.text())),
+    );
+    expect(names[0]).toContain('Kob simulato');
+    expect(names[1]).toContain('Kob esterno');
+  });
+
+  it('refuses once closed, and answers again when started on the same address', async () => {
+    const kob = await startKob({ host: '127.0.0.1', webPort: 0, log: () => {} });
+    const address = kob.services.web.address;
+    expect((await fetch(address)).status).toBe(200);
+    await kob.close();
+    await expect(fetch(address)).rejects.toThrow();
+    const again = await startKob({
+      host: '127.0.0.1',
+      webPort: Number(new URL(address).port),
+      log: () => {},
+    });
+    closers.push(again.close);
+    expect((await fetch(address)).status).toBe(200);
+  });
+
+  it('when holding, takes requests and never answers them until it is closed', async () => {
+    const kob = await startKob({ host: '127.0.0.1', webPort: 0, webHold: true, log: () => {} });
+    const request = fetch(kob.services.web.address);
+    await vi.waitFor(() => expect(kob.services.web.held?.()).toBe(1), { timeout: 5000 });
+    await kob.close();
+    await expect(request).rejects.toThrow();
   });
 
   it('shows names as text, never as markup', async () => {

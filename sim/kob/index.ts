@@ -5,6 +5,8 @@ import { type RunningServer, startKobWeb } from './web.ts';
 export interface KobOptions {
   host: string;
   webPort?: number;
+  /** The web interface accepts requests but never answers them. */
+  webHold?: boolean;
   state?: KobState;
   log?: (line: string) => void;
 }
@@ -31,7 +33,7 @@ export async function startKob(options: KobOptions): Promise<RunningKob> {
   const services: Record<string, RunningServer> = {};
   const webPort = options.webPort ?? 80;
   try {
-    services.web = await startKobWeb(state, options.host, webPort);
+    services.web = await startKobWeb(state, options.host, webPort, { hold: options.webHold });
     log(`simulated kob web interface: ${services.web.address}`);
   } catch (e) {
     log(`simulated kob web interface NOT started: ${describeListenError(e, options.host, webPort)}`);

@@ -30,10 +30,28 @@ td{border-bottom:1px solid #ddd;padding:6px 10px}.qr svg{display:block}</style><
 export interface RunningServer {
   address: string;
   close(): Promise<void>;
+  /** Requests taken and not answered (a holding web interface). */
+  held?(): number;
 }
 
-export function startKobWeb(state: KobState, host: string, port = 80): Promise<RunningServer> {
+export interface KobWebOptions {
+  /** Accept connections and requests but never answer, as a kob that has hung. */
+  hold?: boolean;
+}
+
+export function startKobWeb(
+  state: KobState,
+  host: string,
+  port = 80,
+  options: KobWebOptions = {},
+): Promise<RunningServer> {
+  let held = 0;
   const server = http.createServer((req, res) => {
+    if (options.hold) {
+      held++;
+      res.on('close', () => held--);
+      return;
+    }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { allow: 'GET, HEAD' }).end();
       return;
@@ -55,7 +73,13 @@ export function startKobWeb(state: KobState, host: string, port = 80): Promise<R
       const bound = (server.address() as { port: number }).port;
       resolve({
         address: `http://${host}${bound === 80 ? '' : `:${bound}`}/`,
-        close: () => new Promise((done) => server.close(() => done())),
+        held: () => held,
+        // Browsers keep idle connections open; a kob that is switched off drops them.
+        close: () =>
+          new Promise((done) => {
+            server.close(() => done());
+            server.closeAllConnections();
+          }),
       });
     });
   });

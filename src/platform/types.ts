@@ -128,6 +128,16 @@ export interface HttpPort {
   get(url: string, onSuccess: (body: string) => void, onFailure: (message: string) => void): void;
 }
 
+export type ProbeOutcome = { answered: true } | { answered: false; reason: string };
+
+/**
+ * Asks whether anything answers HTTP at a URL; the answer's content does not matter.
+ * `done` runs exactly once, at the latest when `timeoutMs` has passed.
+ */
+export interface ProbePort {
+  probe(url: string, timeoutMs: number, done: (outcome: ProbeOutcome) => void): void;
+}
+
 export interface ScanResult {
   text: string;
   format: string;
@@ -182,6 +192,7 @@ export interface Platform {
   tts?: TtsPort;
   tcp?: TcpPort;
   webSocket?: WebSocketPort;
+  probe?: ProbePort;
   /** Runs the handler once the page is parsed and the database engine is ready. */
   onDeviceReady(handler: () => void): void;
 }

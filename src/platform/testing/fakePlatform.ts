@@ -5,6 +5,7 @@ import { createFx } from '../fx.ts';
 import { createMemorySql } from '../memorySql.ts';
 import type { ConnectionKind, HttpPort, PageName, Platform, ScannerPort, SqlPort } from '../types.ts';
 import { createFakeClock, type FakeClock } from './fakeClock.ts';
+import { createFakeProbe, type FakeProbe } from './fakeProbe.ts';
 
 export interface FakePlatform extends Platform {
   clock: FakeClock;
@@ -19,6 +20,7 @@ export interface FakePlatform extends Platform {
   confirmAnswers: boolean[];
   confirms: string[];
   connection: ConnectionKind;
+  probe: FakeProbe;
   deviceReady(): void;
 }
 
@@ -71,6 +73,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     },
     http: options.http ?? { get: (_url, _ok, fail) => fail('no network in tests') },
     scanner: options.scanner ?? { scan: (_ok, fail) => fail('no camera in tests') },
+    probe: createFakeProbe(clock),
     onDeviceReady: (handler) => readyHandlers.push(handler),
     deviceReady: () => {
       for (const h of readyHandlers.splice(0)) h();

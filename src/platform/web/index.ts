@@ -6,6 +6,7 @@ import { createWebDialogs } from './dialogs.ts';
 import { createWebHttp } from './http.ts';
 import { createWebKeyValue } from './keyValue.ts';
 import { createWebNetwork } from './network.ts';
+import { createWebProbe } from './probe.ts';
 import { createWebScanner } from './scanner.ts';
 import { createWebSql } from './sql.ts';
 import { createWebStatusBar } from './statusBar.ts';
@@ -43,6 +44,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     dialogs: createWebDialogs(),
     http: createWebHttp(),
     scanner: createWebScanner(),
+    probe: createWebProbe(timers),
     onDeviceReady: (handler) => {
       deviceReady.then(handler);
     },

@@ -1,0 +1,21 @@
+// The reasons that probes give when nothing answered, shared by the adapters, the fakes and
+// the route choice so that the same failure always reads the same on the screen.
+
+export const REFUSED = 'refused';
+export const NOT_AN_ADDRESS = 'not a valid address';
+export const OFFLINE = 'no network connection';
+
+/** "no answer in 1.5 s" for 1500 ms. */
+export function noAnswerIn(timeoutMs: number): string {
+  return `no answer in ${Number((timeoutMs / 1000).toFixed(1))} s`;
+}
+
+/** Whether the text parses as an absolute http(s) URL, as fetch would need it. */
+export function isHttpUrl(url: string): boolean {
+  try {
+    const parsed = new URL(url);
+    return parsed.protocol === 'http:' || parsed.protocol === 'https:';
+  } catch {
+    return false;
+  }
+}

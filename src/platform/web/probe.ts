@@ -1,0 +1,53 @@
+import { isHttpUrl, NOT_AN_ADDRESS, noAnswerIn, OFFLINE, REFUSED } from '../probeOutcome.ts';
+import type { ProbeOutcome, ProbePort, TimersPort } from '../types.ts';
+
+type Fetch = (url: string, init: RequestInit) => Promise<Response>;
+
+/**
+ * Probes with a no-cors GET. Any response counts as an answer: a kob on another origin
+ * gives an opaque one whose status cannot be read, and even an error status means the kob
+ * is there. The browser reports a refused or failed connection only as a rejected fetch.
+ */
+export function createWebProbe(
+  timers: TimersPort,
+  fetchFn: Fetch = (url, init) => fetch(url, init),
+  isOnline: () => boolean = () => navigator.onLine,
+): ProbePort {
+  return {
+    probe(url, timeoutMs, done) {
+      if (!isHttpUrl(url)) {
+        queueMicrotask(() => done({ answered: false, reason: NOT_AN_ADDRESS }));
+        return;
+      }
+      const controller = new AbortController();
+      let settled = false;
+      const finish = (outcome: ProbeOutcome) => {
+        if (settled) return;
+        settled = true;
+        timers.clearTimeout(timer);
+        // Also drops the body of an answer, which nobody reads.
+        controller.abort();
+        done(outcome);
+      };
+      const timer = timers.setTimeout(
+        () => finish({ answered: false, reason: noAnswerIn(timeoutMs) }),
+        timeoutMs,
+      );
+      let request: Promise<Response>;
+      try {
+        request = fetchFn(url, {
+          mode: 'no-cors',
+          cache: 'no-store',
+          credentials: 'omit',
+          signal: controller.signal,
+        });
+      } catch {
+        request = Promise.reject(new TypeError('fetch failed'));
+      }
+      request.then(
+        () => finish({ answered: true }),
+        () => finish({ answered: false, reason: isOnline() ? REFUSED : OFFLINE }),
+      );
+    },
+  };
+}

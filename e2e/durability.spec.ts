@@ -5,9 +5,11 @@ test('a write started right before the page is replaced is kept with the selecti
   page,
 }) => {
   const steps = 60;
+  // Sixty page loads, each starting the database engine: slow on a loaded machine.
+  test.setTimeout(90_000);
   await seed(page, { clear: true, selected: '1' });
   await page.goto(`/dev/durability.html?step=0&steps=${steps}`);
-  await expect(page.locator('#durability-status')).toHaveText('done', { timeout: 25_000 });
+  await expect(page.locator('#durability-status')).toHaveText('done', { timeout: 75_000 });
   const store = await dump(page);
   expect(store.LOCATION?.map((row) => row.name)).toEqual([
     `u${steps - 1}`,

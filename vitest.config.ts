@@ -4,7 +4,6 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'sim/**/*.test.ts', 'dev/**/*.test.ts'],
     environment: 'node',
-    // happy-dom reports every frame it is told not to load; the screens' frames are expected.
-    onConsoleLog: (log) => !log.includes('Iframe page loading is disabled'),
+    setupFiles: ['src/platform/testing/quietFrames.ts'],
   },
 });

@@ -33,7 +33,8 @@ it('builds the five pages and no development page, with the engine preloaded, th
   // can go in while the page is parsed, waiting for no other file.
   expect(index).not.toMatch(/<link rel="stylesheet"/);
   expect(index).toMatch(/<style>[^<]*#contenitoreCentrale\{[^<]*<\/style>/);
-  const early = /<div id="contenitoreCentrale"><\/div>\s*<script>([^<]*)<\/script>/.exec(index)?.[1] ?? '';
+  const early =
+    /id="contenitoreCentrale"[^>]*><\/section>\s*<script>([^<]*)<\/script>/.exec(index)?.[1] ?? '';
   expect(early).toContain('location_selected_snapshot');
   expect(early).not.toMatch(/\bimport\b|\bexport\b/);
   expect(early.length).toBeLessThan(2048);

@@ -1,6 +1,6 @@
 // Development and test aid (served by the dev server only): fills the store from the JSON
 // document in the address fragment, through the app's own store and platform code.
-//   {"locations":[{...LOCATION columns but id}], "wires":[{...ZORTAN columns but id}],
+//   {"locations":[{...LOCATION columns, id optional}], "wires":[{...ZORTAN columns but id}],
 //    "selected":"1", "snapshot":{"id":"1","ip_int":"…"}, "clear":true, "dump":true}
 // "snapshot" is written as given, after the selection, as if behind the store's back.
 // With "dump", the tables, both tables' rows, the selection and the snapshot are shown in
@@ -12,6 +12,7 @@ import { createLocationStore } from '../src/store/locationStore.ts';
 import { type SelectionSnapshot, SNAPSHOT_KEY } from '../src/store/selectionSnapshot.ts';
 
 const LOCATION_COLUMNS = [
+  'id',
   'name',
   'template',
   'image',

@@ -35,50 +35,84 @@ test.describe('home screen start-up', () => {
 });
 
 test.describe('bottom menu', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
   async function zoomOf(page: import('@playwright/test').Page) {
     return page.locator('#iframe_kob').evaluate((f: HTMLIFrameElement) => ({
       factor: Number(f.dataset.zoom),
-      transform: f.style.transform,
-      scale: Number(/^scale\((.*)\)$/.exec(f.style.transform)?.[1]),
       origin: getComputedStyle(f).transformOrigin,
       cssZoom: Number(getComputedStyle(f).zoom),
     }));
   }
 
+  /**
+   * The longest run of dark pixels in one screen row, read from a screenshot: on the kob page
+   * it lies in the QR code, which has a fixed size, so its ratio to the run at factor 1 is the
+   * magnification that the user sees. Zero when the frame shows nothing dark.
+   */
+  async function darkRun(page: import('@playwright/test').Page): Promise<number> {
+    const png = (await page.screenshot({ clip: { x: 0, y: 0, width: 390, height: 794 } })).toString('base64');
+    return page.evaluate(async (data) => {
+      const img = new Image();
+      img.src = `data:image/png;base64,${data}`;
+      await img.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = img.width;
+      canvas.height = img.height;
+      const g = canvas.getContext('2d') as CanvasRenderingContext2D;
+      g.drawImage(img, 0, 0);
+      const { data: px, width, height } = g.getImageData(0, 0, img.width, img.height);
+      let longest = 0;
+      for (let y = 0; y < height; y++) {
+        let run = 0;
+        for (let x = 0; x < width; x++) {
+          const i = (y * width + x) * 4;
+          run = px[i] + px[i + 1] + px[i + 2] < 300 ? run + 1 : 0;
+          longest = Math.max(longest, run);
+        }
+      }
+      return longest;
+    }, png);
+  }
+
   test.beforeEach(async ({ page }) => {
-    await seed(page, { clear: true, locations: [location()], selected: '1' });
+    await seed(page, { clear: true, locations: [location({ ip_int: E2E.kobHost })], selected: '1' });
     await page.goto('/index.html');
-    await expect(page.locator('#iframe_kob')).toBeAttached();
+    await expect(page.frameLocator('#iframe_kob').locator('#kob_qr svg')).toBeVisible();
   });
 
-  test('zoom in and out move zoom and scale together from the current factor', async ({ page }) => {
-    expect(await zoomOf(page)).toMatchObject({
-      factor: 1,
-      transform: 'scale(1)',
-      origin: '0px 0px',
-      cssZoom: 1,
-    });
-    await page.locator('#zoom_in_button').click();
-    await page.locator('#zoom_in_button').click();
-    let z = await zoomOf(page);
-    expect(z.factor).toBeCloseTo(1.2);
-    expect(z.scale).toBeCloseTo(z.factor, 12);
-    expect(z.cssZoom).toBeCloseTo(1.2);
+  test('three zoom-ins magnify the kob page 1.3 times; zoom out goes back from the current factor', async ({
+    page,
+  }) => {
+    expect(await zoomOf(page)).toEqual({ factor: 1, origin: '0px 0px', cssZoom: 1 });
+    const atOne = await darkRun(page);
+    expect(atOne).toBeGreaterThan(30);
+    for (let i = 0; i < 3; i++) await page.locator('#zoom_in_button').click();
+    expect((await zoomOf(page)).factor).toBeCloseTo(1.3, 12);
+    await expect.poll(async () => (await darkRun(page)) / atOne).toBeCloseTo(1.3, 1);
     await page.locator('#zoom_out_button').click();
-    z = await zoomOf(page);
-    expect(z.factor).toBeCloseTo(1.1);
-    expect(z.scale).toBeCloseTo(z.factor, 12);
+    expect((await zoomOf(page)).factor).toBeCloseTo(1.2, 12);
+    await expect.poll(async () => (await darkRun(page)) / atOne).toBeCloseTo(1.2, 1);
   });
 
-  test('ten zoom-outs reach about zero and the eleventh goes on below it', async ({ page }) => {
-    for (let i = 0; i < 10; i++) await page.locator('#zoom_out_button').click();
-    expect((await zoomOf(page)).factor).toBeCloseTo(0, 10);
-    await page.locator('#zoom_out_button').click();
-    const z = await zoomOf(page);
-    expect(z.factor).toBeCloseTo(-0.1);
-    expect(z.scale).toBeCloseTo(z.factor, 12);
-    await page.locator('#zoom_in_button').click();
-    expect((await zoomOf(page)).factor).toBeCloseTo(0, 10);
+  test('twelve zoom-outs go below zero yet still show the page, and zoom in brings it back', async ({
+    page,
+  }) => {
+    const atOne = await darkRun(page);
+    for (let i = 0; i < 12; i++) await page.locator('#zoom_out_button').click();
+    expect((await zoomOf(page)).factor).toBeCloseTo(-0.2, 10);
+    const frame = page.frameLocator('#iframe_kob');
+    await expect(frame.locator('#kob_qr svg')).toBeVisible();
+    // Shown at 0.1: the code's modules are below a pixel, but the page is there.
+    expect(await darkRun(page)).toBeGreaterThan(0);
+    await expect(page.locator('#iframe_kob')).toHaveCSS('zoom', '0.1');
+    for (let i = 0; i < 15; i++) await page.locator('#zoom_in_button').click();
+    expect((await zoomOf(page)).factor).toBeCloseTo(1.3, 10);
+    await expect.poll(async () => (await darkRun(page)) / atOne).toBeCloseTo(1.3, 1);
+  });
+
+  test('the frame is named by the location', async ({ page }) => {
+    await expect(page.getByTitle('Casa')).toHaveAttribute('id', 'iframe_kob');
   });
 
   test('home rebuilds the frame at factor 1', async ({ page }) => {

@@ -7,6 +7,11 @@ const row = (page: Page, i: number) => page.locator(`#location_${i}`);
 const button = (r: Locator, name: 'Edit' | 'Save' | 'Reset' | 'Delete') => r.getByRole('button', { name });
 const panel = (page: Page) => page.locator('#contenitoreEditLocation');
 
+const panelTop = (page: Page) =>
+  panel(page).evaluate((el) => el.getBoundingClientRect().top + window.scrollY);
+const rowBottom = (page: Page, i: number) =>
+  row(page, i).evaluate((el) => el.getBoundingClientRect().bottom + window.scrollY);
+
 async function shownButtons(r: Locator): Promise<string[]> {
   const shown: string[] = [];
   for (const name of ['Edit', 'Save', 'Reset', 'Delete'] as const) {
@@ -14,6 +19,8 @@ async function shownButtons(r: Locator): Promise<string[]> {
   }
   return shown;
 }
+
+test.use({ viewport: { width: 390, height: 844 } });
 
 test.describe('location list screen', () => {
   test('lists every location with its name shown literally and the stored selection ticked', async ({
@@ -125,33 +132,136 @@ test.describe('location list screen', () => {
     expect(store.LOCATION?.[0]).toEqual({ id: 1, ...location({ name: 'Casa' }) });
   });
 
-  test('the panel opens below the row at id × 50 + 100 pixels: ids 1, 2 and 5', async ({ page }) => {
+  test('the panel opens under its row by its place in the list, also after a deletion', async ({ page }) => {
     await seed(page, {
       clear: true,
-      locations: ['Uno', 'Due', 'Tre', 'Quattro', 'Cinque'].map((name) => location({ name })),
+      locations: ['Uno', 'Due', 'Tre'].map((name) => location({ name })),
     });
     const dialogs = answerDialogs(page);
     await page.goto('/location.html');
-    // Ids need not be consecutive: delete 3 and 4.
-    for (const name of ['Tre', 'Quattro']) {
-      await button(page.locator('.location_label', { hasText: name }), 'Delete').click();
-      await expect(page.locator('.location_label', { hasText: name })).toHaveCount(0);
-    }
-    expect(dialogs).toEqual(['Location Delete Done', 'Location Delete Done']);
-    await expect(page.locator('.testo_location')).toHaveText(['Uno', 'Due', 'Cinque']);
-    await expect(page.locator('#location_2 .radio_location')).toHaveValue('5');
+    await button(row(page, 0), 'Delete').click();
+    await expect(page.locator('.testo_location')).toHaveText(['Due', 'Tre']);
+    expect(dialogs).toEqual(['Delete Uno?', 'Location Delete Done']);
+    await button(row(page, 1), 'Edit').click();
+    await expect(page.locator('#location_name')).toHaveValue('Tre');
+    expect(await panelTop(page)).toBe(200);
+    expect(await rowBottom(page, 1)).toBe(200);
+  });
+
+  test('with ids 1, 5 and 40 the panel opens right under each row', async ({ page }) => {
+    await seed(page, {
+      clear: true,
+      locations: [1, 5, 40].map((id) => ({ id, ...location({ name: `Casa ${id}` }) })),
+    });
+    await page.goto('/location.html');
+    await expect(page.locator('.radio_location')).toHaveCount(3);
+    expect(
+      await page
+        .locator('.radio_location')
+        .evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value)),
+    ).toEqual(['1', '5', '40']);
     // From the bottom row up: an open panel lies over the rows below its own.
     for (const [i, top] of [
-      [2, 350],
+      [2, 250],
       [1, 200],
       [0, 150],
     ]) {
       await button(row(page, i), 'Edit').click();
       await expect(panel(page)).toBeVisible();
-      expect(await panel(page).evaluate((el) => el.getBoundingClientRect().top + window.scrollY)).toBe(top);
+      await expect(page.locator('#location_name')).toHaveValue(`Casa ${[1, 5, 40][i]}`);
+      expect(await panelTop(page)).toBe(top);
+      expect(await rowBottom(page, i)).toBe(top);
+      await expect(page.locator('#location_name')).toBeFocused();
     }
-    // The list rows are 50 pixels from 100 down, so the panel of id 1 opens just below its row.
-    expect((await row(page, 0).boundingBox())?.y).toBe(100);
+  });
+
+  for (const how of ['Cancel', 'Escape'] as const) {
+    test(`${how} closes the panel, restores the row and writes nothing`, async ({ page }) => {
+      await seed(page, { clear: true, locations: [location({ name: 'Casa' }), location({ name: 'Mare' })] });
+      await page.goto('/location.html');
+      const before = (await dump(page)).LOCATION;
+      await page.goto('/location.html');
+      await button(row(page, 1), 'Edit').click();
+      await expect(page.locator('#location_name')).toHaveValue('Mare');
+      await page.fill('#location_name', 'Not saved');
+      if (how === 'Cancel') await page.getByRole('button', { name: 'Cancel' }).click();
+      else await page.keyboard.press('Escape');
+      await expect(panel(page)).toBeHidden();
+      expect(await shownButtons(row(page, 1))).toEqual(['Edit', 'Reset', 'Delete']);
+      await expect(button(row(page, 1), 'Edit')).toBeFocused();
+      await expect(page.locator('.testo_location')).toHaveText(['Casa', 'Mare']);
+      expect((await dump(page)).LOCATION).toEqual(before);
+    });
+  }
+
+  test('a refused confirm deletes and resets nothing', async ({ page }) => {
+    await seed(page, {
+      clear: true,
+      locations: [location({ name: 'Casa' })],
+      wires: [{ id_location: '1', wac: '0001x01' }],
+    });
+    const dialogs = answerDialogs(page, [], [false, false]);
+    await page.goto('/location.html');
+    await button(row(page, 0), 'Delete').click();
+    await expect.poll(() => dialogs).toEqual(['Delete Casa?']);
+    await button(row(page, 0), 'Reset').click();
+    await expect.poll(() => dialogs).toEqual(['Delete Casa?', 'Reset Casa? Its wire records are removed.']);
+    await expect(rows(page)).toHaveCount(1);
+    const store = await dump(page);
+    expect(store.LOCATION).toHaveLength(1);
+    expect(store.ZORTAN).toHaveLength(1);
+    expect(dialogs).toHaveLength(2);
+  });
+
+  test('an empty list says what to do; a row without a name shows "(no name)"', async ({ page }) => {
+    await seed(page, { clear: true });
+    await page.goto('/location.html');
+    await expect(page.getByText('No locations yet. Add one with Add New, or scan its QR code')).toBeVisible();
+    await seed(page, { clear: true, locations: [location({ name: '' })] });
+    await page.goto('/location.html');
+    await expect(page.getByRole('radio', { name: '(no name)' })).toBeVisible();
+    await expect(page.locator('#empty_list')).toBeHidden();
+    expect((await dump(page)).LOCATION?.[0].name).toBe('');
+  });
+
+  test('the controls of a row take focus left to right as they stand, each at least 44 × 44 pixels', async ({
+    page,
+  }) => {
+    await seed(page, { clear: true, locations: [location({ name: 'Casa' })] });
+    await page.goto('/location.html');
+    const controls = [
+      page.getByRole('button', { name: '< Home' }),
+      page.getByRole('button', { name: 'Add New >' }),
+      page.locator('#location_0 .radio_location'),
+      button(row(page, 0), 'Delete'),
+      button(row(page, 0), 'Reset'),
+      button(row(page, 0), 'Edit'),
+    ];
+    await controls[0].focus();
+    const order: string[] = [];
+    for (let i = 0; i < 5; i++) {
+      await page.keyboard.press('Tab');
+      order.push(
+        await page.evaluate(() => {
+          const el = document.activeElement as HTMLElement;
+          return el.getAttribute('aria-label') ?? el.textContent ?? '';
+        }),
+      );
+    }
+    expect(order).toEqual(['Add New >', '', 'Delete', 'Reset', 'Edit']);
+    const xs: number[] = [];
+    for (const c of controls.slice(2)) {
+      const box = await c.boundingBox();
+      expect(box?.width).toBeGreaterThanOrEqual(44);
+      expect(box?.height).toBeGreaterThanOrEqual(44);
+      xs.push(box?.x ?? 0);
+    }
+    expect([...xs].sort((a, b) => a - b)).toEqual(xs);
+    for (const c of controls.slice(0, 2)) {
+      const box = await c.boundingBox();
+      expect(box?.width).toBeGreaterThanOrEqual(44);
+      expect(box?.height).toBeGreaterThanOrEqual(44);
+    }
   });
 
   test('opening a second row ends the first row editing: only the second can save', async ({ page }) => {
@@ -195,10 +305,11 @@ test.describe('location list screen', () => {
     let loads = 0;
     page.on('load', () => loads++);
     await button(row(page, 0), 'Reset').click();
-    await expect.poll(() => dialogs).toEqual(['Location reset Done']);
+    const asked = 'Reset Casa? Its wire records are removed.';
+    await expect.poll(() => dialogs).toEqual([asked, 'Location reset Done']);
     // A location without wires still says so.
     await button(row(page, 0), 'Reset').click();
-    await expect.poll(() => dialogs).toEqual(['Location reset Done', 'Location reset Done']);
+    await expect.poll(() => dialogs).toEqual([asked, 'Location reset Done', asked, 'Location reset Done']);
     expect(loads).toBe(0);
     await expect(rows(page)).toHaveCount(2);
     const store = await dump(page);
@@ -220,7 +331,7 @@ test.describe('location list screen', () => {
     await expect(page.locator('#location_0 .radio_location')).toBeChecked();
     await button(row(page, 0), 'Delete').click();
     await expect(page.locator('.testo_location')).toHaveText(['Mare']);
-    expect(dialogs).toEqual(['Location Delete Done']);
+    expect(dialogs).toEqual(['Delete Casa?', 'Location Delete Done']);
     await expect(page.locator('.radio_location:checked')).toHaveCount(0);
     const store = await dump(page);
     expect(store.location_selected).toBe('1');

@@ -1,6 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { SIM_KOB_CODE } from '../sim/kob/state.ts';
 import { SIM_KOB_EXTERNAL, TEST_CODES } from '../sim/lookup/table.ts';
+import { LOOKUP_MESSAGES } from '../src/screens/locationAdd.ts';
 import { fakeCamera } from './fixtures/camera.ts';
 import { answerDialogs } from './fixtures/dialogs.ts';
 import { E2E } from './settings.ts';
@@ -33,6 +34,9 @@ async function openWithCamera(page: Page, code?: string) {
 
 const connecting = (page: Page) => page.locator('#connecting');
 const connectionError = (page: Page) => page.locator('#connection_error');
+const lookupError = (page: Page) => page.locator('#lookup_error');
+
+test.use({ viewport: { width: 390, height: 844 } });
 
 test.describe('add-location screen', () => {
   test('a location typed by hand is stored; an empty code is refused', async ({ page }) => {
@@ -73,6 +77,48 @@ test.describe('add-location screen', () => {
     ]);
   });
 
+  test('a code typed by hand is looked up with "Look up" and its rows stored', async ({ page }) => {
+    await seed(page, { clear: true });
+    const dialogs = answerDialogs(page);
+    await page.goto('/location_add.html');
+    await page.fill('#location_code', TEST_CODES.twoRecords);
+    await page.fill('#location_name', 'Due');
+    await page.getByRole('button', { name: 'Look up' }).click();
+    await expect.poll(() => dialogs).toEqual(['Inserted', 'Inserted']);
+    expect(await storedRows(page)).toEqual([
+      [TEST_CODES.twoRecords, 'Due', '192.168.1.21', '198.51.100.21', '8021'],
+      [TEST_CODES.twoRecords, 'Due', '192.168.1.22', '198.51.100.22', '8022'],
+    ]);
+  });
+
+  test('a save and a scan started before the device is ready, on a fresh profile, store their rows', async ({
+    page,
+  }) => {
+    await fakeCamera(page, { code: SIM_KOB_CODE });
+    // A fresh profile: no LOCATION table yet. The engine's start is held until both are under way.
+    let releaseEngine: () => void = () => {};
+    const held = new Promise<void>((resolve) => (releaseEngine = resolve));
+    await page.route(/sqlite3\.wasm/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    const dialogs = answerDialogs(page, ['Scansione']);
+    await page.goto('/location_add.html', { waitUntil: 'domcontentloaded' });
+    await page.fill('#location_code', 'typed-first');
+    await page.fill('#location_name', 'A mano');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await page.getByRole('button', { name: 'Scan QR Code' }).click();
+    await expect.poll(() => dialogs).toEqual(['Please enter name of data']);
+    await expect(connecting(page)).toBeHidden();
+    releaseEngine();
+    await expect.poll(() => dialogs).toEqual(['Please enter name of data', 'Inserted', 'Inserted']);
+    await page.unroute(/sqlite3\.wasm/);
+    expect(await storedRows(page)).toEqual([
+      ['typed-first', 'A mano', '', '', ''],
+      [SIM_KOB_CODE, 'Scansione', E2E.kobHost, SIM_KOB_EXTERNAL, '80'],
+    ]);
+  });
+
   test('"< Cancel" goes back to the list', async ({ page }) => {
     await page.goto('/location_add.html');
     await page.getByRole('button', { name: '< Cancel' }).click();
@@ -106,8 +152,15 @@ test.describe('scanning and the lookup', () => {
     });
   }
 
-  for (const code of [TEST_CODES.invalidJson, TEST_CODES.emptyBody, TEST_CODES.noRecords]) {
-    test(`an answer from ${code} stores nothing and shows nothing`, async ({ page }) => {
+  const answers: { code: string; says: string | null; connection: boolean }[] = [
+    { code: TEST_CODES.invalidJson, says: LOOKUP_MESSAGES.unreadable, connection: false },
+    { code: TEST_CODES.emptyBody, says: LOOKUP_MESSAGES.unreadable, connection: false },
+    { code: TEST_CODES.noRecords, says: LOOKUP_MESSAGES.empty, connection: false },
+    { code: 'not-a-known-code', says: LOOKUP_MESSAGES.unknown, connection: false },
+    { code: TEST_CODES.serverError, says: null, connection: true },
+  ];
+  for (const { code, says, connection } of answers) {
+    test(`an answer for ${code} says at once what it means and stores nothing`, async ({ page }) => {
       await page.clock.install();
       await openWithCamera(page, code);
       const dialogs = answerDialogs(page, ['Casa']);
@@ -115,14 +168,30 @@ test.describe('scanning and the lookup', () => {
       await page.getByRole('button', { name: 'Scan QR Code' }).click();
       await answered;
       await expect(connecting(page)).toBeHidden();
-      // The timer was cancelled: nothing comes at 5000 ms.
+      if (says) await expect(lookupError(page)).toHaveText(says);
+      else await expect(lookupError(page)).toBeHidden();
+      await expect(connectionError(page)).toBeVisible({ visible: connection });
+      // The timer was cancelled: nothing changes at 5000 ms.
       await page.clock.fastForward(6000);
-      await expect(connectionError(page)).toBeHidden();
+      await expect(connectionError(page)).toBeVisible({ visible: connection });
       expect(await formValues(page)).toEqual([code, 'Casa', '', '', '']);
       expect(dialogs).toEqual(['Please enter name of data']);
       expect(await storedRows(page)).toEqual([]);
     });
   }
+
+  test('a request that fails shows "Connection Error" at once and stores nothing', async ({ page }) => {
+    await page.clock.install();
+    await openWithCamera(page, SIM_KOB_CODE);
+    await page.route('**/info_kob/**', (route) => route.abort('connectionrefused'));
+    const dialogs = answerDialogs(page, ['Casa']);
+    await page.getByRole('button', { name: 'Scan QR Code' }).click();
+    await expect(connectionError(page)).toBeVisible();
+    await expect(connectionError(page)).toContainText('Connection Error');
+    await expect(connecting(page)).toBeHidden();
+    expect(dialogs).toEqual(['Please enter name of data']);
+    expect(await storedRows(page)).toEqual([]);
+  });
 
   test('a lookup that never answers gives way to "Connection Error" at 5000 ms, on top', async ({ page }) => {
     await page.clock.install();
@@ -136,19 +205,21 @@ test.describe('scanning and the lookup', () => {
     await expect(connectionError(page)).toBeVisible();
     await expect(connectionError(page)).toContainText('Connection Error');
     await expect(connecting(page)).toBeHidden();
-    // The overlay lies over the form; the top bar stays usable above it.
-    const onTop = await page.evaluate(() => {
-      const field = document.getElementById('location_ipint') as HTMLElement;
-      const box = field.getBoundingClientRect();
-      return document.elementFromPoint(box.left + 5, box.top + 5)?.closest('.overlay')?.id;
-    });
-    expect(onTop).toBe('connection_error');
+    // A banner at the foot: the fields and the scan link above it stay usable, as does the bar.
+    for (const id of ['scan_qr_code', 'location_code', 'location_ipint', 'location_port80', 'look_up']) {
+      const reached = await page.evaluate((id) => {
+        const box = (document.getElementById(id) as HTMLElement).getBoundingClientRect();
+        return document.elementFromPoint(box.left + 5, box.top + 5)?.id;
+      }, id);
+      expect(reached).toBe(id);
+    }
+    await page.fill('#location_port80', '');
     await page.getByRole('button', { name: 'Save' }).click();
     await expect.poll(() => dialogs).toEqual(['Please enter name of data', 'Inserted']);
     expect(await storedRows(page)).toEqual([[TEST_CODES.never, 'Casa', '', '', '']]);
   });
 
-  test('a late answer is still stored, under "Connection Error"', async ({ page, request }, info) => {
+  test('a late answer is still stored, and "Connection Error" goes', async ({ page, request }, info) => {
     const code = `${TEST_CODES.heldPrefix}${info.workerIndex}-${Date.now()}`;
     const control = (what: string) => `http://${E2E.lookupHost}/control/${what}/${encodeURIComponent(code)}/`;
     await page.clock.install();
@@ -162,7 +233,7 @@ test.describe('scanning and the lookup', () => {
     expect((await (await request.post(control('release'))).json()).released).toBe(1);
     await expect.poll(() => dialogs).toEqual(['Please enter name of data', 'Inserted']);
     await expect(connecting(page)).toBeHidden();
-    await expect(connectionError(page)).toBeVisible();
+    await expect(connectionError(page)).toBeHidden();
     expect(await storedRows(page)).toEqual([[code, 'Tardi', '192.168.1.70', '198.51.100.70', '8070']]);
   });
 
@@ -223,8 +294,19 @@ test.describe('scanning and the lookup', () => {
     await expect
       .poll(() => page.evaluate(() => document.querySelector('video')?.readyState ?? 0))
       .toBeGreaterThan(1);
-    await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+    // Modal: focus is in the view and stays there; it returns to the scan link after.
+    const cancelButton = page.getByRole('button', { name: 'Cancel', exact: true });
+    await expect(cancelButton).toBeFocused();
+    for (const key of ['Tab', 'Shift+Tab', 'Tab']) {
+      await page.keyboard.press(key);
+      await expect(cancelButton).toBeFocused();
+    }
+    await page.locator('#location_name').focus();
+    await expect(cancelButton).toBeFocused();
+    await expect(page.getByRole('dialog', { name: 'Scan QR Code' })).toBeVisible();
+    await cancelButton.click();
     await expect(scanner).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Scan QR Code' })).toBeFocused();
     expect(await page.evaluate(() => (window as unknown as { __camera: object }).__camera)).toEqual({
       opened: 1,
       stopped: 1,

@@ -125,7 +125,12 @@ export interface WebSocketPort {
 }
 
 export interface HttpPort {
-  get(url: string, onSuccess: (body: string) => void, onFailure: (message: string) => void): void;
+  /** `status` is given when the service answered with a status other than a success. */
+  get(
+    url: string,
+    onSuccess: (body: string) => void,
+    onFailure: (message: string, status?: number) => void,
+  ): void;
 }
 
 export type ProbeOutcome = { answered: true } | { answered: false; reason: string };

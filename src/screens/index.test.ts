@@ -110,7 +110,8 @@ describe('start-up', () => {
     expect(frame()?.style.width).toBe('100%');
     expect(frame()?.style.height).toBe('120%');
     expect(frame()?.dataset.zoom).toBe('1');
-    expect(frame()?.style.transform).toBe('scale(1)');
+    expect(frame()?.style.getPropertyValue('zoom')).toBe('1');
+    expect(frame()?.style.transform).toBe('');
     expect(p.navigations).toEqual([]);
   });
 
@@ -185,7 +186,8 @@ describe('zoom', () => {
     expect(factor()).toBeCloseTo(2.9, 12);
     for (let i = 0; i < 40; i++) home.zoom_out();
     expect(factor()).toBeCloseTo(-1.1, 10);
-    expect(frame()?.style.transform).toBe(`scale(${factor()})`);
+    // Shown at the smallest factor that still shows the page.
+    expect(frame()?.style.getPropertyValue('zoom')).toBe('0.1');
   });
 });
 

@@ -2,10 +2,12 @@
 import type { Platform, SqlError, SqlResult, SqlTransaction } from '../platform/types.ts';
 import { asLocations, createLocationStore, type LocationRecord } from '../store/locationStore.ts';
 import { checkConnection } from './connection.ts';
-import { buildKobFrame, kobFrameSource } from './kobFrame.ts';
+import { buildKobFrame, KOB_FRAME_TITLE, kobFrameSource } from './kobFrame.ts';
 import { insertMenuBottom } from './menuBottom.ts';
 
 const ZOOM_STEP = 0.1;
+/** The smallest magnification that still shows the page; factors below it are shown at it. */
+const SMALLEST_SHOWN = 0.1;
 
 function text(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
@@ -34,12 +36,13 @@ export function startHomeScreen(p: Platform) {
     return doc.getElementById('iframe_kob') as HTMLIFrameElement | null;
   }
 
-  // The factor is kept on the frame as given; CSS zoom takes positive values only, so at
-  // zero and below the frame is drawn at the smallest zoom and the scale carries the rest.
+  // The factor is kept on the frame as computed, without limits. Only CSS zoom magnifies:
+  // Chromium applies a scale transform on top of it, which would show the square of the
+  // factor. A factor at or near zero, or below, is shown at the smallest one that still
+  // shows the page, never blank or mirrored, so zoom in brings it back.
   function applyZoom(f: HTMLIFrameElement, factor: number): void {
     f.dataset.zoom = String(factor);
-    f.style.setProperty('zoom', String(factor > 0 ? factor : 0.01));
-    f.style.transform = `scale(${factor})`;
+    f.style.setProperty('zoom', String(Math.max(factor, SMALLEST_SHOWN)));
     f.style.transformOrigin = '0 0';
   }
 
@@ -75,8 +78,13 @@ export function startHomeScreen(p: Platform) {
     }
   }
 
+  const kobTitle = () => screen.location_selected_name || KOB_FRAME_TITLE;
+
   function showKob(): void {
-    buildKobFrame(doc, screen.location_selected_ip_int, (f) => applyZoom(f, 1));
+    buildKobFrame(doc, screen.location_selected_ip_int, (f) => {
+      f.title = kobTitle();
+      applyZoom(f, 1);
+    });
   }
 
   function queryLocationSuccess(_tx: SqlTransaction, result: SqlResult): void {
@@ -100,7 +108,10 @@ export function startHomeScreen(p: Platform) {
     screen.networkState = connection.networkState;
     screen.states = connection.states;
     // A frame built early from the snapshot stays when the row gives the same address.
-    if (frame()?.getAttribute('src') !== kobFrameSource(screen.location_selected_ip_int)) showKob();
+    const shown = frame();
+    if (shown?.getAttribute('src') === kobFrameSource(screen.location_selected_ip_int))
+      shown.title = kobTitle();
+    else showKob();
     if (screen.location_selected)
       store.snapshot.remember(screen.location_selected, screen.location_selected_ip_int);
   }

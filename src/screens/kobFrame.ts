@@ -1,6 +1,9 @@
 // The frame `iframe_kob` with the kob's web interface, built in one place for the home
 // screen and for the page's early script (which runs before any module code has arrived).
 
+/** The frame's accessible name until the location's own name is known. */
+export const KOB_FRAME_TITLE = 'Kob web interface';
+
 export function kobFrameSource(ip_int: string): string {
   return `http://${ip_int}`;
 }
@@ -13,6 +16,7 @@ export function buildKobFrame(
 ): HTMLIFrameElement {
   const f = doc.createElement('iframe');
   f.id = 'iframe_kob';
+  f.title = KOB_FRAME_TITLE;
   f.src = kobFrameSource(ip_int);
   f.style.width = '100%';
   f.style.height = '120%';

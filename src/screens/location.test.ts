@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createMemorySql } from '../platform/memorySql.ts';
+import { COMMIT_FAILURE, failingCommit } from '../platform/testing/failingCommit.ts';
 import { createFakePlatform, type FakePlatform, settleDatabase } from '../platform/testing/fakePlatform.ts';
 import type { SqlPort, SqlValue } from '../platform/types.ts';
 import { startLocationScreen } from './location.ts';
@@ -26,6 +27,15 @@ function row(id: number, over: Row = {}): Row {
   };
 }
 
+/** Confirms are answered OK unless a test queues its answers. */
+function okByDefault(p: FakePlatform): FakePlatform {
+  p.dialogs.confirm = (message, done) => {
+    p.confirms.push(message);
+    done(p.confirmAnswers.shift() ?? true);
+  };
+  return p;
+}
+
 interface Setup {
   rows?: Row[];
   wires?: Row[];
@@ -35,7 +45,7 @@ interface Setup {
 
 async function open({ rows = [], wires = [], selected, sql = createMemorySql() }: Setup = {}) {
   await seedStore(sql, rows, wires);
-  const p = createFakePlatform({ sql });
+  const p = okByDefault(createFakePlatform({ sql }));
   if (selected !== undefined) p.kv.set('location_selected', selected);
   const s = startLocationScreen(p);
   p.deviceReady();
@@ -58,10 +68,12 @@ const rowsOnScreen = () => [
   ...document.querySelectorAll<HTMLElement>('#contenitoreLocation > .location_label'),
 ];
 const buttonsOf = (container: Element) => [...container.querySelectorAll<HTMLButtonElement>('button')];
+/** The shown buttons of a row, read from its right edge. */
 const shownButtons = (container: Element) =>
   buttonsOf(container)
     .filter(isShown)
-    .map((b) => b.querySelector('svg')?.id);
+    .map((b) => b.querySelector('svg')?.id)
+    .reverse();
 const click = (el: Element | null | undefined) => (el as HTMLElement).click();
 const rowButton = (i: number, iconId: string) =>
   rowsOnScreen()[i].querySelector<HTMLButtonElement>(`button:has(svg#${iconId})`);
@@ -83,11 +95,12 @@ describe('the list', () => {
       'edit_location_button',
       'edit_location_button',
     ]);
+    // In the order they stand from left to right, which is the focus order.
     expect(buttonsOf(third).map((b) => [b.querySelector('svg')?.id, b.value])).toEqual([
-      ['edit', '5'],
-      ['save', '5'],
-      ['reset', '5'],
       ['delete', '5'],
+      ['reset', '5'],
+      ['save', '5'],
+      ['edit', '5'],
     ]);
     const radio = third.querySelector('input') as HTMLInputElement;
     expect([radio.type, radio.name, radio.value]).toEqual(['radio', 'location', '5']);
@@ -102,7 +115,7 @@ describe('the list', () => {
     expect(t.newradio_button.map((r) => r.value)).toEqual(['1', '2', '5']);
     expect(t.newtesto_location[0].textContent).toBe('Casa 1');
     expect(Object.keys(t.newsave_button).sort()).toEqual(['1', '2', '5']);
-    expect(t.newdelete_button['5']).toBe(buttonsOf(third)[3]);
+    expect(t.newdelete_button['5']).toBe(buttonsOf(third)[0]);
     expect(t.newcontenuto[2]).toBe(box);
   });
 
@@ -120,6 +133,26 @@ describe('the list', () => {
     expect(await readTable(sql, 'ZORTAN')).toEqual([]);
     expect(document.title).toBe('Bridge settings');
     expect(isShown(document.getElementById('contenitoreEditLocation'))).toBe(false);
+    const hint = document.getElementById('empty_list');
+    expect(isShown(hint)).toBe(true);
+    expect(hint?.textContent).toBe('No locations yet. Add one with Add New, or scan its QR code');
+  });
+
+  it('shows "(no name)" for an empty or missing name, stores nothing different, and hides the hint', async () => {
+    const { s, sql } = await open({ rows: [row(1, { name: '' }), row(2, { name: null }), row(3)] });
+    expect(s.tables.newtesto_location.map((t) => t.textContent)).toEqual([
+      '(no name)',
+      '(no name)',
+      'Casa 3',
+    ]);
+    // The name is the radio's label and describes the row's buttons.
+    const first = s.tables.newcontainer[0];
+    expect((first.querySelector('label') as HTMLLabelElement).htmlFor).toBe(s.tables.newradio_button[0].id);
+    expect(s.tables.newedit_button['1'].getAttribute('aria-describedby')).toBe(
+      s.tables.newtesto_location[0].id,
+    );
+    expect((await readTable(sql, 'LOCATION')).map((r) => r.name)).toEqual(['', null, 'Casa 3']);
+    expect(isShown(document.getElementById('empty_list'))).toBe(false);
   });
 
   it.each([
@@ -257,12 +290,36 @@ describe('the editor', () => {
   it.each([
     [1, '150px'],
     [2, '200px'],
-    [5, '350px'],
-    [12, '700px'],
-  ])('puts the panel for id %i at %s', async (id, top) => {
+    [5, '250px'],
+    [12, '300px'],
+  ])('puts the panel for id %i under its row, by its place in the list: %s', async (id, top) => {
     const { s } = await open({ rows: [row(1), row(2), row(5), row(12)] });
     s.abilita_edit(String(id));
     expect(panel().style.top).toBe(top);
+    // In the document right after its row, for keyboard and screen reader.
+    expect(panel().previousElementSibling).toBe(s.tables.newcontainer[[1, 2, 5, 12].indexOf(id)]);
+    expect(document.activeElement).toBe(field('location_name'));
+  });
+
+  it.each([
+    ['Cancel', () => click(document.getElementById('cancel_edit'))],
+    ['Escape', () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))],
+  ])('%s closes the panel unsaved and restores the row', async (_how, close) => {
+    const { p, s, sql } = await open({ rows: [row(1), row(2)] });
+    click(rowButton(1, 'edit'));
+    await settleDatabase(p);
+    field('location_name').value = 'Not saved';
+    close();
+    p.clock.advance(400);
+    expect(isShown(panel())).toBe(false);
+    expect(rowsOnScreen().map(shownButtons)).toEqual([
+      ['edit', 'reset', 'delete'],
+      ['edit', 'reset', 'delete'],
+    ]);
+    expect(document.activeElement).toBe(s.tables.newedit_button['2']);
+    await settleDatabase(p);
+    expect(await readTable(sql, 'LOCATION')).toEqual([row(1), row(2)]);
+    expect(p.navigations).toEqual([]);
   });
 
   it('loads columns without a value as empty fields', async () => {
@@ -289,7 +346,7 @@ describe('the editor', () => {
     await settleDatabase(p);
     expect(panelValues()).toMatchObject({ location_name: 'typed', location_code: 'K1' });
     expect(isShown(panel())).toBe(true);
-    expect(panel().style.top).toBe('500px');
+    expect(panel().style.top).toBe('150px');
   });
 
   it('opening another row ends the editing state of the row before', async () => {
@@ -445,6 +502,46 @@ describe('reset and delete', () => {
     dismiss?.();
     expect(p.navigations).toEqual(['location']);
   });
+
+  it.each([
+    ['delete', 'Delete Casa 1?'],
+    ['reset', 'Reset Casa 1? Its wire records are removed.'],
+  ])('%s asks first, naming the location; refused, it changes nothing', async (what, question) => {
+    const { p, sql } = await open({ rows: [row(1), row(2)], wires });
+    p.confirmAnswers.push(false);
+    click(rowButton(0, what));
+    await settleDatabase(p);
+    expect(p.confirms).toEqual([question]);
+    expect(p.alerts).toEqual([]);
+    expect(p.navigations).toEqual([]);
+    expect(await readTable(sql, 'LOCATION')).toHaveLength(2);
+    expect(await readTable(sql, 'ZORTAN')).toHaveLength(3);
+  });
+
+  it('names a location without a name "(no name)" in the question', async () => {
+    const { p } = await open({ rows: [row(1, { name: '' })] });
+    p.confirmAnswers.push(false);
+    click(rowButton(0, 'delete'));
+    expect(p.confirms).toEqual(['Delete (no name)?']);
+  });
+
+  it.each([
+    ['reset', /^DELETE FROM ZORTAN/, 3],
+    ['delete', /^DELETE FROM LOCATION/, 1],
+  ])(
+    'a %s whose commit fails shows the error alert, no success, no reload',
+    async (what, statement, kept) => {
+      const sql = createMemorySql();
+      await seedStore(sql, [row(1)], wires);
+      const { p } = await open({ sql: failingCommit(sql, statement) });
+      click(rowButton(0, what));
+      await settleDatabase(p);
+      expect(p.alerts).toEqual([`Error occurred${COMMIT_FAILURE.message}`]);
+      expect(p.navigations).toEqual([]);
+      const table = what === 'reset' ? 'ZORTAN' : 'LOCATION';
+      expect(await readTable(sql, table)).toHaveLength(kept);
+    },
+  );
 
   it.each([
     ['reset', /^DELETE FROM ZORTAN/],

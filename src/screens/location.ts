@@ -13,6 +13,11 @@ import { icon } from './icons.ts';
 
 const PANEL_TRANSITION_MS = 400;
 const DEFAULT_IMAGE = 'images/1.jpg';
+/** The list's rows are this tall, from LIST_TOP down; the panel opens under its row. */
+const ROW_HEIGHT = 50;
+const LIST_TOP = 100;
+const NO_NAME = '(no name)';
+const EMPTY_LIST = 'No locations yet. Add one with Add New, or scan its QR code';
 
 type RowButtons = Record<string, HTMLButtonElement>;
 
@@ -35,6 +40,8 @@ export function startLocationScreen(p: Platform) {
   const newsave_button: RowButtons = {};
   const newreset_button: RowButtons = {};
   const newdelete_button: RowButtons = {};
+  /** List position and shown name of each id. */
+  const places: Record<string, { i: number; name: string }> = {};
 
   doc.title = 'Bridge settings';
   const bar = topBar(
@@ -45,6 +52,10 @@ export function startLocationScreen(p: Platform) {
   );
   const contenitoreLocation = doc.createElement('div');
   contenitoreLocation.id = 'contenitoreLocation';
+  const emptyList = doc.createElement('p');
+  emptyList.id = 'empty_list';
+  emptyList.className = 'invisibile';
+  emptyList.textContent = EMPTY_LIST;
 
   const panel = doc.createElement('div');
   panel.id = 'contenitoreEditLocation';
@@ -62,6 +73,14 @@ export function startLocationScreen(p: Platform) {
     location_template: hiddenField(doc, 'location_template'),
     location_image: hiddenField(doc, 'location_image', DEFAULT_IMAGE),
   };
+  panel.setAttribute('role', 'group');
+  panel.setAttribute('aria-label', 'Edit location');
+  const cancelEdit = doc.createElement('button');
+  cancelEdit.type = 'button';
+  cancelEdit.id = 'cancel_edit';
+  cancelEdit.className = 'panel_button';
+  cancelEdit.textContent = 'Cancel';
+  cancelEdit.addEventListener('click', () => cancel_edit());
   panel.append(
     name.row,
     ipint.row,
@@ -70,8 +89,12 @@ export function startLocationScreen(p: Platform) {
     fields.location_code,
     fields.location_template,
     fields.location_image,
+    cancelEdit,
   );
-  doc.body.append(bar, contenitoreLocation, panel);
+  doc.addEventListener('keydown', (e) => {
+    if (e.key === 'Escape' && screen.editing !== null) cancel_edit();
+  });
+  doc.body.append(bar, contenitoreLocation, emptyList, panel);
 
   /** Editing: save shown, edit, reset and delete hidden; normal: the other way round. */
   function showButtons(id: string, editing: boolean): void {
@@ -106,9 +129,27 @@ export function startLocationScreen(p: Platform) {
     if (screen.editing !== null && screen.editing !== id) showButtons(screen.editing, false);
     screen.editing = id;
     showButtons(id, true);
-    panel.style.top = `${Number(id) * 50 + 100}px`;
+    const place = places[id];
+    if (place) {
+      panel.style.top = `${LIST_TOP + (place.i + 1) * ROW_HEIGHT}px`;
+      // Right after its row in the document too, so that keyboard and screen reader meet
+      // the fields where the eye does.
+      newcontainer[place.i]?.after(panel);
+    }
     fx.stop(panel);
     fx.show(panel, PANEL_TRANSITION_MS);
+    fields.location_name.focus();
+  }
+
+  /** Closes the panel unsaved: the row goes back to normal and nothing is written. */
+  function cancel_edit(): void {
+    const id = screen.editing;
+    if (id === null) return;
+    screen.editing = null;
+    showButtons(id, false);
+    fx.stop(panel);
+    fx.hide(panel, PANEL_TRANSITION_MS);
+    newedit_button[id]?.focus();
   }
 
   function salva_location(id: string): void {
@@ -129,14 +170,24 @@ export function startLocationScreen(p: Platform) {
     p.screen.navigate('location');
   }
 
+  const failed = (error: SqlError) => p.dialogs.alert(`Error occurred${error.message}`);
+  const shownName = (id: string) => places[id]?.name ?? NO_NAME;
+
   function reset_location(id: string): void {
-    store.deleteZortan(id, () => p.dialogs.alert('Location reset Done'));
+    p.dialogs.confirm(`Reset ${shownName(id)}? Its wire records are removed.`, (ok) => {
+      if (ok) store.deleteZortan(id, () => p.dialogs.alert('Location reset Done'), failed);
+    });
   }
 
   function delete_location(id: string): void {
-    store.deleteLocation(id, () =>
-      p.dialogs.alert('Location Delete Done', () => p.screen.navigate('location')),
-    );
+    p.dialogs.confirm(`Delete ${shownName(id)}?`, (ok) => {
+      if (!ok) return;
+      store.deleteLocation(
+        id,
+        () => p.dialogs.alert('Location Delete Done', () => p.screen.navigate('location')),
+        failed,
+      );
+    });
   }
 
   function rowButton(
@@ -145,12 +196,14 @@ export function startLocationScreen(p: Platform) {
     iconId: string,
     label: string,
     action: (id: string) => void,
+    nameId: string,
   ): HTMLButtonElement {
     const b = doc.createElement('button');
     b.type = 'button';
     b.className = 'edit_location_button';
     b.value = id;
     b.setAttribute('aria-label', label);
+    b.setAttribute('aria-describedby', nameId);
     b.append(icon(node, iconId));
     b.addEventListener('click', () => action(b.value));
     return b;
@@ -162,7 +215,9 @@ export function startLocationScreen(p: Platform) {
   }
 
   function querySuccess(_tx: SqlTransaction, result: SqlResult): void {
-    asLocations(result).forEach((row, i) => {
+    const rows = asLocations(result);
+    emptyList.classList.toggle('invisibile', rows.length > 0);
+    rows.forEach((row, i) => {
       const id = String(row.id);
       const container = doc.createElement('div');
       container.className = 'location_label';
@@ -184,15 +239,21 @@ export function startLocationScreen(p: Platform) {
       const testo = doc.createElement('label');
       testo.className = 'testo_location';
       testo.htmlFor = radio.id;
-      testo.textContent = fieldText(row.name);
+      testo.id = `testo_location_${i}`;
+      const shown = fieldText(row.name) === '' ? NO_NAME : fieldText(row.name);
+      if (shown === NO_NAME) testo.classList.add('senza_nome');
+      testo.textContent = shown;
+      places[id] = { i, name: shown };
 
-      const edit = rowButton(id, Pencil, 'edit', 'Edit', abilita_edit);
-      const save = rowButton(id, Save, 'save', 'Save', salva_location);
-      const reset = rowButton(id, RefreshCw, 'reset', 'Reset', reset_location);
-      const del = rowButton(id, Trash2, 'delete', 'Delete', delete_location);
+      const edit = rowButton(id, Pencil, 'edit', 'Edit', abilita_edit, testo.id);
+      const save = rowButton(id, Save, 'save', 'Save', salva_location, testo.id);
+      const reset = rowButton(id, RefreshCw, 'reset', 'Reset', reset_location, testo.id);
+      const del = rowButton(id, Trash2, 'delete', 'Delete', delete_location, testo.id);
       fx.hide(save);
 
-      contenuto.append(radio, testo, edit, save, reset, del);
+      // Left to right as they stand on the screen, so that focus moves the way the eye does;
+      // read from the right edge they are edit, save, reset, delete.
+      contenuto.append(radio, testo, del, reset, save, edit);
       container.append(contenuto);
       newcontainer[i] = container;
       newcontenuto[i] = contenuto;
@@ -243,6 +304,7 @@ export function startLocationScreen(p: Platform) {
     salva_location,
     reset_location,
     delete_location,
+    cancel_edit,
     onDeviceReady,
   };
 }

@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createMemorySql } from '../platform/memorySql.ts';
+import { COMMIT_FAILURE, failingCommit } from '../platform/testing/failingCommit.ts';
 import { createFakePlatform, settleDatabase } from '../platform/testing/fakePlatform.ts';
 import type { HttpPort, ScannerPort, ScanResult, SqlPort } from '../platform/types.ts';
-import { startLocationAddScreen } from './locationAdd.ts';
+import { LOOKUP_MESSAGES, startLocationAddScreen } from './locationAdd.ts';
 import { failingSql, isShown, readTable, seedStore, withHiddenClass } from './testSupport.ts';
 
 const HOST = 'lookup.test:5180';
@@ -11,7 +12,7 @@ const HOST = 'lookup.test:5180';
 interface Request {
   url: string;
   answer(body: string): void;
-  fail(message: string): void;
+  fail(message: string, status?: number): void;
 }
 
 function fakeHttp(): HttpPort & { requests: Request[] } {
@@ -67,6 +68,10 @@ const overlays = () => ({
   connecting: isShown(document.getElementById('connecting')),
   connection_error: isShown(document.getElementById('connection_error')),
 });
+const lookupError = () => {
+  const el = document.getElementById('lookup_error');
+  return isShown(el) ? el?.textContent : null;
+};
 const stored = async (sql: SqlPort) =>
   (await readTable(sql, 'LOCATION')).map((r) => [r.id_kob, r.name, r.ip_int, r.ip_ext, r.port_80]);
 
@@ -179,6 +184,17 @@ describe('saving by hand', () => {
     expect(form()).toEqual(['', 'Casa', '1.2.3.4', '', '']);
   });
 
+  it('an insert whose commit fails shows "Error occurred" and the message, never "Inserted"', async () => {
+    const sql = createMemorySql();
+    await seedStore(sql, []);
+    const { p } = await open({ sql: failingCommit(sql, /^INSERT INTO LOCATION/) });
+    fill({ location_code: 'K1' });
+    click('save_location');
+    await settleDatabase(p);
+    expect(p.alerts).toEqual([`Error occurred${COMMIT_FAILURE.message}`]);
+    expect(await readTable(sql, 'LOCATION')).toEqual([]);
+  });
+
   it('an insert that the database refuses shows "Error occurred" and the message', async () => {
     const inner = createMemorySql();
     const { p } = await open({ sql: failingSql(inner, /^INSERT/) });
@@ -187,6 +203,42 @@ describe('saving by hand', () => {
     await settleDatabase(p);
     expect(p.alerts).toEqual(['Error occurredno such table: missing_table']);
     expect(await readTable(inner, 'LOCATION')).toEqual([]);
+  });
+});
+
+describe('Look up', () => {
+  it('runs the lookup for the typed code with the typed name; an empty code is refused', async () => {
+    const { p, http } = await open();
+    click('look_up');
+    expect(p.alerts).toEqual(['Insert id kob']);
+    expect(http.requests).toEqual([]);
+    fill({ location_code: 'a b', location_name: 'Casa' });
+    click('look_up');
+    expect(http.requests.map((r) => r.url)).toEqual([`http://${HOST}/info_kob/a%20b/`]);
+    expect(overlays().connecting).toBe(true);
+  });
+});
+
+describe('before the device is ready', () => {
+  it('a save and a lookup started at once on a fresh store run after the start-up, in order', async () => {
+    const http = fakeHttp();
+    const sql = createMemorySql();
+    const p = createFakePlatform({ sql, http, scanner: fakeScanner([qr('K9')]) });
+    p.promptAnswers.push('Scan');
+    startLocationAddScreen(p, { lookupHost: HOST });
+    fill({ location_code: 'K1', location_name: 'Typed' });
+    click('save_location');
+    click('scan_qr_code');
+    http.requests[0].answer(JSON.stringify([{ ip_int: '10.0.0.9', ip_est: '', port_80: '80' }]));
+    await settleDatabase(p);
+    expect(p.alerts).toEqual([]);
+    p.deviceReady();
+    await settleDatabase(p);
+    expect(p.alerts).toEqual(['Inserted', 'Inserted']);
+    expect(await stored(sql)).toEqual([
+      ['K1', 'Typed', '', '', ''],
+      ['K9', 'Scan', '10.0.0.9', '', '80'],
+    ]);
   });
 });
 
@@ -235,6 +287,7 @@ describe('scanning', () => {
 });
 
 describe('the lookup', () => {
+  const record = (n: number) => ({ ip_int: `192.168.1.${n}`, ip_est: `198.51.100.${n}`, port_80: `80${n}` });
   async function lookingUp(code = 'K1', name = 'Casa') {
     const o = await open({ scans: [qr(code)], prompts: [name] });
     click('scan_qr_code');
@@ -255,17 +308,34 @@ describe('the lookup', () => {
     expect(p.alerts).toEqual([]);
   });
 
-  it('a failed request is only logged; the timer reports it', async () => {
-    const { p, request } = await lookingUp();
-    request.fail('HTTP 404');
-    expect(p.logs).toContain('lookup failed: HTTP 404');
-    expect(overlays()).toEqual({ connecting: true, connection_error: false });
-    p.clock.advance(5000);
-    expect(overlays()).toEqual({ connecting: false, connection_error: true });
+  it.each([
+    ['a 404 says at once that the code is not known', 'HTTP 404', 404, false, LOOKUP_MESSAGES.unknown],
+    ['a 500 shows "Connection Error" at once', 'HTTP 500', 500, true, null],
+    ['a request that fails shows "Connection Error" at once', 'Failed to fetch', undefined, true, null],
+  ])('%s, and stores nothing', async (_case, message, status, connectionShown, banner) => {
+    const { p, request, sql } = await lookingUp();
+    request.fail(message, status);
+    expect(p.logs).toContain(`lookup failed: ${message}`);
+    expect(overlays()).toEqual({ connecting: false, connection_error: connectionShown });
+    expect(lookupError()).toBe(banner);
+    expect(p.clock.pending()).toBe(0);
+    await settleDatabase(p);
+    expect(await readTable(sql, 'LOCATION')).toEqual([]);
     expect(p.alerts).toEqual([]);
   });
 
-  const record = (n: number) => ({ ip_int: `192.168.1.${n}`, ip_est: `198.51.100.${n}`, port_80: `80${n}` });
+  it.each([
+    ['invalid JSON', '[{"ip_int":', LOOKUP_MESSAGES.unreadable],
+    ['an empty body', '', LOOKUP_MESSAGES.unreadable],
+    ['JSON that holds no records', '"text"', LOOKUP_MESSAGES.unreadable],
+    ['no records', '[]', LOOKUP_MESSAGES.empty],
+    ['records', JSON.stringify([record(1)]), null],
+  ])('an answer of %s says so in the banner', async (_case, body, banner) => {
+    const { request } = await lookingUp();
+    request.answer(body);
+    expect(lookupError()).toBe(banner);
+  });
+
   it.each([
     ['one row per record of an array', JSON.stringify([record(1), record(2)]), [1, 2].map((n) => record(n))],
     ['an object of records', JSON.stringify({ a: record(3), b: record(4) }), [3, 4].map((n) => record(n))],
@@ -298,12 +368,13 @@ describe('the lookup', () => {
     expect(form()).toEqual(['K1', 'Casa', last?.ip_int ?? '', last?.ip_est ?? '', last?.port_80 ?? '']);
   });
 
-  it('a late answer is still stored while "Connection Error" stays', async () => {
+  it('a late answer is still stored, and "Connection Error" goes, no longer true', async () => {
     const { p, request, sql } = await lookingUp('K2', 'Tardi');
     p.clock.advance(5000);
+    expect(overlays()).toEqual({ connecting: false, connection_error: true });
     request.answer(JSON.stringify([record(7)]));
     await settleDatabase(p);
-    expect(overlays()).toEqual({ connecting: false, connection_error: true });
+    expect(overlays()).toEqual({ connecting: false, connection_error: false });
     expect(p.alerts).toEqual(['Inserted']);
     expect(await stored(sql)).toEqual([['K2', 'Tardi', '192.168.1.7', '198.51.100.7', '807']]);
   });
@@ -319,11 +390,14 @@ describe('the lookup', () => {
     // Only its own answer cancels its timer.
     http.requests[0].answer('[]');
     expect(p.clock.pending()).toBe(1);
+    expect(overlays().connection_error).toBe(false);
+    expect(lookupError()).toBe(LOOKUP_MESSAGES.empty);
     http.requests[1].answer(JSON.stringify([record(5)]));
     expect(p.clock.pending()).toBe(0);
     await settleDatabase(p);
     expect(await stored(sql)).toEqual([['K1', 'Uno', '192.168.1.5', '198.51.100.5', '805']]);
-    expect(overlays()).toEqual({ connecting: false, connection_error: true });
+    expect(overlays()).toEqual({ connecting: false, connection_error: false });
+    expect(lookupError()).toBeNull();
   });
 
   it('after a failed lookup "Save" stores the scanned code and name with the fields as they are', async () => {

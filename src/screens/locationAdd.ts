@@ -7,16 +7,30 @@ import { lookupRecords, lookupUrl } from './lookup.ts';
 
 export const CONNECTION_TIMEOUT_MS = 5000;
 
+/** What the error banner says for each answer that stores nothing. */
+export const LOOKUP_MESSAGES = {
+  unknown: 'Location code not known. Check the code, or type the addresses below.',
+  unreadable: 'The lookup service gave an answer that cannot be read. Type the addresses below.',
+  empty: 'The lookup service has no address for this code. Type the addresses below.',
+} as const;
+
 export interface LocationAddOptions {
   /** host[:port] of the location lookup service. */
   lookupHost: string;
 }
 
-function overlay(doc: Document, id: string, picture: string, text: string): HTMLElement {
+function overlay(
+  doc: Document,
+  id: string,
+  picture: string,
+  text: string,
+  kind = 'overlay',
+  role = 'status',
+): HTMLElement {
   const el = doc.createElement('div');
   el.id = id;
-  el.className = 'overlay invisibile';
-  el.setAttribute('role', 'status');
+  el.className = `${kind} invisibile`;
+  el.setAttribute('role', role);
   const content = doc.createElement('div');
   content.className = 'overlay_contenuto';
   const img = doc.createElement('img');
@@ -50,6 +64,16 @@ export function startLocationAddScreen(p: Platform, options: LocationAddOptions)
   scanLink.addEventListener('click', () => scan());
 
   const code = fieldRow(doc, 'Location Code', 'location_code', 'ex: 0123456789', scanLink);
+  const lookUp = doc.createElement('button');
+  lookUp.type = 'button';
+  lookUp.id = 'look_up';
+  lookUp.className = 'look_up_button';
+  lookUp.textContent = 'Look up';
+  lookUp.addEventListener('click', () => lookUpTyped());
+  const codeLine = doc.createElement('div');
+  codeLine.className = 'riga_input';
+  codeLine.append(code.input, lookUp);
+  code.row.append(codeLine);
   const name = fieldRow(doc, 'Name', 'location_name', 'Home');
   const ipint = fieldRow(doc, 'Internal IP', 'location_ipint', '192.168.1.222');
   const ipext = fieldRow(doc, 'External IP', 'location_ipext');
@@ -67,13 +91,30 @@ export function startLocationAddScreen(p: Platform, options: LocationAddOptions)
   form.append(code.row, name.row, ipint.row, ipext.row, port80.row);
 
   const connecting = overlay(doc, 'connecting', 'images/preview.gif', 'Connecting to Server');
+  // The errors are banners at the foot of the screen: the form above stays usable, to scan
+  // again or type the addresses.
   const connection_error = overlay(
     doc,
     'connection_error',
     'images/connection-error.gif',
     'Connection Error',
+    'banner',
+    'alert',
   );
-  doc.body.append(bar, form, connecting, connection_error);
+  const lookup_error = doc.createElement('div');
+  lookup_error.id = 'lookup_error';
+  lookup_error.className = 'banner invisibile';
+  lookup_error.setAttribute('role', 'alert');
+  doc.body.append(bar, form, connecting, connection_error, lookup_error);
+
+  // Writes the user starts before the device is ready wait for the start-up transaction, so
+  // that LOCATION exists when they run; they then run in the order they were started.
+  let ready = false;
+  const waiting: (() => void)[] = [];
+  function whenReady(write: () => void): void {
+    if (ready) write();
+    else waiting.push(write);
+  }
 
   /** The save step: stores the form as a new location. */
   function saveLocation(): void {
@@ -90,16 +131,30 @@ export function startLocationAddScreen(p: Platform, options: LocationAddOptions)
       p.dialogs.alert('Insert id kob');
       return;
     }
-    store.insertDB(
-      values,
-      () => p.dialogs.alert('Inserted'),
-      (error: SqlError) => p.dialogs.alert(`Error occurred${error.message}`),
+    whenReady(() =>
+      store.insertDB(
+        values,
+        () => p.dialogs.alert('Inserted'),
+        (error: SqlError) => p.dialogs.alert(`Error occurred${error.message}`),
+      ),
     );
   }
 
   function connectionError(): void {
     fx.hide(connecting);
+    fx.hide(lookup_error);
     fx.show(connection_error);
+  }
+
+  /** An answer came: no connection error stands any more; `message`, if any, says what came. */
+  function answered(message?: string): void {
+    fx.hide(connection_error);
+    if (message === undefined) {
+      fx.hide(lookup_error);
+      return;
+    }
+    lookup_error.textContent = message;
+    fx.show(lookup_error);
   }
 
   function getKobInfoFromDnsNortavo(kobCode: string, _name: string): void {
@@ -116,15 +171,38 @@ export function startLocationAddScreen(p: Platform, options: LocationAddOptions)
       (body) => {
         fx.hide(connecting);
         p.timers.clearTimeout(timer);
-        for (const record of lookupRecords(body)) {
+        const records = lookupRecords(body);
+        if (records === null) answered(LOOKUP_MESSAGES.unreadable);
+        else if (records.length === 0) answered(LOOKUP_MESSAGES.empty);
+        else answered();
+        for (const record of records ?? []) {
           fields.location_ipint.value = record.ip_int;
           fields.location_ipext.value = record.ip_est;
           fields.location_port80.value = record.port_80;
           saveLocation();
         }
       },
-      (message) => p.log(`lookup failed: ${message}`),
+      (message, status) => {
+        p.log(`lookup failed: ${message}`);
+        p.timers.clearTimeout(timer);
+        if (status === 404) {
+          fx.hide(connecting);
+          answered(LOOKUP_MESSAGES.unknown);
+        } else {
+          connectionError();
+        }
+      },
     );
+  }
+
+  /** The lookup of a code typed by hand, with the name as it stands in the form. */
+  function lookUpTyped(): void {
+    const typed = fields.location_code.value;
+    if (typed === '') {
+      p.dialogs.alert('Insert id kob');
+      return;
+    }
+    getKobInfoFromDnsNortavo(typed, fields.location_name.value);
   }
 
   function onScan(result: ScanResult): void {
@@ -146,6 +224,8 @@ export function startLocationAddScreen(p: Platform, options: LocationAddOptions)
 
   function onDeviceReady(): void {
     store.open().transaction((tx) => store.populateDB(tx), errorCB);
+    ready = true;
+    for (const write of waiting.splice(0)) write();
   }
 
   p.onDeviceReady(onDeviceReady);
@@ -154,6 +234,8 @@ export function startLocationAddScreen(p: Platform, options: LocationAddOptions)
     fields,
     connecting,
     connection_error,
+    lookup_error,
+    lookUpTyped,
     saveLocation,
     scan,
     getKobInfoFromDnsNortavo,

@@ -50,10 +50,10 @@ describe('lookupRecords', () => {
     ['no records in an empty array', '[]', []],
     ['no records in an empty object', '{}', []],
     ['no records in an object of texts', JSON.stringify(r(1)), []],
-    ['no records in a number', '42', []],
-    ['no records in null', 'null', []],
-    ['no records in invalid JSON', '[{"ip_int": "1",', []],
-    ['no records in an empty body', '', []],
+    ['nothing readable in a number', '42', null],
+    ['nothing readable in null', 'null', null],
+    ['nothing readable in invalid JSON', '[{"ip_int": "1",', null],
+    ['nothing readable in an empty body', '', null],
   ])('reads %s', (_case, body, records) => {
     expect(lookupRecords(body)).toEqual(records);
   });

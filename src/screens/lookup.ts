@@ -37,20 +37,20 @@ function member(record: Record<string, unknown>, name: string): string {
 
 /**
  * The records of an answer body: an array of records in order, or an object whose member
- * values are records. Gives no records for a body that is not JSON, and skips entries that
- * are not records.
+ * values are records; entries that are not records are skipped. Gives null for an answer
+ * that cannot be read: not JSON, or JSON that is neither an array nor an object.
  */
-export function lookupRecords(body: string): LookupRecord[] {
+export function lookupRecords(body: string): LookupRecord[] | null {
   let answer: unknown;
   try {
     answer = JSON.parse(body);
   } catch {
-    return [];
+    return null;
   }
   let entries: unknown[];
   if (Array.isArray(answer)) entries = answer;
   else if (isRecord(answer)) entries = Object.values(answer);
-  else return [];
+  else return null;
   return entries.filter(isRecord).map((r) => ({
     ip_int: member(r, 'ip_int'),
     ip_est: member(r, 'ip_est'),

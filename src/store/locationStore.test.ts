@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createMemorySql } from '../platform/memorySql.ts';
+import { COMMIT_FAILURE, failingCommit } from '../platform/testing/failingCommit.ts';
 import type { SqlError, SqlPort, SqlTransaction } from '../platform/types.ts';
 import {
   asLocations,
@@ -224,14 +225,14 @@ describe('deleting', () => {
     return rows;
   }
 
-  it('deleteLocation removes the row, keeps its wires and the selection, and hands over before transaction ok', async () => {
+  it('deleteLocation removes the row, keeps its wires and the selection, and hands over once committed', async () => {
     await setUp();
     await insert(newLocation());
     await tx((t) => t.executeSql('INSERT INTO ZORTAN (id_location) VALUES (?)', ['1']));
     store.set_location('1');
     store.deleteLocation('1', () => log.push('handed over'));
     await settle();
-    expect(log).toEqual(['eliminati', 'handed over', 'transaction ok']);
+    expect(log).toEqual(['eliminati', 'transaction ok', 'handed over']);
     expect(await allRows()).toEqual([]);
     expect(await wireRows()).toEqual(['1']);
     expect(store.getSelection()).toBe('1');
@@ -253,15 +254,58 @@ describe('deleting', () => {
   it.each([
     ['deleteLocation', 'LOCATION'],
     ['deleteZortan', 'ZORTAN'],
-  ] as const)('%s logs a failure and hands nothing over', async (op, table) => {
+  ] as const)('%s logs a failed statement and hands nothing over', async (op, table) => {
     let handed = false;
-    store[op]('1', () => (handed = true));
+    store[op](
+      '1',
+      () => (handed = true),
+      () => (handed = true),
+    );
     await settle();
     expect(handed).toBe(false);
     expect(log).toEqual([
       `UPDATE error: no such table: ${table}`,
       `transaction error: no such table: ${table}`,
     ]);
+  });
+});
+
+describe('a commit that fails', () => {
+  function storeOn(port: SqlPort): LocationStore {
+    return createLocationStore({
+      sql: port,
+      log: (...parts) => log.push(parts.join('')),
+      keyValue: { getItem: () => null, setItem: () => {} },
+    });
+  }
+
+  it('insertDB reports the failure, not success, and stores nothing', async () => {
+    await setUp();
+    const failing = storeOn(failingCommit(sql, /^INSERT INTO LOCATION/));
+    const outcome = await new Promise<SqlError | 'ok'>((resolve) =>
+      failing.insertDB(newLocation(), () => resolve('ok'), resolve),
+    );
+    expect(outcome).toEqual(COMMIT_FAILURE);
+    expect(await allRows()).toEqual([]);
+  });
+
+  it.each([
+    ['deleteLocation', /^DELETE FROM LOCATION/],
+    ['deleteZortan', /^DELETE FROM ZORTAN/],
+  ] as const)('%s hands nothing over and reports the failed commit', async (op, statement) => {
+    await setUp();
+    await insert(newLocation());
+    const failing = storeOn(failingCommit(sql, statement));
+    const outcome: string[] = [];
+    failing[op](
+      '1',
+      () => outcome.push('done'),
+      (error) => outcome.push(error.message),
+    );
+    await settle();
+    expect(outcome).toEqual([COMMIT_FAILURE.message]);
+    expect(log).toEqual(['eliminati', `transaction error: ${COMMIT_FAILURE.message}`]);
+    expect(await allRows()).toHaveLength(1);
   });
 });
 

@@ -118,7 +118,10 @@ export function createLocationStore({ sql, keyValue, log }: StorePorts) {
     });
   }
 
-  /** Adds a row; gives false and writes nothing when the location code is empty. */
+  /**
+   * Adds a row; gives false and writes nothing when the location code is empty. Success is
+   * reported once the transaction has committed; a failed statement or commit, to `onFailure`.
+   */
   function insertDB(
     values: NewLocation,
     onSuccess: () => void,
@@ -126,10 +129,9 @@ export function createLocationStore({ sql, keyValue, log }: StorePorts) {
   ): boolean {
     if (values.id_kob === '') return false;
     const v = values;
-    open().transaction((tx) => {
-      tx.executeSql(
-        INSERT,
-        [
+    open().transaction(
+      (tx) => {
+        tx.executeSql(INSERT, [
           v.name,
           v.image,
           v.id_kob,
@@ -140,11 +142,11 @@ export function createLocationStore({ sql, keyValue, log }: StorePorts) {
           v.port_22,
           v.port_7777,
           v.port_8888,
-        ],
-        () => onSuccess(),
-        (_tx, error) => onFailure(error),
-      );
-    });
+        ]);
+      },
+      onFailure,
+      onSuccess,
+    );
     return true;
   }
 
@@ -184,21 +186,37 @@ export function createLocationStore({ sql, keyValue, log }: StorePorts) {
     );
   }
 
-  function runDelete(statement: string, id: string, onDone: () => void): void {
+  /**
+   * `onDone` runs once the delete has committed. `onCommitFailed` runs when the statement
+   * succeeded but the commit did not: a failed statement stays a log line only.
+   */
+  function runDelete(
+    statement: string,
+    id: string,
+    onDone: () => void,
+    onCommitFailed?: (error: SqlError) => void,
+  ): void {
+    let statementFailed = false;
     open().transaction(
       (tx) => {
         tx.executeSql(
           statement,
           [id],
-          () => {
-            log('eliminati');
-            onDone();
+          () => log('eliminati'),
+          (_tx, error) => {
+            statementFailed = true;
+            log(`UPDATE error: ${error.message}`);
           },
-          (_tx, error) => log(`UPDATE error: ${error.message}`),
         );
       },
-      (error) => log(`transaction error: ${error.message}`),
-      () => log('transaction ok'),
+      (error) => {
+        log(`transaction error: ${error.message}`);
+        if (!statementFailed) onCommitFailed?.(error);
+      },
+      () => {
+        log('transaction ok');
+        onDone();
+      },
     );
   }
 
@@ -210,11 +228,12 @@ export function createLocationStore({ sql, keyValue, log }: StorePorts) {
     queryDBLocation,
     insertDB,
     updateDB,
-    deleteLocation: (id: string, onDone: () => void) => {
+    deleteLocation: (id: string, onDone: () => void, onCommitFailed?: (error: SqlError) => void) => {
       snapshot.deleted(id);
-      runDelete(DELETE_LOCATION, id, onDone);
+      runDelete(DELETE_LOCATION, id, onDone, onCommitFailed);
     },
-    deleteZortan: (id: string, onDone: () => void) => runDelete(DELETE_ZORTAN, id, onDone),
+    deleteZortan: (id: string, onDone: () => void, onCommitFailed?: (error: SqlError) => void) =>
+      runDelete(DELETE_ZORTAN, id, onDone, onCommitFailed),
     set_location: (id: string) => {
       keyValue.setItem(SELECTION_KEY, id);
       snapshot.selected(id);

@@ -6,7 +6,7 @@ export function createWebHttp(): HttpPort {
       fetch(url).then(
         (response) => {
           if (!response.ok) {
-            onFailure(`HTTP ${response.status}`);
+            onFailure(`HTTP ${response.status}`, response.status);
             return;
           }
           response.text().then(onSuccess, (e: unknown) => onFailure(String(e)));

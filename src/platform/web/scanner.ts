@@ -32,6 +32,7 @@ function buildView(doc: Document, onCancel: () => void) {
   view.id = 'barcode_scanner';
   view.setAttribute('role', 'dialog');
   view.setAttribute('aria-label', 'Scan QR Code');
+  view.setAttribute('aria-modal', 'true');
   style(view, { position: 'fixed', inset: '0', zIndex: '1000', background: '#000' });
 
   const video = doc.createElement('video');
@@ -75,7 +76,7 @@ function buildView(doc: Document, onCancel: () => void) {
   cancel.addEventListener('click', onCancel);
 
   view.append(video, finder, cancel);
-  return { view, video };
+  return { view, video, cancel };
 }
 
 export function createWebScanner(
@@ -102,8 +103,22 @@ export function createWebScanner(
 
       const onKey = (e: KeyboardEvent) => {
         if (e.key === 'Escape') finish({ text: '', format: '', cancelled: true });
+        // Cancel is the view's one control: Tab stays on it.
+        if (e.key === 'Tab') {
+          e.preventDefault();
+          cancel.focus();
+        }
       };
-      const { view, video } = buildView(doc, () => finish({ text: '', format: '', cancelled: true }));
+      const { view, video, cancel } = buildView(doc, () => finish({ text: '', format: '', cancelled: true }));
+      // Modal for keyboard and screen reader: the page beneath is inert while the view is open,
+      // and focus goes back where it was when it closes.
+      const returnFocus = doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
+      const beneath = [...doc.body.children].filter(
+        (el): el is HTMLElement => el instanceof HTMLElement && !el.inert,
+      );
+      const onFocusIn = (e: FocusEvent) => {
+        if (!view.contains(e.target as Node)) cancel.focus();
+      };
 
       function release(): void {
         finished = true;
@@ -112,6 +127,9 @@ export function createWebScanner(
         video.srcObject = null;
         view.remove();
         doc.removeEventListener('keydown', onKey);
+        doc.removeEventListener('focusin', onFocusIn);
+        for (const el of beneath) el.inert = false;
+        returnFocus?.focus();
       }
 
       function finish(result: ScanResult): void {
@@ -159,8 +177,11 @@ export function createWebScanner(
         win.requestAnimationFrame(step);
       }
 
+      for (const el of beneath) el.inert = true;
       doc.body.append(view);
       doc.addEventListener('keydown', onKey);
+      doc.addEventListener('focusin', onFocusIn);
+      cancel.focus();
       // The reader loads while the camera starts.
       const reader = loadReader();
       reader.catch(() => {});

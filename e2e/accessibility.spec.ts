@@ -1,0 +1,76 @@
+// Every page checked by axe-core against the WCAG 2.1 A and AA rules, at phone size, in the
+// states a user meets: with rows, with the edit panel open, with an error banner shown.
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Page, test } from '@playwright/test';
+import { TEST_CODES } from '../sim/lookup/table.ts';
+import { E2E } from './settings.ts';
+import { location, seed } from './store.ts';
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+interface PageCase {
+  title: string;
+  open(page: Page): Promise<void>;
+}
+
+const PAGES: PageCase[] = [
+  {
+    title: 'index, showing the kob',
+    async open(page) {
+      await seed(page, { clear: true, locations: [location({ ip_int: E2E.kobHost })], selected: '1' });
+      await page.goto('/index.html');
+      await expect(page.frameLocator('#iframe_kob').locator('#kob_name')).toBeVisible();
+    },
+  },
+  {
+    title: 'location, empty',
+    async open(page) {
+      await seed(page, { clear: true });
+      await page.goto('/location.html');
+      await expect(page.locator('#empty_list')).toBeVisible();
+    },
+  },
+  {
+    title: 'location, with rows and the edit panel open',
+    async open(page) {
+      await seed(page, {
+        clear: true,
+        locations: [location({ name: 'Casa' }), location({ name: '' })],
+        selected: '1',
+      });
+      await page.goto('/location.html');
+      await page.locator('#location_0').getByRole('button', { name: 'Edit' }).click();
+      await expect(page.locator('#location_name')).toHaveValue('Casa');
+    },
+  },
+  {
+    title: 'location_add',
+    async open(page) {
+      await page.goto('/location_add.html');
+      await expect(page.getByRole('button', { name: 'Look up' })).toBeVisible();
+    },
+  },
+  {
+    title: 'location_add, with an error banner',
+    async open(page) {
+      await page.goto('/location_add.html');
+      await page.fill('#location_code', TEST_CODES.noRecords);
+      await page.getByRole('button', { name: 'Look up' }).click();
+      await expect(page.locator('#lookup_error')).toBeVisible();
+    },
+  },
+];
+
+for (const { title, open } of PAGES) {
+  test(`${title}: no WCAG 2.1 A or AA violations`, async ({ page }) => {
+    await open(page);
+    const results = await new AxeBuilder({ page })
+      .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+      .analyze();
+    const found = results.violations.map((v) => ({
+      rule: v.id,
+      nodes: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary ?? ''}`),
+    }));
+    expect(found).toEqual([]);
+  });
+}

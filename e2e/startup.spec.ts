@@ -156,7 +156,7 @@ test('the snapshot follows set_location, a saved edit and a delete', async ({ pa
   await page.goto('/location.html');
   await row(1).getByRole('button', { name: 'Delete' }).click();
   await expect(page.locator('.testo_location')).toHaveText(['Casa']);
-  expect(dialogs).toEqual(['Location Delete Done']);
+  expect(dialogs).toEqual(['Delete Mare?', 'Location Delete Done']);
   expect(await storedSnapshot(page)).toBeNull();
   await page.goto('/index.html');
   await expect(page).toHaveURL(/\/location\.html$/);
@@ -166,7 +166,7 @@ test.describe('a frame built early', () => {
   async function zoomOf(page: Page) {
     return page.locator('#iframe_kob').evaluate((f: HTMLIFrameElement) => ({
       factor: Number(f.dataset.zoom),
-      scale: Number(/^scale\((.*)\)$/.exec(f.style.transform)?.[1]),
+      cssZoom: Number(getComputedStyle(f).zoom),
       origin: getComputedStyle(f).transformOrigin,
     }));
   }
@@ -192,13 +192,13 @@ test.describe('a frame built early', () => {
 
     await page.goto('/index.html');
     await expect(kobName(page)).toHaveText('Kob simulato');
-    expect(await zoomOf(page)).toEqual({ factor: 1, scale: 1, origin: '0px 0px' });
+    expect(await zoomOf(page)).toEqual({ factor: 1, cssZoom: 1, origin: '0px 0px' });
     await page.getByRole('button', { name: 'Zoom in' }).click();
     await page.getByRole('button', { name: 'Zoom in' }).click();
     await page.getByRole('button', { name: 'Zoom out' }).click();
     let z = await zoomOf(page);
     expect(z.factor).toBeCloseTo(1.1, 12);
-    expect(z.scale).toBe(z.factor);
+    expect(z.cssZoom).toBeCloseTo(1.1, 6);
     expect(rowsRead).toEqual([]);
 
     const done = startUpDone(page);

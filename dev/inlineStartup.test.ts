@@ -15,6 +15,16 @@ it('puts relative @imports in place, each file once, even in a cycle', () => {
   expect(files).toEqual([join(dir, 'a.css'), join(dir, 'b.css')]);
 });
 
+it('refuses a relative url() that inlining would move, and keeps other ones', () => {
+  writeFileSync(join(dir, 'pic.css'), 'a { background: url(../images/x.png) }\n');
+  expect(() => stylesheetText(join(dir, 'pic.css'))).toThrow(/relative url/);
+  writeFileSync(
+    join(dir, 'ok.css'),
+    'a { background: url("data:image/gif;base64,R0") } b { background: url(/x.png) }\n',
+  );
+  expect(stylesheetText(join(dir, 'ok.css')).css).toContain('url(/x.png)');
+});
+
 it('compiles TypeScript with its imports into one classic script that cannot end its element early', async () => {
   writeFileSync(join(dir, 'text.ts'), "export const closing: string = '</script><b>';\n");
   writeFileSync(join(dir, 'main.ts'), "import { closing } from './text.ts';\ndocument.title = closing;\n");

@@ -24,7 +24,12 @@ export function stylesheetText(file: string, seen = new Set<string>()): { css: s
   if (seen.has(file)) return { css: '', files: [] };
   seen.add(file);
   const files = [file];
-  const css = readFileSync(file, 'utf8').replace(IMPORT, (_m, path: string) => {
+  const source = readFileSync(file, 'utf8');
+  // Inlined, a relative url() would resolve against the page instead of the stylesheet.
+  if (/url\(\s*(?!["']?(?:data:|https?:|\/))/i.test(source.replace(IMPORT, ''))) {
+    throw new Error(`${file}: an inlined stylesheet cannot hold relative url()s`);
+  }
+  const css = source.replace(IMPORT, (_m, path: string) => {
     const part = stylesheetText(resolve(dirname(file), path), seen);
     files.push(...part.files);
     return part.css;

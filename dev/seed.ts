@@ -1,10 +1,11 @@
 // Development and test aid (served by the dev server only): fills the store from the JSON
 // document in the address fragment, through the app's own store and platform code.
 //   {"locations":[{...LOCATION columns, id optional}], "wires":[{...ZORTAN columns but id}],
-//    "selected":"1", "snapshot":{"id":"1","ip_int":"…"}, "clear":true, "dump":true}
+//    "selected":"1", "snapshot":{"id":"1","ip_int":"…"}, "clear":true, "dump":true,
+//    "open":"index.html"}
 // "snapshot" is written as given, after the selection, as if behind the store's back.
 // With "dump", the tables, both tables' rows, the selection and the snapshot are shown in
-// #seed-result.
+// #seed-result. With "open", the page then moves to that page of the app.
 
 import type { SqlTransaction, SqlValue } from '../src/platform/types.ts';
 import { createWebPlatform } from '../src/platform/web/index.ts';
@@ -45,7 +46,10 @@ interface SeedDocument {
   snapshot?: SelectionSnapshot;
   clear?: boolean;
   dump?: boolean;
+  open?: string;
 }
+
+const APP_PAGES = ['index.html', 'location.html', 'location_add.html', 'device_ready.html'];
 
 const status = document.getElementById('seed-status') as HTMLElement;
 const output = document.getElementById('seed-result') as HTMLElement;
@@ -76,6 +80,10 @@ function insertRows(
 }
 
 function seed(doc: SeedDocument): void {
+  if (doc.open !== undefined && !APP_PAGES.includes(doc.open)) {
+    fail(`not a page of the app: ${doc.open}`);
+    return;
+  }
   const platform = createWebPlatform();
   const store = createLocationStore(platform);
   platform.onDeviceReady(() => {
@@ -113,6 +121,7 @@ function seed(doc: SeedDocument): void {
           output.textContent = JSON.stringify(dumped);
         }
         status.textContent = 'seeded';
+        if (doc.open) window.location.replace(new URL(`../${doc.open}`, window.location.href).href);
       },
     );
   });

@@ -1,8 +1,10 @@
 // `npm start`: the app's dev server on 127.0.0.1 and, unless SIM=0, the simulated peers.
 import { fileURLToPath } from 'node:url';
 import { createServer } from 'vite';
+import { createTcpBridge, parseAllowList } from '../server/tcpBridge.ts';
 import { startKob } from '../sim/kob/index.ts';
 import { startLookup } from '../sim/lookup/server.ts';
+import { demoUrl } from './demo.ts';
 import { type AppSettings, appSettings } from './settings.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -35,11 +37,19 @@ export async function startApp(settings: AppSettings, log: (line: string) => voi
     server: { host: '127.0.0.1', port: settings.port, strictPort: true },
     clearScreen: false,
   });
+  const bridge = createTcpBridge({
+    origins: [`http://127.0.0.1:${settings.port}`, `http://localhost:${settings.port}`],
+    allow: parseAllowList(process.env.TCP_ALLOW),
+    log,
+  });
+  server.httpServer?.on('upgrade', bridge.handleUpgrade);
   await server.listen();
   closers.push(() => server.close());
+  closers.push(async () => bridge.close());
   const url = `http://127.0.0.1:${settings.port}/`;
   return {
     url,
+    demo: settings.sim ? demoUrl(url, settings.kobHost) : undefined,
     close: async () => {
       for (const close of closers.reverse()) await close();
     },
@@ -52,6 +62,8 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
     .then(
       (app) => {
         console.log(`\n  app: ${app.url}\n`);
+        if (app.demo)
+          console.log(`  demo (stores the simulated kob as the selected location):\n  ${app.demo}\n`);
         const stop = () => app.close().then(() => process.exit(0));
         process.on('SIGINT', stop);
         process.on('SIGTERM', stop);

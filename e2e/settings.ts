@@ -6,6 +6,10 @@ export const E2E = {
   port: Number(env.E2E_PORT || 5199),
   kobHost: env.E2E_KOB_HOST || '127.0.0.3',
   lookupHost: env.E2E_LOOKUP_HOST || '127.0.0.1:5198',
+  /** Loopback address of the voice service that the voice tests run themselves. */
+  voiceHost: env.E2E_VOICE_HOST || '127.0.0.47',
+  /** Port of the production server that the serve test builds and starts. */
+  servePort: Number(env.E2E_SERVE_PORT || 5197),
   get appUrl() {
     return `http://127.0.0.1:${this.port}/`;
   },

@@ -11,7 +11,7 @@ afterEach(async () => {
 
 describe('simulated kob', () => {
   it('serves its page with its name and wires, and its code as a QR picture', async () => {
-    const kob = await startKob({ host: '127.0.0.1', webPort: 0, log: () => {} });
+    const kob = await startKob({ host: '127.0.0.1', webPort: 0, framePort: 0, voicePort: 0, log: () => {} });
     closers.push(kob.close);
     const page = await fetch(kob.services.web.address).then((r) => r.text());
     expect(page).toContain('<h1 id="kob_name">Kob simulato</h1>');
@@ -25,19 +25,28 @@ describe('simulated kob', () => {
     closers.push(() => new Promise((done) => blocker.close(() => done())));
     const port = (blocker.address() as { port: number }).port;
     const lines: string[] = [];
-    const kob = await startKob({ host: '127.0.0.1', webPort: port, log: (line) => lines.push(line) });
+    const kob = await startKob({
+      host: '127.0.0.1',
+      webPort: port,
+      framePort: 0,
+      voicePort: 0,
+      log: (line) => lines.push(line),
+    });
     closers.push(kob.close);
     expect(kob.services.web).toBeUndefined();
-    expect(lines).toEqual([`simulated kob web interface NOT started: 127.0.0.1:${port} is already in use`]);
+    expect(lines.filter((line) => line.includes('web interface'))).toEqual([
+      `simulated kob web interface NOT started: 127.0.0.1:${port} is already in use`,
+    ]);
+    expect(kob.frames?.running).toBe(true);
   });
 
   it('runs as two kobs on the same port of two addresses, each with its own page', async () => {
-    const home = await startKob({ host: '127.0.0.1', webPort: 0, log: () => {} });
+    const home = await startKob({ host: '127.0.0.1', webPort: 0, framePort: 0, log: () => {} });
     closers.push(home.close);
     const port = Number(new URL(home.services.web.address).port);
     const state = defaultKobState();
     state.name = 'Kob esterno';
-    const outside = await startKob({ host: '127.0.0.2', webPort: port, state, log: () => {} });
+    const outside = await startKob({ host: '127.0.0.2', webPort: port, framePort: 0, state, log: () => {} });
     closers.push(outside.close);
     expect(outside.services.web.address).toBe(`http://127.0.0.2:${port}/`);
     const names = await Promise.all(

@@ -1,10 +1,15 @@
 // The simulated kob: the peer of the app on one loopback address.
+import { type FrameService, startFrameService } from './frames.ts';
 import { defaultKobState, type KobState } from './state.ts';
+import { KOB_VOICE_PORT, startKobVoice } from './voice.ts';
 import { type RunningServer, startKobWeb } from './web.ts';
 
 export interface KobOptions {
   host: string;
   webPort?: number;
+  voicePort?: number;
+  /** Port of the frame protocol's WebSocket (0 picks a free one). */
+  framePort?: number;
   /** The web interface accepts requests but never answers them. */
   webHold?: boolean;
   state?: KobState;
@@ -15,6 +20,8 @@ export interface RunningKob {
   state: KobState;
   /** The services that started, by name. */
   services: Record<string, RunningServer>;
+  /** The frame protocol service, when it started; tests stop and start it. */
+  frames?: FrameService;
   close(): Promise<void>;
 }
 
@@ -38,9 +45,26 @@ export async function startKob(options: KobOptions): Promise<RunningKob> {
   } catch (e) {
     log(`simulated kob web interface NOT started: ${describeListenError(e, options.host, webPort)}`);
   }
+  const voicePort = options.voicePort ?? KOB_VOICE_PORT;
+  try {
+    services.voice = await startKobVoice({ host: options.host, port: voicePort });
+    log(`simulated kob voice service: ${services.voice.address}`);
+  } catch (e) {
+    log(`simulated kob voice service NOT started: ${describeListenError(e, options.host, voicePort)}`);
+  }
+  const framePort = options.framePort ?? 7777;
+  let frames: FrameService | undefined;
+  try {
+    frames = await startFrameService(state, options.host, framePort, log);
+    services.frames = frames;
+    log(`simulated kob frame protocol: ${frames.address}`);
+  } catch (e) {
+    log(`simulated kob frame protocol NOT started: ${describeListenError(e, options.host, framePort)}`);
+  }
   return {
     state,
     services,
+    frames,
     close: async () => {
       await Promise.all(Object.values(services).map((s) => s.close()));
     },

@@ -2,18 +2,46 @@
 // code as a QR code, served on the default HTTP port of its address.
 import http from 'node:http';
 import QRCode from 'qrcode';
-import type { KobState } from './state.ts';
+import type { KobState, SimWire } from './state.ts';
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
+function shownValue(w: SimWire): string {
+  return w.kind === 'digital' ? (w.value === 251 ? 'ON' : 'OFF') : String(w.value);
+}
+
+// An input and an output of one module may share a wire number, so the kind is part of the key.
+function wireKey(w: SimWire): string {
+  return `${w.io ?? 'output'}-${w.wac}`;
+}
+
+/** The wires' states as the page shows them, by "output-" or "input-" and the wire address. */
+export function wireStates(state: KobState): Record<string, string> {
+  return Object.fromEntries(state.wires.map((w) => [wireKey(w), shownValue(w)]));
+}
+
+// Keeps the table live: the states change whenever the frame protocol applies a command.
+const LIVE_SCRIPT = `<script>
+setInterval(() => {
+  fetch('state.json', { cache: 'no-store' }).then((r) => r.json()).then((states) => {
+    for (const [key, shown] of Object.entries(states)) {
+      const cell = document.getElementById('wire-' + key);
+      if (cell && cell.textContent !== shown) cell.textContent = shown;
+    }
+  }, () => {});
+}, 1000);
+</script>`;
+
 export async function renderKobPage(state: KobState): Promise<string> {
   const qr = await QRCode.toString(state.code, { type: 'svg', margin: 2, width: 220 });
   const rows = state.wires
     .map((w) => {
-      const shown = w.kind === 'digital' ? (w.value === 251 ? 'ON' : 'OFF') : String(w.value);
-      return `<tr><td>${escapeHtml(w.wac)}</td><td>${escapeHtml(w.name)}</td><td class="${w.kind}">${shown}</td></tr>`;
+      const where = [w.room, w.io === 'input' ? 'ingresso' : w.io === 'output' ? 'uscita' : '']
+        .filter(Boolean)
+        .join(', ');
+      return `<tr><td>${escapeHtml(w.wac)}</td><td>${escapeHtml(w.name)}</td><td>${escapeHtml(where)}</td><td class="${w.kind}" id="wire-${escapeHtml(wireKey(w))}">${shownValue(w)}</td></tr>`;
     })
     .join('');
   return `<!doctype html>
@@ -24,6 +52,7 @@ td{border-bottom:1px solid #ddd;padding:6px 10px}.qr svg{display:block}</style><
 <body><h1 id="kob_name">${escapeHtml(state.name)}</h1>
 <table id="kob_wires">${rows}</table>
 <h2>Codice location</h2><div class="qr" id="kob_qr">${qr}</div><p id="kob_code">${escapeHtml(state.code)}</p>
+${LIVE_SCRIPT}
 </body></html>`;
 }
 
@@ -54,6 +83,11 @@ export function startKobWeb(
     }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { allow: 'GET, HEAD' }).end();
+      return;
+    }
+    if (req.url?.split('?')[0] === '/state.json') {
+      res.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' });
+      res.end(req.method === 'HEAD' ? undefined : JSON.stringify(wireStates(state)));
       return;
     }
     renderKobPage(state).then(

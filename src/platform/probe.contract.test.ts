@@ -26,9 +26,9 @@ afterAll(async () => {
 });
 
 async function webHarness(): Promise<Harness> {
-  const up = await startKob({ host: '127.0.0.1', webPort: 0, log: () => {} });
-  const hung = await startKob({ host: '127.0.0.1', webPort: 0, webHold: true, log: () => {} });
-  const gone = await startKob({ host: '127.0.0.1', webPort: 0, log: () => {} });
+  const up = await startKob({ host: '127.0.0.1', webPort: 0, framePort: 0, log: () => {} });
+  const hung = await startKob({ host: '127.0.0.1', webPort: 0, framePort: 0, webHold: true, log: () => {} });
+  const gone = await startKob({ host: '127.0.0.1', webPort: 0, framePort: 0, log: () => {} });
   kobs.push(up, hung);
   const refusing = gone.services.web.address;
   await gone.close();

@@ -80,11 +80,16 @@ export type RecognizerEvent =
   | 'error'
   | 'end';
 
+/** Why a recogniser cannot listen at all. */
+export type RecognizerUnavailable = 'unsupported' | 'not-allowed' | 'no-microphone';
+
 export interface Recognizer {
   lang: string;
   start(): void;
   on(event: RecognizerEvent, handler: () => void): void;
   onResult(handler: (results: readonly RecognitionResult[]) => void): void;
+  /** Reported after `start` when there is no recogniser or no microphone it may use. */
+  onUnavailable?(handler: (reason: RecognizerUnavailable) => void): void;
 }
 
 export interface SpeechPort {

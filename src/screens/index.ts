@@ -4,6 +4,7 @@ import { asLocations, createLocationStore, type LocationRecord } from '../store/
 import { checkConnection } from './connection.ts';
 import { buildKobFrame, KOB_FRAME_TITLE, kobFrameSource } from './kobFrame.ts';
 import { insertMenuBottom } from './menuBottom.ts';
+import { setupHomeVoice } from './voiceSocket.ts';
 
 const ZOOM_STEP = 0.1;
 /** The smallest magnification that still shows the page; factors below it are shown at it. */
@@ -138,6 +139,7 @@ export function startHomeScreen(p: Platform) {
     p.statusBar.hide();
     if (!screen.location_selected) p.screen.navigate('location');
     store.open().transaction((tx) => store.populateDB(tx), errorCB, successCB);
+    setupHomeVoice(p, () => screen.location_selected_ip_int);
   }
 
   // The page's early script may have put the frame in place already; from here on it is

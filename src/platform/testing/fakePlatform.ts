@@ -3,7 +3,17 @@
 // Use in a test file running under the happy-dom environment.
 import { createFx } from '../fx.ts';
 import { createMemorySql } from '../memorySql.ts';
-import type { ConnectionKind, HttpPort, PageName, Platform, ScannerPort, SqlPort } from '../types.ts';
+import type {
+  ConnectionKind,
+  HttpPort,
+  PageName,
+  Platform,
+  ScannerPort,
+  SpeechPort,
+  SqlPort,
+  TcpPort,
+  TtsPort,
+} from '../types.ts';
 import { createFakeClock, type FakeClock } from './fakeClock.ts';
 import { createFakeProbe, type FakeProbe } from './fakeProbe.ts';
 
@@ -29,6 +39,9 @@ export interface FakeOptions {
   http?: HttpPort;
   scanner?: ScannerPort;
   document?: Document;
+  speech?: SpeechPort;
+  tts?: TtsPort;
+  tcp?: TcpPort;
 }
 
 export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
@@ -73,6 +86,9 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     },
     http: options.http ?? { get: (_url, _ok, fail) => fail('no network in tests') },
     scanner: options.scanner ?? { scan: (_ok, fail) => fail('no camera in tests') },
+    speech: options.speech,
+    tts: options.tts,
+    tcp: options.tcp,
     probe: createFakeProbe(clock),
     onDeviceReady: (handler) => readyHandlers.push(handler),
     deviceReady: () => {

@@ -8,9 +8,13 @@ import { createWebKeyValue } from './keyValue.ts';
 import { createWebNetwork } from './network.ts';
 import { createWebProbe } from './probe.ts';
 import { createWebScanner } from './scanner.ts';
+import { createWebSpeech } from './speech.ts';
 import { createWebSql } from './sql.ts';
 import { createWebStatusBar } from './statusBar.ts';
+import { createWebTcp } from './tcp.ts';
 import { createWebTimers } from './timers.ts';
+import { createWebTts } from './tts.ts';
+import { createWebWebSocket } from './webSocket.ts';
 
 function domParsed(doc: Document): Promise<void> {
   if (doc.readyState !== 'loading') return Promise.resolve();
@@ -44,6 +48,10 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     dialogs: createWebDialogs(),
     http: createWebHttp(),
     scanner: createWebScanner(),
+    speech: createWebSpeech(log),
+    tts: createWebTts(),
+    tcp: createWebTcp(log),
+    webSocket: createWebWebSocket(timers, log),
     probe: createWebProbe(timers),
     onDeviceReady: (handler) => {
       deviceReady.then(handler);

@@ -1,0 +1,80 @@
+// The TCP client socket in the browser: a WebSocket to the app server's TCP bridge, which
+// makes the connection and relays the bytes.
+import type { LogPort, TcpPort, TcpSocket } from '../types.ts';
+import { CLOSE_TCP_CLOSED, OPENED, TCP_BRIDGE_PATH } from './tcpBridgeProtocol.ts';
+
+function latin1(bytes: Uint8Array): string {
+  return String.fromCharCode(...bytes);
+}
+
+export function bridgeUrl(page: Location, host: string, port: number): string {
+  const scheme = page.protocol === 'https:' ? 'wss' : 'ws';
+  const query = new URLSearchParams({ host, port: String(port) });
+  return `${scheme}://${page.host}${TCP_BRIDGE_PATH}?${query}`;
+}
+
+export function createWebTcp(
+  log: LogPort,
+  makeWebSocket: (url: string) => WebSocket = (url) => new WebSocket(url),
+  page: Location = window.location,
+): TcpPort {
+  return {
+    createSocket(): TcpSocket {
+      let ws: WebSocket | null = null;
+      let state: 'closed' | 'opening' | 'open' = 'closed';
+      let waiting: Uint8Array[] = [];
+
+      const drop = (bytes: Uint8Array, why: string) =>
+        log(`Socket write dropped (${why}): ${JSON.stringify(latin1(bytes))}`);
+
+      const socket: TcpSocket = {
+        onData: null,
+        onError: null,
+        onClose: null,
+        open(host, port, onOpen, onFailure) {
+          if (state !== 'closed') {
+            onFailure(state === 'open' ? 'already connected' : 'already connecting');
+            return;
+          }
+          state = 'opening';
+          const current = makeWebSocket(bridgeUrl(page, host, port));
+          ws = current;
+          current.binaryType = 'arraybuffer';
+          current.onmessage = (event) => {
+            if (typeof event.data === 'string') {
+              if (event.data !== OPENED || state !== 'opening') return;
+              state = 'open';
+              for (const bytes of waiting) current.send(bytes);
+              waiting = [];
+              onOpen();
+            } else if (state === 'open') {
+              socket.onData?.(new Uint8Array(event.data as ArrayBuffer));
+            }
+          };
+          current.onclose = (event) => {
+            current.onmessage = null;
+            current.onclose = null;
+            ws = null;
+            const was = state;
+            state = 'closed';
+            if (was === 'opening') {
+              for (const bytes of waiting) drop(bytes, 'the open failed');
+              waiting = [];
+              onFailure(event.reason || `could not connect to ${host}:${port}`);
+              return;
+            }
+            const failed = event.code !== CLOSE_TCP_CLOSED;
+            if (failed) socket.onError?.(event.reason || 'connection lost');
+            socket.onClose?.(failed);
+          };
+        },
+        write(bytes) {
+          if (state === 'open' && ws) ws.send(bytes);
+          else if (state === 'opening') waiting.push(bytes);
+          else drop(bytes, 'not connected');
+        },
+      };
+      return socket;
+    },
+  };
+}

@@ -1,0 +1,12 @@
+// What the browser's TCP socket and the app server's TCP bridge say to each other over one
+// WebSocket: binary messages carry the bytes both ways; the bridge sends the text OPENED once
+// the TCP connection stands, and ends with one of these close codes and a reason.
+export const TCP_BRIDGE_PATH = '/tcp-bridge';
+export const OPENED = 'opened';
+export const CLOSE_TCP_CLOSED = 1000;
+/** The bridge refused the request (origin, port or address); nothing was connected. */
+export const CLOSE_REFUSED = 4001;
+/** The TCP connection could not be made. */
+export const CLOSE_CONNECT_FAILED = 4002;
+/** The TCP connection failed after it stood. */
+export const CLOSE_TCP_ERROR = 4003;

@@ -1,0 +1,66 @@
+import { describe, expect, it } from 'vitest';
+import { createFakeClock } from '../testing/fakeClock.ts';
+import { createWebWebSocket, type WebSocketLike } from './webSocket.ts';
+
+class StubSocket implements WebSocketLike {
+  static last: StubSocket;
+  readyState = 0;
+  sent: string[] = [];
+  onopen: WebSocketLike['onopen'] = null;
+  onclose: WebSocketLike['onclose'] = null;
+  onmessage: WebSocketLike['onmessage'] = null;
+  onerror: WebSocketLike['onerror'] = null;
+  constructor(readonly url: string) {
+    if (!url.startsWith('ws://') || url.startsWith('ws://:')) throw new SyntaxError(`Invalid URL: ${url}`);
+    StubSocket.last = this;
+  }
+  send(text: string) {
+    if (this.readyState === 0) throw new Error('InvalidStateError');
+    this.sent.push(text);
+  }
+  close() {
+    this.readyState = 3;
+  }
+}
+
+function setup() {
+  const clock = createFakeClock();
+  const logs: string[] = [];
+  const port = createWebWebSocket(clock, (line) => logs.push(line), StubSocket);
+  return { clock, logs, port };
+}
+
+describe('browser WebSocket adapter', () => {
+  it.each(['ws://:7777/', 'nonsense'])('turns %j into a connection that closes, never a throw', (url) => {
+    const { clock, logs, port } = setup();
+    const link = port.open(url);
+    let closes = 0;
+    link.onClose = () => closes++;
+    expect(() => link.send('x')).not.toThrow();
+    clock.advance(0);
+    expect(closes).toBe(1);
+    expect(logs).toEqual([`WebSocket not opened: ${url}: Invalid URL: ${url}`]);
+  });
+
+  it('routes the events, passes text messages only, and never throws on a send before the open', () => {
+    const { logs, port } = setup();
+    const link = port.open('ws://kob:7777/');
+    const seen: string[] = [];
+    link.onOpen = () => seen.push('open');
+    link.onMessage = (text) => seen.push(text);
+    link.onError = () => seen.push('error');
+    link.onClose = () => seen.push('close');
+    const socket = StubSocket.last;
+    expect(() => link.send('early')).not.toThrow();
+    expect(logs).toEqual(['WebSocket not open, frame not sent: early']);
+    socket.readyState = 1;
+    socket.onopen?.({});
+    socket.onmessage?.({ data: '[52C00450102<0AF2]' });
+    socket.onmessage?.({ data: new ArrayBuffer(2) });
+    socket.onerror?.({});
+    socket.onclose?.({});
+    link.send('late');
+    expect(seen).toEqual(['open', '[52C00450102<0AF2]', 'error', 'close']);
+    expect(socket.sent).toEqual(['late']);
+  });
+});

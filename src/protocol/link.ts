@@ -1,0 +1,226 @@
+// The WebSocket link to the kob's frame protocol: one current connection, polled on every open
+// and made again after every close, the delay timed by the fades of the screen's connection
+// elements. A connection that has been replaced is forgotten: its listeners are detached and
+// anything it still reports is ignored, so it can never start a second reconnect loop.
+import { failedWebSocket } from '../platform/failedWebSocket.ts';
+import type { Platform, WebSocketLink } from '../platform/types.ts';
+import { pack } from './encoder.ts';
+import type { WireRef } from './linkTypes.ts';
+import { DIGITAL, SEPARATORE_WAC, STATE, wacModule } from './values.ts';
+
+export const FRAME_PORT = 7777;
+
+/** The address of the kob's frame protocol. */
+export function linkUrl(address: string, port: number = FRAME_PORT): string {
+  return `ws://${address}:${port}/`;
+}
+
+export type LinkPlatform = Pick<Platform, 'screen' | 'timers' | 'log' | 'webSocket'>;
+
+export const CONNECTED_FADE_MS = 1000;
+export const DISCONNECTED_FADE_IN_MS = 2000;
+export const DISCONNECTED_FADE_OUT_MS = 500;
+
+type ConnectionState = 'opening' | 'open' | 'closing' | 'closed';
+
+interface Connection {
+  socket: WebSocketLink;
+  state: ConnectionState;
+  /** Frames given while the connection was opening, sent once it opens. */
+  queued: string[];
+}
+
+export interface Link {
+  /** Set by the last connection request; every reconnect uses it. */
+  url: string;
+  readonly websocket: WebSocketLink | null;
+  readonly list_wire: string[];
+  errorCounter: number;
+  state(wire: WireRef): void;
+  makeStateRequest(): void;
+  doConnect(url: string): void;
+  onOpen(event?: unknown): void;
+  onClose(event?: unknown): void;
+  onError(event?: unknown): void;
+  doSend(frame: string): void;
+  doDisconnect(): void;
+  /**
+   * Connects to `url` the first time; later, the same URL changes nothing (the link is opening,
+   * open or waiting to reconnect to it), and another one replaces the connection at once.
+   */
+  connectTo(url: string): void;
+  /** Whether a connection has been asked for. */
+  readonly started: boolean;
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export function createLink(platform: LinkPlatform, onMessage: (frame: string) => void): Link {
+  const { screen, timers } = platform;
+  const log = (line: string) => platform.log(line);
+  const placeholders = new Map<string, HTMLElement>();
+  let current: Connection | null = null;
+  let started = false;
+  // Each close schedules one reconnect; any newer connection request makes it stale.
+  let reconnectTicket = 0;
+
+  // The screen may lack an element; a detached stand-in still times the reconnect.
+  function element(id: string): HTMLElement {
+    const found = screen.document.getElementById(id);
+    if (found) return found;
+    let stand = placeholders.get(id);
+    if (!stand) {
+      stand = screen.document.createElement('div');
+      placeholders.set(id, stand);
+    }
+    return stand;
+  }
+
+  function dropQueued(conn: Connection): void {
+    for (const frame of conn.queued.splice(0)) log(`frame not sent, the connection closed: ${frame}`);
+  }
+
+  function forget(conn: Connection): void {
+    conn.socket.onOpen = null;
+    conn.socket.onClose = null;
+    conn.socket.onMessage = null;
+    conn.socket.onError = null;
+    dropQueued(conn);
+    if (conn.state === 'opening' || conn.state === 'open') {
+      conn.state = 'closed';
+      conn.socket.close();
+    }
+    conn.state = 'closed';
+  }
+
+  function open(url: string): WebSocketLink {
+    try {
+      if (!platform.webSocket) throw new Error('no WebSocket on this platform');
+      return platform.webSocket.open(url);
+    } catch (e) {
+      log(`WebSocket not opened: ${url}: ${describe(e)}`);
+      return failedWebSocket(timers);
+    }
+  }
+
+  function closeCurrent(): void {
+    const conn = current;
+    if (!conn || (conn.state !== 'opening' && conn.state !== 'open')) return;
+    conn.state = 'closing';
+    dropQueued(conn);
+    conn.socket.close();
+  }
+
+  const link: Link = {
+    url: '',
+    websocket: null,
+    list_wire: [],
+    errorCounter: 1,
+
+    get started() {
+      return started;
+    },
+
+    state(wire) {
+      const module = wacModule(wire.wac);
+      if (!link.list_wire.includes(module)) link.list_wire.push(module);
+    },
+
+    makeStateRequest() {
+      log('RICHIESTA STATO');
+      for (const module of link.list_wire) {
+        const frame = pack(`${module}${SEPARATORE_WAC}01`, STATE, DIGITAL, '00');
+        if (frame === undefined) log(`no state request for module ${module}`);
+        else link.doSend(frame);
+      }
+    },
+
+    doConnect(url) {
+      reconnectTicket++;
+      if (current) forget(current);
+      const conn: Connection = { socket: open(url), state: 'opening', queued: [] };
+      current = conn;
+      (link as { websocket: WebSocketLink | null }).websocket = conn.socket;
+      conn.socket.onOpen = () => {
+        if (conn === current && conn.state === 'opening') link.onOpen();
+      };
+      conn.socket.onClose = () => {
+        if (conn === current && conn.state !== 'closed') link.onClose();
+      };
+      conn.socket.onError = () => {
+        if (conn === current) link.onError();
+      };
+      conn.socket.onMessage = (text) => {
+        if (conn === current) onMessage(text);
+      };
+    },
+
+    onOpen() {
+      const conn = current;
+      screen.fx.hide(element('serverDisconnected'));
+      screen.fx.fadeIn(element('serverConnected'), CONNECTED_FADE_MS);
+      link.errorCounter = 1;
+      log('WEBSOCKET CONNESSO');
+      if (!conn) return;
+      conn.state = 'open';
+      link.makeStateRequest();
+      for (const frame of conn.queued.splice(0)) link.doSend(frame);
+    },
+
+    onClose() {
+      if (current) {
+        current.state = 'closed';
+        dropQueued(current);
+      }
+      log('WEBSOCKET DISCONNESSO');
+      element('errorCounter').textContent = String(link.errorCounter);
+      link.errorCounter += 1;
+      screen.fx.hide(element('serverConnected'));
+      const disconnected = element('serverDisconnected');
+      const ticket = ++reconnectTicket;
+      screen.fx.fadeIn(disconnected, DISCONNECTED_FADE_IN_MS, () => {
+        screen.fx.fadeOut(disconnected, DISCONNECTED_FADE_OUT_MS);
+        if (ticket === reconnectTicket) link.doConnect(link.url);
+      });
+    },
+
+    onError() {
+      closeCurrent();
+    },
+
+    doSend(frame) {
+      const conn = current;
+      if (conn?.state === 'open') {
+        try {
+          conn.socket.send(frame);
+        } catch (e) {
+          log(`frame not sent: ${frame}: ${describe(e)}`);
+        }
+      } else if (conn?.state === 'opening') {
+        conn.queued.push(frame);
+      } else {
+        log(`frame not sent, no connection: ${frame}`);
+      }
+    },
+
+    doDisconnect() {
+      closeCurrent();
+    },
+
+    connectTo(url) {
+      if (started && url === link.url) return;
+      const replacing = started;
+      started = true;
+      link.url = url;
+      if (replacing) {
+        // Whatever the old connection was doing, the indicators now wait for the new one.
+        screen.fx.hide(element('serverConnected'));
+        screen.fx.stop(element('serverDisconnected'));
+      }
+      link.doConnect(url);
+    },
+  };
+  return link;
+}

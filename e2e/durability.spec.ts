@@ -2,10 +2,12 @@ import { expect, test } from '@playwright/test';
 import { dump, seed } from './store.ts';
 
 test('a write started right before the page is replaced is kept, every time', async ({ page }) => {
+  // Sixty page loads in a row: on a loaded machine that takes far longer than one test's default.
+  test.setTimeout(120_000);
   const steps = 60;
   await seed(page, { clear: true });
   await page.goto(`/dev/durability.html?step=0&steps=${steps}`);
-  await expect(page.locator('#durability-status')).toHaveText('done', { timeout: 25_000 });
+  await expect(page.locator('#durability-status')).toHaveText('done', { timeout: 110_000 });
   const store = await dump(page);
   expect(store.LOCATION?.map((row) => row.name)).toEqual([
     `u${steps - 1}`,

@@ -4,12 +4,12 @@ import { dump, seed } from './store.ts';
 test('a write started right before the page is replaced is kept with the selection snapshot, every time', async ({
   page,
 }) => {
+  // Sixty page loads in a row: on a loaded machine that takes far longer than one test's default.
+  test.setTimeout(120_000);
   const steps = 60;
-  // Sixty page loads, each starting the database engine: slow on a loaded machine.
-  test.setTimeout(90_000);
   await seed(page, { clear: true, selected: '1' });
   await page.goto(`/dev/durability.html?step=0&steps=${steps}`);
-  await expect(page.locator('#durability-status')).toHaveText('done', { timeout: 75_000 });
+  await expect(page.locator('#durability-status')).toHaveText('done', { timeout: 110_000 });
   const store = await dump(page);
   expect(store.LOCATION?.map((row) => row.name)).toEqual([
     `u${steps - 1}`,

@@ -317,13 +317,17 @@ test.describe('location list screen', () => {
     expect(store.LOCATION).toHaveLength(2);
   });
 
-  test('deleting the ticked location leaves no radio ticked and location_selected unchanged', async ({
+  test('deleting the ticked location takes its wires, leaves no radio ticked and location_selected unchanged', async ({
     page,
   }) => {
     await seed(page, {
       clear: true,
       locations: [location({ name: 'Casa' }), location({ name: 'Mare' })],
-      wires: [{ id_location: '1', wac: '0001x01' }],
+      wires: [
+        { id_location: '1', wac: '0001x01' },
+        { id_location: 2, wac: '0002x01' },
+        { id_location: 1, wac: '0001x02' },
+      ],
       selected: '1',
     });
     const dialogs = answerDialogs(page);
@@ -336,7 +340,7 @@ test.describe('location list screen', () => {
     const store = await dump(page);
     expect(store.location_selected).toBe('1');
     expect(store.LOCATION?.map((l) => l.name)).toEqual(['Mare']);
-    expect(store.ZORTAN).toHaveLength(1);
+    expect(store.ZORTAN?.map((w) => w.wac)).toEqual(['0002x01']);
   });
 
   test('"< Home" and "Add New >" leave the screen', async ({ page }) => {

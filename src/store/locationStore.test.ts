@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { createMemorySql } from '../platform/memorySql.ts';
 import { COMMIT_FAILURE, failingCommit } from '../platform/testing/failingCommit.ts';
 import type { SqlError, SqlPort, SqlTransaction } from '../platform/types.ts';
+import { failingSql } from '../screens/testSupport.ts';
 import {
   asLocations,
   createLocationStore,
@@ -225,30 +226,71 @@ describe('deleting', () => {
     return rows;
   }
 
-  it('deleteLocation removes the row, keeps its wires and the selection, and hands over once committed', async () => {
+  /** Tiles of locations 1 and 2, their ids stored as text and as integers. */
+  const mixedWires = ['1', 2, 1, '2', '1'];
+
+  async function insertWires(ids: readonly (string | number)[]): Promise<void> {
+    await tx((t) => {
+      for (const id of ids) t.executeSql('INSERT INTO ZORTAN (id_location) VALUES (?)', [id]);
+    });
+  }
+
+  it('deleteLocation removes the row and its wires, text or integer, keeps the selection, and hands over once committed', async () => {
     await setUp();
     await insert(newLocation());
-    await tx((t) => t.executeSql('INSERT INTO ZORTAN (id_location) VALUES (?)', ['1']));
+    await insert(newLocation({ name: 'Other' }));
+    await insertWires(mixedWires);
     store.set_location('1');
     store.deleteLocation('1', () => log.push('handed over'));
     await settle();
     expect(log).toEqual(['eliminati', 'transaction ok', 'handed over']);
-    expect(await allRows()).toEqual([]);
-    expect(await wireRows()).toEqual(['1']);
+    expect((await allRows()).map((r) => r.id)).toEqual([2]);
+    expect(await wireRows()).toEqual([2, '2']);
     expect(store.getSelection()).toBe('1');
   });
 
-  it('deleteZortan removes only that location’s wires, and succeeds when there are none', async () => {
+  it('deleteLocation creates ZORTAN where no screen has made it yet', async () => {
+    await setUp(false);
+    await insert(newLocation());
+    let done = false;
+    store.deleteLocation('1', () => (done = true));
+    await settle();
+    expect(done).toBe(true);
+    expect(await allRows()).toEqual([]);
+    expect(await wireRows()).toEqual([]);
+  });
+
+  it('a location whose wires cannot be deleted is not deleted either', async () => {
     await setUp();
-    await tx((t) => {
-      for (const id of ['1', '2', '1']) t.executeSql('INSERT INTO ZORTAN (id_location) VALUES (?)', [id]);
+    await insert(newLocation());
+    await insertWires(['1']);
+    const failing = createLocationStore({
+      sql: failingSql(sql, /^DELETE FROM ZORTAN/),
+      log: (...parts) => log.push(parts.join('')),
+      keyValue: { getItem: () => null, setItem: () => {} },
     });
+    let handed = false;
+    failing.deleteLocation(
+      '1',
+      () => (handed = true),
+      () => (handed = true),
+    );
+    await settle();
+    expect(handed).toBe(false);
+    expect(await allRows()).toHaveLength(1);
+    expect(await wireRows()).toEqual(['1']);
+    expect(log.at(-1)).toBe('transaction error: no such table: missing_table');
+  });
+
+  it('deleteZortan removes only that location’s wires, text or integer, and succeeds when there are none', async () => {
+    await setUp();
+    await insertWires(mixedWires);
     let done = 0;
     store.deleteZortan('1', () => done++);
     store.deleteZortan('5', () => done++);
     await settle();
     expect(done).toBe(2);
-    expect(await wireRows()).toEqual(['2']);
+    expect(await wireRows()).toEqual([2, '2']);
   });
 
   it.each([

@@ -11,7 +11,7 @@ import type {
   SqlValue,
 } from '../platform/types.ts';
 import { createSelectionSnapshot } from './selectionSnapshot.ts';
-import { createTileStore } from './tileStore.ts';
+import { createTileStore, deleteTilesOf } from './tileStore.ts';
 
 export const DB_NAME = 'Database';
 export const DB_VERSION = '1.0';
@@ -30,7 +30,6 @@ const INSERT =
 const UPDATE =
   'UPDATE LOCATION SET name = ?, template = ?, image = ?, id_kob=?,rev_kob=?,ip_ext= ?,ip_int=?,port_80=?,port_22=?,port_7777=?,port_8888=? WHERE id=?';
 const DELETE_LOCATION = 'DELETE FROM LOCATION WHERE id = ?';
-const DELETE_ZORTAN = 'DELETE FROM ZORTAN WHERE id_location = ?';
 
 /** The values that the app writes into every row it saves, whatever the row held. */
 export const FIXED_VALUES = { rev_kob: '0', port_22: '8022', port_7777: '7777', port_8888: '8888' } as const;
@@ -187,28 +186,21 @@ export function createLocationStore({ sql, keyValue, log }: StorePorts) {
   }
 
   /**
-   * `onDone` runs once the delete has committed. `onCommitFailed` runs when the statement
+   * `onDone` runs once the delete has committed. `onCommitFailed` runs when the statements
    * succeeded but the commit did not: a failed statement stays a log line only.
    */
   function runDelete(
-    statement: string,
-    id: string,
+    body: (tx: SqlTransaction, onError: StatementErrorCallback) => void,
     onDone: () => void,
     onCommitFailed?: (error: SqlError) => void,
   ): void {
     let statementFailed = false;
+    const onError: StatementErrorCallback = (_tx, error) => {
+      statementFailed = true;
+      log(`UPDATE error: ${error.message}`);
+    };
     open().transaction(
-      (tx) => {
-        tx.executeSql(
-          statement,
-          [id],
-          () => log('eliminati'),
-          (_tx, error) => {
-            statementFailed = true;
-            log(`UPDATE error: ${error.message}`);
-          },
-        );
-      },
+      (tx) => body(tx, onError),
       (error) => {
         log(`transaction error: ${error.message}`);
         if (!statementFailed) onCommitFailed?.(error);
@@ -220,6 +212,31 @@ export function createLocationStore({ sql, keyValue, log }: StorePorts) {
     );
   }
 
+  /** Deletes the location and, in the same transaction, its tiles. */
+  function deleteLocation(id: string, onDone: () => void, onCommitFailed?: (error: SqlError) => void): void {
+    snapshot.deleted(id);
+    runDelete(
+      (tx, onError) => {
+        tx.executeSql(DELETE_LOCATION, [id], () => log('eliminati'), onError);
+        // Ids are given again (the largest + 1): tiles left behind would pass to the next
+        // location added. ZORTAN may not exist yet when only the other screens have run.
+        tx.executeSql(CREATE_ZORTAN, [], undefined, onError);
+        deleteTilesOf(tx, id, undefined, onError);
+      },
+      onDone,
+      onCommitFailed,
+    );
+  }
+
+  /** Deletes the location's tiles, whether their `id_location` holds the id as text or integer. */
+  function deleteZortan(id: string, onDone: () => void, onCommitFailed?: (error: SqlError) => void): void {
+    runDelete(
+      (tx, onError) => deleteTilesOf(tx, id, () => log('eliminati'), onError),
+      onDone,
+      onCommitFailed,
+    );
+  }
+
   return {
     open,
     populateDB,
@@ -228,12 +245,8 @@ export function createLocationStore({ sql, keyValue, log }: StorePorts) {
     queryDBLocation,
     insertDB,
     updateDB,
-    deleteLocation: (id: string, onDone: () => void, onCommitFailed?: (error: SqlError) => void) => {
-      snapshot.deleted(id);
-      runDelete(DELETE_LOCATION, id, onDone, onCommitFailed);
-    },
-    deleteZortan: (id: string, onDone: () => void, onCommitFailed?: (error: SqlError) => void) =>
-      runDelete(DELETE_ZORTAN, id, onDone, onCommitFailed),
+    deleteLocation,
+    deleteZortan,
     set_location: (id: string) => {
       keyValue.setItem(SELECTION_KEY, id);
       snapshot.selected(id);

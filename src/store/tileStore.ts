@@ -2,7 +2,14 @@
 // `id_location` has no declared type, so a row may hold the location id as text ("3", from
 // older writes and the seed page) or as an integer (3, how these operations write it); every
 // read and delete here matches both. Outcomes are reported once the transaction has committed.
-import type { LogPort, SqlDatabase, SqlError, SqlTransaction, SqlValue } from '../platform/types.ts';
+import type {
+  LogPort,
+  SqlDatabase,
+  SqlError,
+  SqlResult,
+  SqlTransaction,
+  SqlValue,
+} from '../platform/types.ts';
 import { checkTile, type TileErrors, type TileForm, type TileKind, type TileValues } from './tileChecks.ts';
 
 export interface TileRecord {
@@ -86,8 +93,13 @@ export function selectTiles(
 }
 
 /** Deletes every tile of a location, in the caller's transaction. */
-export function deleteTilesOf(tx: SqlTransaction, locationId: number | string): void {
-  tx.executeSql(DELETE_TILES, locationParams(locationId));
+export function deleteTilesOf(
+  tx: SqlTransaction,
+  locationId: number | string,
+  onRows?: (tx: SqlTransaction, result: SqlResult) => void,
+  onError?: (tx: SqlTransaction, error: SqlError) => void,
+): void {
+  tx.executeSql(DELETE_TILES, locationParams(locationId), onRows, onError);
 }
 
 export type SaveOutcome =

@@ -233,13 +233,14 @@ test.describe('location list screen', () => {
       page.getByRole('button', { name: '< Home' }),
       page.getByRole('button', { name: 'Add New >' }),
       page.locator('#location_0 .radio_location'),
+      row(page, 0).getByRole('link', { name: 'Tiles' }),
       button(row(page, 0), 'Delete'),
       button(row(page, 0), 'Reset'),
       button(row(page, 0), 'Edit'),
     ];
     await controls[0].focus();
     const order: string[] = [];
-    for (let i = 0; i < 5; i++) {
+    for (let i = 0; i < 6; i++) {
       await page.keyboard.press('Tab');
       order.push(
         await page.evaluate(() => {
@@ -248,7 +249,7 @@ test.describe('location list screen', () => {
         }),
       );
     }
-    expect(order).toEqual(['Add New >', '', 'Delete', 'Reset', 'Edit']);
+    expect(order).toEqual(['Add New >', '', 'Tiles', 'Delete', 'Reset', 'Edit']);
     const xs: number[] = [];
     for (const c of controls.slice(2)) {
       const box = await c.boundingBox();
@@ -341,6 +342,24 @@ test.describe('location list screen', () => {
     expect(store.location_selected).toBe('1');
     expect(store.LOCATION?.map((l) => l.name)).toEqual(['Mare']);
     expect(store.ZORTAN?.map((w) => w.wac)).toEqual(['0002x01']);
+  });
+
+  test("each row's Tiles link opens the tiles of its own location, whichever is ticked", async ({ page }) => {
+    await seed(page, {
+      clear: true,
+      locations: [location({ name: 'Casa' }), location({ name: 'Mare' })],
+      selected: '1',
+    });
+    await page.goto('/location.html');
+    const link = row(page, 1).getByRole('link', { name: 'Tiles' });
+    await expect(link).toHaveAccessibleDescription('Mare');
+    await link.focus();
+    await page.keyboard.press('Enter');
+    await expect(page).toHaveURL(/tiles\.html\?location=2$/);
+    await expect(page.locator('#tiles_location')).toHaveText('Mare');
+    await page.getByRole('button', { name: '< Locations' }).click();
+    await expect(rows(page)).toHaveCount(2);
+    expect((await dump(page)).location_selected).toBe('1');
   });
 
   test('"< Home" and "Add New >" leave the screen', async ({ page }) => {

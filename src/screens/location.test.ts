@@ -90,6 +90,7 @@ describe('the list', () => {
     expect([...box.children].map((c) => c.className)).toEqual([
       'radio_location',
       'testo_location',
+      'edit_location_button tiles_location_link',
       'edit_location_button',
       'edit_location_button',
       'edit_location_button',
@@ -102,6 +103,12 @@ describe('the list', () => {
       ['save', '5'],
       ['edit', '5'],
     ]);
+    const tiles = third.querySelector('a') as HTMLAnchorElement;
+    expect([tiles.getAttribute('href'), tiles.getAttribute('aria-label')]).toEqual([
+      'tiles.html?location=5',
+      'Tiles',
+    ]);
+    expect(tiles).toBe(s.tilesLinks['5']);
     const radio = third.querySelector('input') as HTMLInputElement;
     expect([radio.type, radio.name, radio.value]).toEqual(['radio', 'location', '5']);
     // Names appear literally, never as markup.
@@ -267,6 +274,8 @@ describe('the editor', () => {
     click(rowButton(1, 'edit'));
     expect(shownButtons(rowsOnScreen()[1])).toEqual(['save']);
     expect(shownButtons(rowsOnScreen()[0])).toEqual(['edit', 'reset', 'delete']);
+    // Leaving for the tiles would drop the panel's edits: the editing row hides its link.
+    expect(rowsOnScreen().map((r) => isShown(r.querySelector('a')))).toEqual([true, false]);
     expect(panel().style.top).toBe('200px');
     expect(isShown(panel())).toBe(true);
     expect(panel().style.transition).toContain('400ms');

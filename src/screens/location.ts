@@ -1,6 +1,6 @@
 // The location list: every stored location as a row with its radio button and its edit,
 // save, reset and delete buttons, and one edit panel for the whole screen.
-import { type IconNode, Pencil, RefreshCw, Save, Trash2 } from 'lucide';
+import { type IconNode, LayoutGrid, Pencil, RefreshCw, Save, Trash2 } from 'lucide';
 import type { Platform, SqlError, SqlResult, SqlTransaction } from '../platform/types.ts';
 import {
   asLocations,
@@ -40,6 +40,8 @@ export function startLocationScreen(p: Platform) {
   const newsave_button: RowButtons = {};
   const newreset_button: RowButtons = {};
   const newdelete_button: RowButtons = {};
+  /** Each row's link to the tiles of its location, by location id. */
+  const tilesLinks: Record<string, HTMLAnchorElement> = {};
   /** List position and shown name of each id. */
   const places: Record<string, { i: number; name: string }> = {};
 
@@ -98,12 +100,10 @@ export function startLocationScreen(p: Platform) {
 
   /** Editing: save shown, edit, reset and delete hidden; normal: the other way round. */
   function showButtons(id: string, editing: boolean): void {
-    const shown = editing
-      ? [newsave_button[id]]
-      : [newedit_button[id], newreset_button[id], newdelete_button[id]];
-    const hidden = editing
-      ? [newedit_button[id], newreset_button[id], newdelete_button[id]]
-      : [newsave_button[id]];
+    // The tiles link goes with the buttons that leave the panel's edits behind.
+    const normal = [newedit_button[id], newreset_button[id], newdelete_button[id], tilesLinks[id]];
+    const shown = editing ? [newsave_button[id]] : normal;
+    const hidden = editing ? normal : [newsave_button[id]];
     for (const b of shown) if (b) fx.show(b);
     for (const b of hidden) if (b) fx.hide(b);
   }
@@ -209,6 +209,17 @@ export function startLocationScreen(p: Platform) {
     return b;
   }
 
+  /** A page link, not a button: it carries the location in the address of the tiles page. */
+  function tilesLink(id: string, nameId: string): HTMLAnchorElement {
+    const a = doc.createElement('a');
+    a.className = 'edit_location_button tiles_location_link';
+    a.href = `tiles.html?location=${encodeURIComponent(id)}`;
+    a.setAttribute('aria-label', 'Tiles');
+    a.setAttribute('aria-describedby', nameId);
+    a.append(icon(LayoutGrid, `tiles_${id}`));
+    return a;
+  }
+
   function isSelected(id: unknown): boolean {
     const selected = screen.location_selected;
     return selected !== null && selected.trim() !== '' && Number(selected) === Number(id);
@@ -249,11 +260,12 @@ export function startLocationScreen(p: Platform) {
       const save = rowButton(id, Save, 'save', 'Save', salva_location, testo.id);
       const reset = rowButton(id, RefreshCw, 'reset', 'Reset', reset_location, testo.id);
       const del = rowButton(id, Trash2, 'delete', 'Delete', delete_location, testo.id);
+      const tiles = tilesLink(id, testo.id);
       fx.hide(save);
 
       // Left to right as they stand on the screen, so that focus moves the way the eye does;
-      // read from the right edge they are edit, save, reset, delete.
-      contenuto.append(radio, testo, del, reset, save, edit);
+      // read from the right edge they are edit, save, reset, delete, then the tiles link.
+      contenuto.append(radio, testo, tiles, del, reset, save, edit);
       container.append(contenuto);
       newcontainer[i] = container;
       newcontenuto[i] = contenuto;
@@ -263,6 +275,7 @@ export function startLocationScreen(p: Platform) {
       newsave_button[id] = save;
       newreset_button[id] = reset;
       newdelete_button[id] = del;
+      tilesLinks[id] = tiles;
       contenitoreLocation.append(container);
     });
   }
@@ -298,6 +311,7 @@ export function startLocationScreen(p: Platform) {
       newreset_button,
       newdelete_button,
     },
+    tilesLinks,
     querySuccess,
     set_location,
     abilita_edit,

@@ -59,6 +59,40 @@ const PAGES: PageCase[] = [
       await expect(page.locator('#lookup_error')).toBeVisible();
     },
   },
+  {
+    title: 'tiles, with rooms and a failed test',
+    async open(page) {
+      const tile = {
+        id_location: 1,
+        wire_type: 'uscita',
+        room_name: 'Hall',
+        type: 'RELE',
+        wire_v_type: 'digital',
+      };
+      await seed(page, {
+        clear: true,
+        locations: [location({ name: 'Casa', ip_int: '' })],
+        wires: [
+          { ...tile, name: 'Porch', wac: '0001x01' },
+          { ...tile, name: 'Sofa', wac: '0002x01', room_name: '', type: 'DIMMER', wire_v_type: 'analog' },
+        ],
+        selected: '1',
+      });
+      await page.goto('/tiles.html');
+      await page.getByRole('button', { name: 'Test Porch' }).click();
+      await expect(page.locator('.tile_test_result[data-state="failed"]')).toBeVisible();
+    },
+  },
+  {
+    title: 'tiles, with the form showing an error',
+    async open(page) {
+      await seed(page, { clear: true, locations: [location({ name: 'Casa' })], selected: '1' });
+      await page.goto('/tiles.html');
+      await page.getByRole('button', { name: 'Add tile' }).click();
+      await page.getByRole('button', { name: 'Save' }).click();
+      await expect(page.locator('.tile_field_error:not(:empty)').first()).toBeVisible();
+    },
+  },
 ];
 
 for (const { title, open } of PAGES) {

@@ -1,6 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { type RunningKob, startKob } from '../sim/kob/index.ts';
 import { pack } from '../src/protocol/encoder.ts';
+import { answerDialogs } from './fixtures/dialogs.ts';
 import { dump, location, seed } from './store.ts';
 
 test.use({ viewport: { width: 390, height: 844 } });
@@ -249,6 +250,62 @@ test.describe('tiles screen', () => {
     await expect(page.locator('#tile_form')).toBeHidden();
     await expect(page.getByRole('button', { name: 'Edit Porch' })).toBeFocused();
     expect((await dump(page)).ZORTAN?.map((r) => r.name)).toEqual(['Porch']);
+  });
+});
+
+test.describe('tiles and the location list', () => {
+  async function addTile(page: Page, name: string, wac: string) {
+    await page.getByRole('button', { name: 'Add tile' }).click();
+    await fillForm(page, { name, room: 'Hall', wac });
+    await page.getByRole('button', { name: 'Save' }).click();
+    await expect(page.locator('#tiles_status')).toHaveText(`Saved "${name}".`);
+  }
+
+  const openTilesOf = async (page: Page, i: number) =>
+    page.locator(`#location_${i}`).getByRole('link', { name: 'Tiles' }).click();
+
+  test('a reset on the list removes the tiles added in the editor', async ({ page }) => {
+    await seed(page, { clear: true, locations: [location({ name: 'Casa' }), location({ name: 'Mare' })] });
+    const dialogs = answerDialogs(page);
+    await page.goto('/location.html');
+    await openTilesOf(page, 0);
+    await addTile(page, 'Lamp', '0045x01');
+    await addTile(page, 'Fan', '0045x02');
+    await page.goto('/tiles.html?location=2');
+    await addTile(page, 'Porch', '0045x01');
+
+    await page.getByRole('button', { name: '< Locations' }).click();
+    await page.locator('#location_0').getByRole('button', { name: 'Reset' }).click();
+    await expect
+      .poll(() => dialogs)
+      .toEqual(['Reset Casa? Its wire records are removed.', 'Location reset Done']);
+    await openTilesOf(page, 0);
+    await expect(page.locator('#tiles_empty')).toBeVisible();
+    await page.goto('/tiles.html?location=2');
+    await expect(tileRow(page, 'Porch')).toHaveCount(1);
+  });
+
+  test('a location added after deleting the last one gets its id but none of its tiles', async ({ page }) => {
+    await seed(page, { clear: true, locations: [location({ name: 'Casa' }), location({ name: 'Mare' })] });
+    const dialogs = answerDialogs(page);
+    await page.goto('/tiles.html?location=2');
+    await addTile(page, 'Old lamp', '0045x01');
+    await page.getByRole('button', { name: '< Locations' }).click();
+    await page.locator('#location_1').getByRole('button', { name: 'Delete' }).click();
+    await expect(page.locator('.testo_location')).toHaveText(['Casa']);
+
+    await page.getByRole('button', { name: 'Add New >' }).click();
+    await page.fill('#location_code', 'K2');
+    await page.fill('#location_name', 'Nuova');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await expect.poll(() => dialogs).toEqual(['Delete Mare?', 'Location Delete Done', 'Inserted']);
+    await page.getByRole('button', { name: '< Cancel' }).click();
+    await expect(page.locator('.testo_location')).toHaveText(['Casa', 'Nuova']);
+    await openTilesOf(page, 1);
+    await expect(page).toHaveURL(/location=2$/);
+    await expect(page.locator('#tiles_location')).toHaveText('Nuova');
+    await expect(page.locator('#tiles_empty')).toBeVisible();
+    expect((await dump(page)).ZORTAN).toEqual([]);
   });
 });
 

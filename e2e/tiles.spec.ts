@@ -2,6 +2,7 @@ import { expect, type Page, test } from '@playwright/test';
 import { type RunningKob, startKob } from '../sim/kob/index.ts';
 import { pack } from '../src/protocol/encoder.ts';
 import { answerDialogs } from './fixtures/dialogs.ts';
+import { E2E } from './settings.ts';
 import { dump, location, seed } from './store.ts';
 
 test.use({ viewport: { width: 390, height: 844 } });
@@ -383,4 +384,42 @@ test.describe('Test control', () => {
     );
     await expect(page.locator('.tile_test_result')).toHaveCSS('color', 'rgb(179, 38, 30)');
   });
+});
+
+// The picture of the tiles screen in the README: written to docs/ with SCREENSHOTS=1, else
+// into the test's own output.
+test('the screen as the README shows it, with a tile just tried on the simulated kob', async ({
+  page,
+}, testInfo) => {
+  const tile = (room_name: string, name: string, wac: string, dimmer = false) => ({
+    id_location: 1,
+    room_name,
+    name,
+    wac,
+    type: dimmer ? 'DIMMER' : 'RELE',
+    wire_type: 'uscita',
+    wire_v_type: dimmer ? 'analog' : 'digital',
+  });
+  await seed(page, {
+    clear: true,
+    locations: [location({ name: 'Casa al mare', ip_int: E2E.kobHost })],
+    wires: [
+      tile('Soggiorno', 'Luce soggiorno', '0001x01'),
+      tile('Soggiorno', 'Lampada lettura', '0001x02'),
+      tile('Soggiorno', 'Faretti', '0004x01', true),
+      tile('Camera', 'Dimmer camera', '0002x01', true),
+      tile('Cucina', 'Luce cucina', '0003x01'),
+      tile('Cucina', 'Cappa', '0003x02'),
+    ],
+    selected: '1',
+  });
+  await page.goto('/tiles.html');
+  await page.getByRole('button', { name: 'Test Dimmer camera' }).click();
+  await expect(page.locator('.tile_test_result[data-state="done"]')).toHaveText(
+    'Sent 50 %, then 0 %, to "Dimmer camera" (0002x01).',
+    { timeout: 15_000 },
+  );
+  await page.getByRole('button', { name: 'Test Dimmer camera' }).blur();
+  const path = process.env.SCREENSHOTS === '1' ? 'docs/tiles.png' : testInfo.outputPath('tiles.png');
+  await page.screenshot({ path });
 });

@@ -120,3 +120,17 @@ it('gives each row a Test control when the page has a way to try a tile', async 
   document.querySelector<HTMLButtonElement>('[aria-label="Test Porch"]')?.click();
   expect(tried).toEqual([['Porch', 'Casa']]);
 });
+
+it("keeps a test's outcome on its row when the list is rebuilt while the test runs", async () => {
+  let report: Parameters<NonNullable<TilesOptions['testTile']>>[2] = () => {};
+  const p = await open(base, { testTile: (_tile, _location, r) => (report = r) });
+  document.querySelector<HTMLButtonElement>('[aria-label="Test Porch"]')?.click();
+  report({ text: 'Connecting…', state: 'running' });
+  byId<HTMLButtonElement>('add_tile').click();
+  fill({ tile_name: 'Lamp', tile_wac: '0045x02' });
+  await submit(p);
+  report({ text: 'Sent on, then off.', state: 'done' });
+  const line = document.querySelector('[data-tile-id="1"] .tile_test_result') as HTMLElement;
+  expect([line.textContent, line.dataset.state]).toEqual(['Sent on, then off.', 'done']);
+  expect(document.querySelector('[aria-label="Test Porch"]')?.getAttribute('aria-describedby')).toBe(line.id);
+});

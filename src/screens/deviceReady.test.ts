@@ -158,6 +158,20 @@ describe('start-up', () => {
     expect(p.logs).toContain('WEBSOCKET DISCONNESSO');
   });
 
+  it('carries the bottom menu without zoom: home goes to the web-interface home screen, settings to the list', async () => {
+    await seedStore(p.sql, [casa()]);
+    await start();
+    const buttons = Array.from(document.querySelectorAll('#menu_bottom button'));
+    expect(buttons.map((b) => b.getAttribute('aria-label'))).toEqual([
+      'Home',
+      'Settings',
+      'Speak a voice command',
+    ]);
+    (buttons[0] as HTMLButtonElement).click();
+    (buttons[1] as HTMLButtonElement).click();
+    expect(p.navigations).toEqual(['index', 'location']);
+  });
+
   it.each([
     ['a picture', casa(), 'images/casa.jpg'],
     ['no picture', casa({ image: null }), DEFAULT_IMAGE],

@@ -5,7 +5,7 @@ import { createFakeSpeech, createFakeTts, type FakeRecognizer } from '../platfor
 import { createFakeWebSocketPort, type FakeWebSocketPort } from '../platform/testing/fakeWebSocket.ts';
 import type { SqlValue } from '../platform/types.ts';
 import { pack } from '../protocol/encoder.ts';
-import { DEFAULT_IMAGE, startNativeHomeScreen, vocalText } from './deviceReady.ts';
+import { DEFAULT_IMAGE, NO_TILES, startNativeHomeScreen, vocalText } from './deviceReady.ts';
 import { seedStore } from './testSupport.ts';
 
 let p: FakePlatform;
@@ -111,11 +111,16 @@ describe('the tiles', () => {
     expect(ws.sockets).toHaveLength(1);
   });
 
-  it('a location with no rows builds no tiles and only connects', async () => {
+  it('a location with no rows builds no tiles, says so, and only connects', async () => {
     await seedStore(p.sql, [casa()]);
+    const hint = document.createElement('p');
+    hint.id = 'connect_hint';
+    document.body.append(hint);
     const { recogniser } = await start();
     recogniser.fire('start');
     expect(tilesByRoom()).toEqual([]);
+    expect(hint.hidden).toBe(false);
+    expect(hint.textContent).toBe(NO_TILES);
     ws.last().accept();
     expect(ws.last().sent).toEqual([]);
   });

@@ -15,6 +15,7 @@ import { createParla, setupVoice } from './voice.ts';
 export const DEFAULT_IMAGE = 'images/1.jpg';
 export const VOICE_PREFIX = '#VOC:';
 export const NO_ROOM = 'No room';
+export const NO_TILES = 'This location has no lights to show yet.';
 const NO_NETWORK = 'none';
 
 function text(value: SqlValue | undefined): string {
@@ -111,7 +112,9 @@ export function startNativeHomeScreen(p: Platform, options: NativeHomeOptions = 
       if (section) section.hidden = false;
     }
     const hint = doc.getElementById('connect_hint');
-    if (hint) hint.hidden = true;
+    if (!hint) return;
+    if (rooms.size > 0) hint.hidden = true;
+    else if (readDone) hint.textContent = NO_TILES;
   }
 
   /** Starts the link to the kob at `address`: builds the tiles the first time, then connects. */

@@ -34,8 +34,12 @@ const level = (wac: string, value: number) => pack(wac, 'uscita', 'analog', valu
 const companion = (value: number) => pack('0045x01', 'ingresso', 'analog', value) as string;
 
 /** The simulated kob's installation as the selected location's rows; nothing opened after. */
-async function openNativeHome(page: Page, over: { image?: string | null } = {}) {
-  await installVoiceFakes(page);
+async function openNativeHome(
+  page: Page,
+  over: { image?: string | null } = {},
+  recogniser?: 'standard' | 'none',
+) {
+  await installVoiceFakes(page, { recogniser });
   const { open: _open, ...doc } = demoSeed(KOB_HOST);
   await seed(page, { ...doc, locations: doc.locations.map((row) => ({ ...row, ...over })) });
   await page.goto('/device_ready.html');
@@ -158,6 +162,15 @@ test('a voice result reaches the kob over the link and its answer is spoken; a s
   await expect(page.locator('.widget')).toHaveCount(6);
   expect(kob.frames?.clientCount()).toBe(1);
   expect((await voiceState(page)).starts).toEqual([2]);
+});
+
+test('a browser with no recogniser says so at a touch and still shows the tiles', async ({ page }) => {
+  await openNativeHome(page, {}, 'none');
+  await page.locator('#talk_button').tap();
+  await expect(page.getByRole('alert')).toHaveText(/Voice commands are not available in this browser/);
+  await expect(page.locator('#serverConnected')).toBeVisible({ timeout: 15_000 });
+  await expect(page.locator('.widget')).toHaveCount(6);
+  await expect(page.locator('#stato_casa')).toHaveText('2 Lights On');
 });
 
 test('with no network the screen alerts once and still connects at a touch', async ({ page }) => {

@@ -138,6 +138,31 @@ describe('the tiles', () => {
   });
 });
 
+describe('a touch where nothing can listen', () => {
+  it('a refused microphone still connects and builds the tiles', async () => {
+    await seedStore(p.sql, [casa()], [tile(1, 'Cucina', '0003x01', 'Luce cucina')]);
+    const { recogniser } = await start();
+    recogniser.unavailable('not-allowed');
+    expect(ws.sockets.map((s) => s.url)).toEqual(['ws://10.1.2.3:7777/']);
+    expect(tilesByRoom()).toEqual([{ room: 'Cucina', hidden: false, tiles: ['rele_1'] }]);
+  });
+
+  it('a platform with no recogniser connects at the touch', async () => {
+    p = createFakePlatform({ tts });
+    ws = createFakeWebSocketPort(p.clock);
+    p.webSocket = ws;
+    await seedStore(p.sql, [casa()]);
+    p.kv.set('location_selected', '1');
+    startNativeHomeScreen(p);
+    p.deviceReady();
+    await settleDatabase(p);
+    document.getElementById('talk_button')?.click();
+    await Promise.resolve();
+    expect(ws.sockets.map((s) => s.url)).toEqual(['ws://10.1.2.3:7777/']);
+    expect(document.getElementById('voice_message')?.textContent).toContain('not available');
+  });
+});
+
 describe('start-up', () => {
   it('with nothing selected moves to the list, still creates the tables, and a start fails to connect quietly', async () => {
     const { home, recogniser } = await start(null);

@@ -245,6 +245,8 @@ export function startNativeHomeScreen(p: Platform, options: NativeHomeOptions = 
   const voice = setupVoice(p, {
     onStart: onRecognitionStart,
     onResult: (transcript) => protocol.doSend(VOICE_PREFIX + transcript),
+    // Without a recogniser the touch still connects, so the tiles work where voice cannot.
+    onUnavailable: onRecognitionStart,
   });
   protocol.bus.subscribe('vocal/', analizza_vocale);
 

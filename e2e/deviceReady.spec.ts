@@ -192,8 +192,16 @@ test('by keyboard alone: a relay switches and a dimmer is set, Escape closes its
   await connect(page);
   received.length = 0;
 
+  // Tab reaches every tile, room by room, from the top of the page.
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  const order: string[] = [];
+  for (let i = 0; i < 6; i++) {
+    await page.keyboard.press('Tab');
+    order.push(await page.evaluate(() => document.activeElement?.id ?? ''));
+  }
+  expect(order).toEqual(['rele_1', 'rele_2', 'rele_6', 'rele_3', 'rele_4', 'rele_5']);
+  for (let i = 0; i < 5; i++) await page.keyboard.press('Shift+Tab');
   const soggiorno = tile(page, 'Luce soggiorno');
-  await soggiorno.focus();
   await expect(soggiorno).toBeFocused();
   await page.keyboard.press('Enter');
   await expect.poll(() => received).toEqual([output('0001x01', 0)]);

@@ -2,7 +2,7 @@ import { expect, type Page, test } from '@playwright/test';
 import { type RunningKob, startKob } from '../sim/kob/index.ts';
 import { pack } from '../src/protocol/encoder.ts';
 import { answerDialogs } from './fixtures/dialogs.ts';
-import { E2E } from './settings.ts';
+import { installVoiceFakes, recogniserEvent } from './fixtures/voice.ts';
 import { dump, location, seed } from './store.ts';
 
 test.use({ viewport: { width: 390, height: 844 } });
@@ -315,7 +315,9 @@ const TEST_KOB_HOST = process.env.E2E_TILES_KOB_HOST || '127.0.7.131';
 /** A loopback address where nothing listens: the kob of a location that cannot be reached. */
 const NO_KOB_HOST = process.env.E2E_TILES_NO_KOB_HOST || '127.0.7.132';
 
-test.describe('Test control', () => {
+test.describe('against a simulated kob', () => {
+  // One after another: every kob of these tests listens on the same address.
+  test.describe.configure({ mode: 'default' });
   let kob: RunningKob | undefined;
   test.afterEach(async () => {
     await kob?.close();
@@ -370,6 +372,69 @@ test.describe('Test control', () => {
     expect(kob.state.wires.find((w) => w.wac === '0002x01' && w.io === 'output')?.value).toBe(0);
   });
 
+  test('tiles added in the editor show on the native home screen by room and switch at the kob', async ({
+    page,
+  }) => {
+    const lines: string[] = [];
+    kob = await startKob({ host: TEST_KOB_HOST, webPort: 0, voicePort: 0, log: (l) => lines.push(l) });
+    if (!kob.frames) throw new Error(lines.join('\n'));
+    const received: string[] = [];
+    kob.frames.onFrame = (frame) => received.push(frame);
+    await installVoiceFakes(page);
+    await seed(page, {
+      clear: true,
+      locations: [location({ name: 'Casa', ip_int: TEST_KOB_HOST })],
+      selected: '1',
+    });
+    await page.goto('/device_ready.html');
+    await page.getByRole('button', { name: 'Tiles' }).click();
+    await expect(page).toHaveURL(/tiles\.html$/);
+    await expect(page.locator('#tiles_location')).toHaveText('Casa');
+    for (const [name, room, kind, wac] of [
+      ['Luce cucina', 'Cucina', 'Light', '0003x01'],
+      ['Dimmer camera', 'Camera', 'Dimmer', '0002x01'],
+      ['Luce soggiorno', 'Cucina', 'Light', '0001x01'],
+      ['Cappa', 'Cucina', 'Light', '0003x02'],
+    ] as const) {
+      await page.getByRole('button', { name: 'Add tile' }).click();
+      await fillForm(page, { name, room, kind, wac });
+      await page.getByRole('button', { name: 'Save' }).click();
+      await expect(page.locator('#tiles_status')).toHaveText(`Saved "${name}".`);
+    }
+    // One edited into another room, one deleted: the home screen shows what the editor holds.
+    await page.getByRole('button', { name: 'Edit Luce soggiorno' }).click();
+    await fillForm(page, { room: 'Soggiorno' });
+    await page.getByRole('button', { name: 'Save' }).click();
+    await expect(page.locator('#tiles_status')).toHaveText('Saved "Luce soggiorno".');
+    page.once('dialog', (d) => void d.accept());
+    await page.getByRole('button', { name: 'Delete Cappa' }).click();
+    await expect(page.locator('#tiles_status')).toHaveText('Deleted "Cappa".');
+    expect(await shownRooms(page)).toEqual([
+      ['Cucina', ['Luce cucina | Light | 0003x01']],
+      ['Camera', ['Dimmer camera | Dimmer | 0002x01']],
+      ['Soggiorno', ['Luce soggiorno | Light | 0001x01']],
+    ]);
+
+    await page.goto('/device_ready.html');
+    await page.locator('#talk_button').click();
+    await recogniserEvent(page, 'start');
+    await expect(page.locator('#serverConnected')).toBeVisible({ timeout: 15_000 });
+    await expect(page.locator('section.room h2')).toHaveText(['Cucina', 'Camera', 'Soggiorno']);
+    await expect(page.locator('.widget')).toHaveCount(3);
+    const soggiorno = page.locator('section.room').nth(2).getByRole('button', { name: 'Luce soggiorno' });
+    await expect(soggiorno).toHaveAttribute('aria-pressed', 'false');
+    received.length = 0;
+    await soggiorno.click();
+    await expect.poll(() => received).toEqual([pack('0001x01', 'uscita', 'digital', 0)]);
+    await expect(soggiorno).toHaveAttribute('aria-pressed', 'true');
+    await expect(
+      page
+        .locator('section.room')
+        .nth(1)
+        .getByRole('button', { name: /^Dimmer camera/ }),
+    ).toHaveAccessibleName('Dimmer camera, 53%');
+  });
+
   test('says on the screen that a kob that cannot be reached got nothing', async ({ page }) => {
     await seed(page, {
       clear: true,
@@ -384,42 +449,4 @@ test.describe('Test control', () => {
     );
     await expect(page.locator('.tile_test_result')).toHaveCSS('color', 'rgb(179, 38, 30)');
   });
-});
-
-// The picture of the tiles screen in the README: written to docs/ with SCREENSHOTS=1, else
-// into the test's own output.
-test('the screen as the README shows it, with a tile just tried on the simulated kob', async ({
-  page,
-}, testInfo) => {
-  const tile = (room_name: string, name: string, wac: string, dimmer = false) => ({
-    id_location: 1,
-    room_name,
-    name,
-    wac,
-    type: dimmer ? 'DIMMER' : 'RELE',
-    wire_type: 'uscita',
-    wire_v_type: dimmer ? 'analog' : 'digital',
-  });
-  await seed(page, {
-    clear: true,
-    locations: [location({ name: 'Casa al mare', ip_int: E2E.kobHost })],
-    wires: [
-      tile('Soggiorno', 'Luce soggiorno', '0001x01'),
-      tile('Soggiorno', 'Lampada lettura', '0001x02'),
-      tile('Soggiorno', 'Faretti', '0004x01', true),
-      tile('Camera', 'Dimmer camera', '0002x01', true),
-      tile('Cucina', 'Luce cucina', '0003x01'),
-      tile('Cucina', 'Cappa', '0003x02'),
-    ],
-    selected: '1',
-  });
-  await page.goto('/tiles.html');
-  await page.getByRole('button', { name: 'Test Dimmer camera' }).click();
-  await expect(page.locator('.tile_test_result[data-state="done"]')).toHaveText(
-    'Sent 50 %, then 0 %, to "Dimmer camera" (0002x01).',
-    { timeout: 15_000 },
-  );
-  await page.getByRole('button', { name: 'Test Dimmer camera' }).blur();
-  const path = process.env.SCREENSHOTS === '1' ? 'docs/tiles.png' : testInfo.outputPath('tiles.png');
-  await page.screenshot({ path });
 });

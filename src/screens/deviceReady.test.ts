@@ -188,18 +188,18 @@ describe('start-up', () => {
     expect(p.logs).toContain('WEBSOCKET DISCONNESSO');
   });
 
-  it('carries the bottom menu without zoom: home goes to the web-interface home screen, settings to the list', async () => {
+  it('carries the bottom menu without zoom: home goes to the web-interface home screen, settings to the list, tiles to the tiles', async () => {
     await seedStore(p.sql, [casa()]);
     await start();
     const buttons = Array.from(document.querySelectorAll('#menu_bottom button'));
     expect(buttons.map((b) => b.getAttribute('aria-label'))).toEqual([
       'Home',
       'Settings',
+      'Tiles',
       'Speak a voice command',
     ]);
-    (buttons[0] as HTMLButtonElement).click();
-    (buttons[1] as HTMLButtonElement).click();
-    expect(p.navigations).toEqual(['index', 'location']);
+    for (const b of buttons.slice(0, 3)) (b as HTMLButtonElement).click();
+    expect(p.navigations).toEqual(['index', 'location', 'tiles']);
   });
 
   it.each([

@@ -241,6 +241,8 @@ export function startNativeHomeScreen(p: Platform, options: NativeHomeOptions = 
   insertMenuBottom(doc, {
     home: () => p.screen.navigate('index'),
     settings: () => p.screen.navigate('location'),
+    // The tiles page without a location in its address shows the selected one: this one's.
+    tiles: () => p.screen.navigate('tiles'),
   });
   const voice = setupVoice(p, {
     onStart: onRecognitionStart,

@@ -1,6 +1,6 @@
 // The bottom menu of the home screens: zoom out, home, talk, settings, zoom in,
 // plus the voice channel's bar, indicator and text line.
-import { House, Mic, Minus, Plus, Settings } from 'lucide';
+import { House, LayoutGrid, Mic, Minus, Plus, Settings } from 'lucide';
 import { icon } from './icons.ts';
 
 export interface MenuBottomActions {
@@ -9,6 +9,8 @@ export interface MenuBottomActions {
   home(): void;
   zoom_in?(): void;
   settings(): void;
+  /** Without it, the menu has no tiles button. */
+  tiles?(): void;
 }
 
 function button(
@@ -48,6 +50,7 @@ export function insertMenuBottom(doc: Document, actions: MenuBottomActions): HTM
     button(doc, 'home_button', 'Home', House, actions.home),
     actions.zoom_in && button(doc, 'zoom_in_button', 'Zoom in', Plus, actions.zoom_in),
     button(doc, 'settings_button', 'Settings', Settings, actions.settings),
+    actions.tiles && button(doc, 'tiles_button', 'Tiles', LayoutGrid, actions.tiles),
     talk,
   ].filter((control): control is HTMLButtonElement => control !== undefined);
 

@@ -1,4 +1,4 @@
-// Pictures of the four screens at phone size against the simulated kob, attached to the test
+// Pictures of the screens at phone size against the simulated kob, attached to the test
 // report; with E2E_SCREENSHOTS=1 they are also written into docs/, where the README shows them.
 import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -53,6 +53,20 @@ const SCREENS: { file: string; open(page: Page): Promise<void> }[] = [
     async open(page) {
       await page.goto('/location_add.html');
       await expect(page.getByRole('button', { name: 'Look up' })).toBeVisible();
+    },
+  },
+  {
+    file: 'tiles.png',
+    async open(page) {
+      const { open: _open, ...doc } = demoSeed(E2E.kobHost);
+      await seed(page, doc);
+      await page.goto('/tiles.html');
+      await page.getByRole('button', { name: 'Test Dimmer camera' }).tap();
+      await expect(page.locator('.tile_test_result[data-state="done"]')).toHaveText(
+        'Sent 50 %, then 0 %, to "Dimmer camera" (0002x01).',
+        { timeout: 15_000 },
+      );
+      await page.getByRole('button', { name: 'Test Dimmer camera' }).blur();
     },
   },
   { file: 'device_ready.png', open: openNativeHome },

@@ -307,6 +307,17 @@ test.describe('tiles and the location list', () => {
     await expect(page.locator('#tiles_location')).toHaveText('Nuova');
     await expect(page.locator('#tiles_empty')).toBeVisible();
     expect((await dump(page)).ZORTAN).toEqual([]);
+
+    // Chosen, it shows no lights on the native home screen either.
+    await page.goto('/location.html');
+    await page.locator('#location_1 .radio_location').check();
+    await installVoiceFakes(page);
+    await page.goto('/device_ready.html');
+    await expect(page.locator('#location_title')).toHaveText('Nuova');
+    await page.locator('#talk_button').click();
+    await recogniserEvent(page, 'start');
+    await expect(page.locator('#connect_hint')).toHaveText('This location has no lights to show yet.');
+    await expect(page.locator('.widget')).toHaveCount(0);
   });
 });
 

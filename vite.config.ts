@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
+import { inlineStartup } from './dev/inlineStartup.ts';
 import { preloadEngine } from './dev/preloadEngine.ts';
 import { appSettings } from './dev/settings.ts';
 
@@ -10,7 +11,7 @@ export default defineConfig({
   root,
   // Pages are opened by relative links (page.html), so the build works from any folder.
   base: './',
-  plugins: [preloadEngine()],
+  plugins: [preloadEngine(), inlineStartup()],
   define: {
     __LOOKUP_HOST__: JSON.stringify(appSettings().lookupHost),
   },

@@ -18,6 +18,7 @@ const TYPES: Record<string, string> = {
 export function serveStatic(
   dir: string,
   host = '127.0.0.1',
+  port = 0,
 ): Promise<{ url: string; close(): Promise<void> }> {
   const root = normalize(dir + sep);
   const server = http.createServer((req, res) => {
@@ -41,7 +42,7 @@ export function serveStatic(
     }
   });
   return new Promise((resolve) =>
-    server.listen(0, host, () => {
+    server.listen(port, host, () => {
       const address = server.address() as { port: number };
       resolve({
         url: `http://${host}:${address.port}/`,

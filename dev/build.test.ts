@@ -7,7 +7,7 @@ import { afterAll, expect, it } from 'vitest';
 const outDir = mkdtempSync(join(tmpdir(), 'kob-build-'));
 afterAll(() => rmSync(outDir, { recursive: true, force: true }));
 
-it('builds the five pages and no development page, with the engine preloaded and the lookup host set', async () => {
+it('builds the five pages and no development page, with the engine preloaded, the start page inlined and the lookup host set', async () => {
   const root = join(import.meta.dirname, '..');
   process.env.LOOKUP_HOST = 'lookup.test:8123';
   try {
@@ -29,6 +29,15 @@ it('builds the five pages and no development page, with the engine preloaded and
   expect(index).toMatch(
     /<link rel="preload" as="fetch" type="application\/wasm" crossorigin="" href="\.\/assets\/sqlite3-[^"]+\.wasm">/,
   );
+  // The start page carries its stylesheet and its early script inline, so the kob's frame
+  // can go in while the page is parsed, waiting for no other file.
+  expect(index).not.toMatch(/<link rel="stylesheet"/);
+  expect(index).toMatch(/<style>[^<]*#contenitoreCentrale\{[^<]*<\/style>/);
+  const early =
+    /id="contenitoreCentrale"[^>]*><\/section>\s*<script>([^<]*)<\/script>/.exec(index)?.[1] ?? '';
+  expect(early).toContain('location_selected_snapshot');
+  expect(early).not.toMatch(/\bimport\b|\bexport\b/);
+  expect(early.length).toBeLessThan(2048);
   const code = files.filter((f) => f.endsWith('.js')).map((f) => readFileSync(join(outDir, f), 'utf8'));
   expect(code.some((js) => js.includes('lookup.test:8123'))).toBe(true);
 }, 60_000);

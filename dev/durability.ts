@@ -1,6 +1,7 @@
 // Test aid (dev server only): on each load, starts a write through the store and replaces
 // the page in the same step, as the location list does after a save. ?step=i&steps=n
-// runs steps i..n-1 in a row; the test then checks that every write was kept.
+// runs steps i..n-1 in a row; the test then checks that every write was kept, and with
+// location 1 selected, that the selection snapshot was rewritten with each update.
 import { createWebPlatform } from '../src/platform/web/index.ts';
 import { createLocationStore, FIXED_VALUES } from '../src/store/locationStore.ts';
 
@@ -24,6 +25,13 @@ platform.onDeviceReady(() => {
     () => {},
     () => {},
   );
-  store.updateDB('1', { ...row, name: `u${step}`, template: '', image: '', id_kob: 'k0' });
+  store.updateDB('1', {
+    ...row,
+    name: `u${step}`,
+    ip_int: `10.0.0.${step}`,
+    template: '',
+    image: '',
+    id_kob: 'k0',
+  });
   window.location.href = `durability.html?step=${step + 1}&steps=${steps}`;
 });

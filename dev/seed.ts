@@ -1,13 +1,16 @@
 // Development and test aid (served by the dev server only): fills the store from the JSON
 // document in the address fragment, through the app's own store and platform code.
 //   {"locations":[{...LOCATION columns, id optional}], "wires":[{...ZORTAN columns but id}],
-//    "selected":"1", "clear":true, "dump":true, "open":"index.html"}
-// With "dump", the tables, both tables' rows and the selection are shown in #seed-result.
-// With "open", the page then moves to that page of the app.
+//    "selected":"1", "snapshot":{"id":"1","ip_int":"…"}, "clear":true, "dump":true,
+//    "open":"index.html"}
+// "snapshot" is written as given, after the selection, as if behind the store's back.
+// With "dump", the tables, both tables' rows, the selection and the snapshot are shown in
+// #seed-result. With "open", the page then moves to that page of the app.
 
 import type { SqlTransaction, SqlValue } from '../src/platform/types.ts';
 import { createWebPlatform } from '../src/platform/web/index.ts';
 import { createLocationStore } from '../src/store/locationStore.ts';
+import { type SelectionSnapshot, SNAPSHOT_KEY } from '../src/store/selectionSnapshot.ts';
 
 const LOCATION_COLUMNS = [
   'id',
@@ -40,6 +43,7 @@ interface SeedDocument {
   locations?: Record<string, SqlValue>[];
   wires?: Record<string, SqlValue>[];
   selected?: string;
+  snapshot?: SelectionSnapshot;
   clear?: boolean;
   dump?: boolean;
   open?: string;
@@ -108,9 +112,12 @@ function seed(doc: SeedDocument): void {
       },
       (error) => fail(error.message),
       () => {
+        if (doc.clear) store.snapshot.forget();
         if (doc.selected !== undefined) store.set_location(String(doc.selected));
+        if (doc.snapshot) platform.keyValue.setItem(SNAPSHOT_KEY, JSON.stringify(doc.snapshot));
         if (doc.dump) {
           dumped.location_selected = store.getSelection();
+          dumped.snapshot = store.snapshot.read();
           output.textContent = JSON.stringify(dumped);
         }
         status.textContent = 'seeded';

@@ -2,6 +2,7 @@
 import type { Platform, SqlError, SqlResult, SqlTransaction } from '../platform/types.ts';
 import { asLocations, createLocationStore, type LocationRecord } from '../store/locationStore.ts';
 import { checkConnection } from './connection.ts';
+import { buildKobFrame, KOB_FRAME_TITLE, kobFrameSource } from './kobFrame.ts';
 import { insertMenuBottom } from './menuBottom.ts';
 import { setupHomeVoice } from './voiceSocket.ts';
 
@@ -78,20 +79,19 @@ export function startHomeScreen(p: Platform) {
     }
   }
 
+  const kobTitle = () => screen.location_selected_name || KOB_FRAME_TITLE;
+
   function showKob(): void {
-    const f = doc.createElement('iframe');
-    f.id = 'iframe_kob';
-    f.title = screen.location_selected_name || 'Kob web interface';
-    f.src = `http://${screen.location_selected_ip_int}`;
-    f.style.width = '100%';
-    f.style.height = '120%';
-    applyZoom(f, 1);
-    doc.getElementById('contenitoreCentrale')?.replaceChildren(f);
+    buildKobFrame(doc, screen.location_selected_ip_int, (f) => {
+      f.title = kobTitle();
+      applyZoom(f, 1);
+    });
   }
 
   function queryLocationSuccess(_tx: SqlTransaction, result: SqlResult): void {
     const row = asLocations(result)[0];
     if (!row) {
+      store.snapshot.forget();
       p.screen.navigate('location');
       return;
     }
@@ -108,7 +108,13 @@ export function startHomeScreen(p: Platform) {
     const connection = checkConnection(p.network, p.log);
     screen.networkState = connection.networkState;
     screen.states = connection.states;
-    showKob();
+    // A frame built early from the snapshot stays when the row gives the same address.
+    const shown = frame();
+    if (shown?.getAttribute('src') === kobFrameSource(screen.location_selected_ip_int))
+      shown.title = kobTitle();
+    else showKob();
+    if (screen.location_selected)
+      store.snapshot.remember(screen.location_selected, screen.location_selected_ip_int);
   }
 
   function queryLocationDB(tx: SqlTransaction): void {
@@ -135,6 +141,11 @@ export function startHomeScreen(p: Platform) {
     store.open().transaction((tx) => store.populateDB(tx), errorCB, successCB);
     setupHomeVoice(p, () => screen.location_selected_ip_int);
   }
+
+  // The page's early script may have put the frame in place already; from here on it is
+  // this screen's frame, starting at factor 1.
+  const early = frame();
+  if (early) applyZoom(early, 1);
 
   insertMenuBottom(doc, {
     zoom_out,

@@ -10,6 +10,7 @@ import type {
   SqlTransaction,
   SqlValue,
 } from '../platform/types.ts';
+import { createSelectionSnapshot } from './selectionSnapshot.ts';
 import { createTileStore } from './tileStore.ts';
 
 export const DB_NAME = 'Database';
@@ -80,6 +81,8 @@ export function asLocations(result: SqlResult): LocationRecord[] {
 
 export function createLocationStore({ sql, keyValue, log }: StorePorts) {
   const open = (): SqlDatabase => sql.openDatabase(DB_NAME, DB_VERSION, DB_DISPLAY_NAME, DB_SIZE);
+  const getSelection = (): string | null => keyValue.getItem(SELECTION_KEY);
+  const snapshot = createSelectionSnapshot(keyValue, getSelection);
 
   /** Creates LOCATION if missing; with `withZortan` (the list screen) also ZORTAN. */
   function populateDB(tx: SqlTransaction, withZortan = false): void {
@@ -162,17 +165,24 @@ export function createLocationStore({ sql, keyValue, log }: StorePorts) {
       v.port_8888,
       id,
     ];
+    let changed = false;
     open().transaction(
       (tx) => {
         tx.executeSql(
           UPDATE,
           params,
-          () => log('salvato'),
+          (_tx, result) => {
+            changed = result.rowsAffected > 0;
+            log('salvato');
+          },
           (_tx, error) => log(`UPDATE error: ${error.message}`),
         );
       },
       (error) => log(`transaction error: ${error.message}`),
-      () => log('transaction ok'),
+      () => {
+        snapshot.updated(id, v.ip_int, changed);
+        log('transaction ok');
+      },
     );
   }
 
@@ -218,13 +228,19 @@ export function createLocationStore({ sql, keyValue, log }: StorePorts) {
     queryDBLocation,
     insertDB,
     updateDB,
-    deleteLocation: (id: string, onDone: () => void, onCommitFailed?: (error: SqlError) => void) =>
-      runDelete(DELETE_LOCATION, id, onDone, onCommitFailed),
+    deleteLocation: (id: string, onDone: () => void, onCommitFailed?: (error: SqlError) => void) => {
+      snapshot.deleted(id);
+      runDelete(DELETE_LOCATION, id, onDone, onCommitFailed);
+    },
     deleteZortan: (id: string, onDone: () => void, onCommitFailed?: (error: SqlError) => void) =>
       runDelete(DELETE_ZORTAN, id, onDone, onCommitFailed),
-    set_location: (id: string) => keyValue.setItem(SELECTION_KEY, id),
+    set_location: (id: string) => {
+      keyValue.setItem(SELECTION_KEY, id);
+      snapshot.selected(id);
+    },
     /** The stored selection, or null before the user first picks a location. */
-    getSelection: (): string | null => keyValue.getItem(SELECTION_KEY),
+    getSelection,
+    snapshot,
     ...createTileStore(open, log),
   };
 }

@@ -21,10 +21,15 @@ function domParsed(doc: Document): Promise<void> {
   return new Promise((resolve) => doc.addEventListener('DOMContentLoaded', () => resolve(), { once: true }));
 }
 
-export function createWebPlatform(): Platform {
+export interface WebPlatformOptions {
+  /** Holds the database engine's start until it settles. */
+  engineAfter?: (timers: Platform['timers']) => Promise<void>;
+}
+
+export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   const log = (...parts: unknown[]) => console.log(...parts);
   const timers = createWebTimers();
-  const sql = createWebSql(log);
+  const sql = createWebSql(log, options.engineAfter?.(timers));
   const deviceReady = Promise.all([domParsed(document), sql.ready]);
   return {
     screen: {

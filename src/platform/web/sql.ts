@@ -9,9 +9,11 @@ export interface WebSql extends SqlPort {
   readonly ready: Promise<void>;
 }
 
-export function createWebSql(log: LogPort): WebSql {
+/** `startAfter` holds the engine's start (its files still arrive by their preloads). */
+export function createWebSql(log: LogPort, startAfter: Promise<void> = Promise.resolve()): WebSql {
   // Loaded apart from the page's code, so the screen builds itself while the engine arrives.
-  const engine: Promise<Sqlite3Static> = import('@sqlite.org/sqlite-wasm').then(async ({ default: init }) => {
+  const engine: Promise<Sqlite3Static> = startAfter.then(async () => {
+    const { default: init } = await import('@sqlite.org/sqlite-wasm');
     const sqlite3 = await init();
     sqlite3.config.warn = () => {};
     return sqlite3;

@@ -1,0 +1,221 @@
+import { expect, type Page, test } from '@playwright/test';
+import { answerDialogs } from './fixtures/dialogs.ts';
+import { E2E } from './settings.ts';
+import { location, seed } from './store.ts';
+
+// Loopback, with nothing listening: the frame there shows an error page at once.
+const NOWHERE = '127.0.0.1:1';
+const KOB = `http://${E2E.kobHost}`;
+
+interface Insertion {
+  src: string;
+  /** Inserted while the page was still being parsed, i.e. by the page's early script. */
+  parsing: boolean;
+}
+
+// Records every iframe_kob put into the page, in order.
+const RECORD_FRAMES = `
+  window.__frames = [];
+  new MutationObserver((records) => {
+    for (const r of records) for (const n of r.addedNodes) {
+      if (n.id === 'iframe_kob') {
+        window.__frames.push({ src: n.getAttribute('src'), parsing: document.readyState === 'loading' });
+      }
+    }
+  }).observe(document, { childList: true, subtree: true });
+`;
+
+const insertions = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __frames: Insertion[] }).__frames);
+
+const storedSnapshot = (page: Page) =>
+  page.evaluate(() => {
+    const raw = localStorage.getItem('location_selected_snapshot');
+    return raw ? (JSON.parse(raw) as { id: string; ip_int: string }) : null;
+  });
+
+/** Resolves once the home screen's start-up has read all rows (its last step logs them). */
+function startUpDone(page: Page): Promise<unknown> {
+  return page.waitForEvent('console', (m) => m.text().startsWith('[{'));
+}
+
+const kobName = (page: Page) => page.frameLocator('#iframe_kob').locator('#kob_name');
+
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(RECORD_FRAMES);
+});
+
+test.describe('home screen start-up with the selection snapshot', () => {
+  test('a first start without a snapshot builds the frame after the read, then writes the snapshot', async ({
+    page,
+  }) => {
+    await seed(page, { clear: true, locations: [location({ ip_int: E2E.kobHost })], selected: '1' });
+    const done = startUpDone(page);
+    await page.goto('/index.html');
+    await done;
+    await expect(kobName(page)).toHaveText('Kob simulato');
+    expect(await insertions(page)).toEqual([{ src: KOB, parsing: false }]);
+    expect(await storedSnapshot(page)).toEqual({ id: '1', ip_int: E2E.kobHost });
+  });
+
+  test('with a snapshot of the selection the frame goes in while the page is parsed, and stays', async ({
+    page,
+  }) => {
+    await seed(page, {
+      clear: true,
+      locations: [location({ ip_int: E2E.kobHost })],
+      selected: '1',
+      snapshot: { id: '1', ip_int: E2E.kobHost },
+    });
+    const done = startUpDone(page);
+    await page.goto('/index.html');
+    await done;
+    await expect(kobName(page)).toHaveText('Kob simulato');
+    expect(await insertions(page)).toEqual([{ src: KOB, parsing: true }]);
+  });
+
+  test('a stale snapshot ends with the frame at the row address, and is rewritten', async ({ page }) => {
+    await seed(page, {
+      clear: true,
+      locations: [location({ ip_int: E2E.kobHost })],
+      selected: '1',
+      snapshot: { id: '1', ip_int: NOWHERE },
+    });
+    const done = startUpDone(page);
+    await page.goto('/index.html');
+    await done;
+    await expect(kobName(page)).toHaveText('Kob simulato');
+    expect(await insertions(page)).toEqual([
+      { src: `http://${NOWHERE}`, parsing: true },
+      { src: KOB, parsing: false },
+    ]);
+    await expect(page.locator('#iframe_kob')).toHaveCount(1);
+    expect(await storedSnapshot(page)).toEqual({ id: '1', ip_int: E2E.kobHost });
+  });
+
+  test('a snapshot of a deleted row ends on the location list, and is cleared', async ({ page }) => {
+    await seed(page, {
+      clear: true,
+      locations: [location({ ip_int: NOWHERE })],
+      selected: '2',
+      snapshot: { id: '2', ip_int: E2E.kobHost },
+    });
+    await page.goto('/index.html');
+    await expect(page).toHaveURL(/\/location\.html$/);
+    expect(await storedSnapshot(page)).toBeNull();
+  });
+
+  test('a snapshot of another id than the selection is not used', async ({ page }) => {
+    await seed(page, {
+      clear: true,
+      locations: [location({ ip_int: NOWHERE }), location({ ip_int: E2E.kobHost })],
+      selected: '2',
+      snapshot: { id: '1', ip_int: NOWHERE },
+    });
+    const done = startUpDone(page);
+    await page.goto('/index.html');
+    await done;
+    expect(await insertions(page)).toEqual([{ src: KOB, parsing: false }]);
+    expect(await storedSnapshot(page)).toEqual({ id: '2', ip_int: E2E.kobHost });
+  });
+});
+
+test('the snapshot follows set_location, a saved edit and a delete', async ({ page }) => {
+  await seed(page, {
+    clear: true,
+    locations: [location({ name: 'Casa', ip_int: E2E.kobHost }), location({ name: 'Mare', ip_int: NOWHERE })],
+    selected: '1',
+    snapshot: { id: '1', ip_int: E2E.kobHost },
+  });
+  const dialogs = answerDialogs(page);
+  const row = (i: number) => page.locator(`#location_${i}`);
+
+  await page.goto('/location.html');
+  await page.getByRole('radio', { name: 'Mare' }).check();
+  expect(await storedSnapshot(page)).toBeNull();
+
+  let done = startUpDone(page);
+  await page.goto('/index.html');
+  await done;
+  expect(await insertions(page)).toEqual([{ src: `http://${NOWHERE}`, parsing: false }]);
+  expect(await storedSnapshot(page)).toEqual({ id: '2', ip_int: NOWHERE });
+
+  await page.goto('/location.html');
+  await row(1).getByRole('button', { name: 'Edit' }).click();
+  await expect(page.locator('#location_ipint')).toHaveValue(NOWHERE);
+  await page.fill('#location_ipint', E2E.kobHost);
+  await row(1).getByRole('button', { name: 'Save' }).click();
+  await expect(row(1).getByRole('button', { name: 'Edit' })).toBeVisible();
+  expect(await storedSnapshot(page)).toEqual({ id: '2', ip_int: E2E.kobHost });
+
+  done = startUpDone(page);
+  await page.goto('/index.html');
+  await done;
+  expect(await insertions(page)).toEqual([{ src: KOB, parsing: true }]);
+
+  await page.goto('/location.html');
+  await row(1).getByRole('button', { name: 'Delete' }).click();
+  await expect(page.locator('.testo_location')).toHaveText(['Casa']);
+  expect(dialogs).toEqual(['Delete Mare?', 'Location Delete Done']);
+  expect(await storedSnapshot(page)).toBeNull();
+  await page.goto('/index.html');
+  await expect(page).toHaveURL(/\/location\.html$/);
+});
+
+test.describe('a frame built early', () => {
+  async function zoomOf(page: Page) {
+    return page.locator('#iframe_kob').evaluate((f: HTMLIFrameElement) => ({
+      factor: Number(f.dataset.zoom),
+      cssZoom: Number(getComputedStyle(f).zoom),
+      origin: getComputedStyle(f).transformOrigin,
+    }));
+  }
+
+  test('zooms and its menu works before the database is ready, and start-up keeps it', async ({ page }) => {
+    await seed(page, {
+      clear: true,
+      locations: [location({ ip_int: E2E.kobHost })],
+      selected: '1',
+      snapshot: { id: '1', ip_int: E2E.kobHost },
+    });
+    // Hold the engine's wasm: until it is let go, the device is not ready.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/*.wasm', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const rowsRead: string[] = [];
+    page.on('console', (m) => {
+      if (m.text().startsWith('[{')) rowsRead.push(m.text());
+    });
+
+    await page.goto('/index.html');
+    await expect(kobName(page)).toHaveText('Kob simulato');
+    expect(await zoomOf(page)).toEqual({ factor: 1, cssZoom: 1, origin: '0px 0px' });
+    await page.getByRole('button', { name: 'Zoom in' }).click();
+    await page.getByRole('button', { name: 'Zoom in' }).click();
+    await page.getByRole('button', { name: 'Zoom out' }).click();
+    let z = await zoomOf(page);
+    expect(z.factor).toBeCloseTo(1.1, 12);
+    expect(z.cssZoom).toBeCloseTo(1.1, 6);
+    expect(rowsRead).toEqual([]);
+
+    const done = startUpDone(page);
+    release();
+    await done;
+    // Same frame, same factor: the start-up found the same address and kept it.
+    expect(await insertions(page)).toEqual([{ src: KOB, parsing: true }]);
+    z = await zoomOf(page);
+    expect(z.factor).toBeCloseTo(1.1, 12);
+
+    await page.getByRole('button', { name: 'Home' }).click();
+    await page.waitForURL(/\/index\.html$/);
+    await expect(kobName(page)).toHaveText('Kob simulato');
+    expect(await insertions(page)).toEqual([{ src: KOB, parsing: true }]);
+    expect((await zoomOf(page)).factor).toBe(1);
+
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await expect(page).toHaveURL(/\/location\.html$/);
+  });
+});

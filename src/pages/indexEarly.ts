@@ -1,0 +1,19 @@
+// Inlined into index.html right after the central container and run while the page is
+// parsed: when the stored snapshot is of the current selection, the kob's frame goes on
+// screen at once, long before the database engine has started. The home screen adopts it.
+import { buildKobFrame } from '../screens/kobFrame.ts';
+import { SELECTION_KEY } from '../store/locationStore.ts';
+import { readSnapshot, snapshotAddress } from '../store/selectionSnapshot.ts';
+import { EARLY_LOADED, EARLY_LOADING } from './earlyFrame.ts';
+
+try {
+  const get = (key: string) => localStorage.getItem(key);
+  const address = snapshotAddress(readSnapshot(get), get(SELECTION_KEY));
+  if (address !== null) {
+    const f = buildKobFrame(document, address);
+    f.dataset.early = EARLY_LOADING;
+    f.addEventListener('load', () => (f.dataset.early = EARLY_LOADED), { once: true });
+  }
+} catch {
+  // Storage unreadable: the ordinary start-up builds the frame.
+}

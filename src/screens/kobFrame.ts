@@ -1,0 +1,26 @@
+// The frame `iframe_kob` with the kob's web interface, built in one place for the home
+// screen and for the page's early script (which runs before any module code has arrived).
+
+/** The frame's accessible name until the location's own name is known. */
+export const KOB_FRAME_TITLE = 'Kob web interface';
+
+export function kobFrameSource(ip_int: string): string {
+  return `http://${ip_int}`;
+}
+
+/** Builds the frame at the internal address and puts it in place of the central content. */
+export function buildKobFrame(
+  doc: Document,
+  ip_int: string,
+  prepare?: (frame: HTMLIFrameElement) => void,
+): HTMLIFrameElement {
+  const f = doc.createElement('iframe');
+  f.id = 'iframe_kob';
+  f.title = KOB_FRAME_TITLE;
+  f.src = kobFrameSource(ip_int);
+  f.style.width = '100%';
+  f.style.height = '120%';
+  prepare?.(f);
+  doc.getElementById('contenitoreCentrale')?.replaceChildren(f);
+  return f;
+}

@@ -120,8 +120,7 @@ export function createTcpBridge(options: BridgeOptions) {
     if (addresses.length === 0) return { refused: `refused: cannot resolve ${host}` };
     // Connect to the address that was checked, never to a second lookup of the name.
     const outside = addresses.find((a) => !isLocalAddress(a) && !allow.has(a.toLowerCase()));
-    if (!allowed && outside)
-      return { refused: `refused: ${host} resolves to ${outside}, ${NOT_LOCAL}` };
+    if (!allowed && outside) return { refused: `refused: ${host} resolves to ${outside}, ${NOT_LOCAL}` };
     return { address: addresses[0] };
   }
 

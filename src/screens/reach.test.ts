@@ -232,7 +232,9 @@ describe('a frame already shown', () => {
     expect(routes.map((r) => r.kind)).toEqual(['external']);
 
     const failures: string[][] = [];
+    let checks = 0;
     const other = createReach({
+      onChecking: () => checks++,
       probe,
       timers: clock,
       document,
@@ -252,6 +254,7 @@ describe('a frame already shown', () => {
     // Retry shows the check as usual.
     $('#reach_retry')?.click();
     expect(progress()?.textContent).toBe('Connecting to Casa…');
+    expect(checks).toBe(2);
     other.stop();
   });
 });

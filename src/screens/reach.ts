@@ -17,6 +17,8 @@ export interface ReachOptions {
   /** Where the check and the failure are shown: the place of the frame. */
   container: HTMLElement;
   status: RouteStatus;
+  /** A check begins: at the start and at every retry. */
+  onChecking?(): void;
   /** Builds what uses the route: the frame, the link, the voice socket. */
   onRoute(route: Route): void;
   /** Neither address answered; the failure is on screen. */
@@ -74,6 +76,7 @@ export function createReach(options: ReachOptions): Reach {
     if (!target) return;
     check?.cancel();
     current = 'checking';
+    options.onChecking?.();
     options.status.clear();
     if (!keepShown) getView().showChecking(target.name);
     check = chooseRoute(target, options, (outcome) => {

@@ -102,7 +102,8 @@ export function startHomeScreen(p: Platform) {
       port_8888: '',
     }),
   );
-  let status: ReturnType<typeof createRouteStatus> | null = null;
+  // In the page from the start, so that screen readers announce its first text.
+  const status = p.probe ? createRouteStatus(doc) : null;
   let reach: Reach | null = null;
 
   // A frame already at the route's address (built early from the snapshot) stays.
@@ -125,12 +126,11 @@ export function startHomeScreen(p: Platform) {
   }
 
   function reachKob(row: LocationRecord, earlyShown: boolean): void {
-    if (!p.probe) {
+    if (!p.probe || !status) {
       // Nothing to check with: the internal address, as the screen always had it.
       onRoute(internalRoute(row));
       return;
     }
-    status ??= createRouteStatus(doc);
     reach ??= createReach({
       probe: p.probe,
       timers: p.timers,

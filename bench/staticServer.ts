@@ -1,19 +1,8 @@
 // A plain static file server for benchmarks: the built app served as a web server would.
 import { createReadStream, statSync } from 'node:fs';
 import http from 'node:http';
-import { extname, join, normalize, sep } from 'node:path';
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.wasm': 'application/wasm',
-  '.svg': 'image/svg+xml',
-  '.gif': 'image/gif',
-  '.jpg': 'image/jpeg',
-  '.png': 'image/png',
-  '.json': 'application/json',
-};
+import { join, normalize, sep } from 'node:path';
+import { contentType } from '../server/contentTypes.ts';
 
 export function serveStatic(
   dir: string,
@@ -32,7 +21,7 @@ export function serveStatic(
       const stat = statSync(file);
       if (!stat.isFile()) throw new Error('not a file');
       res.writeHead(200, {
-        'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+        'content-type': contentType(file),
         'content-length': stat.size,
         'cache-control': file.includes(`${sep}assets${sep}`) ? 'max-age=31536000, immutable' : 'no-cache',
       });

@@ -24,9 +24,14 @@ describe('demo seed', () => {
     );
   });
 
-  it('is an address of the seed page carrying the document', () => {
-    const url = demoUrl('http://127.0.0.1:5173/', '127.0.0.2');
-    expect(url.startsWith('http://127.0.0.1:5173/dev/seed.html#')).toBe(true);
-    expect(JSON.parse(decodeURIComponent(new URL(url).hash.slice(1)))).toEqual(demoSeed('127.0.0.2'));
-  });
+  it.each(['index.html', 'device_ready.html'] as const)(
+    'is an address of the seed page carrying the document that opens %s',
+    (open) => {
+      const url = demoUrl('http://127.0.0.1:5173/', '127.0.0.2', open);
+      expect(url.startsWith('http://127.0.0.1:5173/dev/seed.html#')).toBe(true);
+      expect(JSON.parse(decodeURIComponent(new URL(url).hash.slice(1)))).toEqual(
+        demoSeed('127.0.0.2', readInstallation(), open),
+      );
+    },
+  );
 });

@@ -1,5 +1,6 @@
 // The demo of `npm start`: a seed-page address that stores the simulated kob as the one location,
-// with one ZORTAN row per widget of its installation, selects it and opens the home screen.
+// with one ZORTAN row per widget of its installation, selects it and opens a home screen: the
+// web-interface one (index.html) or the native one (device_ready.html).
 import { type Installation, readInstallation } from '../sim/kob/state.ts';
 import { FIXED_VALUES } from '../src/store/locationStore.ts';
 
@@ -8,7 +9,13 @@ const WIDGET_OF = {
   dimmer: { type: 'DIMMER', wire_v_type: 'analog' },
 };
 
-export function demoSeed(kobHost: string, installation: Installation = readInstallation()) {
+export type DemoPage = 'index.html' | 'device_ready.html';
+
+export function demoSeed(
+  kobHost: string,
+  installation: Installation = readInstallation(),
+  open: DemoPage = 'index.html',
+) {
   const wires = installation.modules.flatMap((m) =>
     m.outputs.map((out) => ({
       id_location: 1,
@@ -36,10 +43,11 @@ export function demoSeed(kobHost: string, installation: Installation = readInsta
     ],
     wires,
     selected: '1',
-    open: 'index.html',
+    open,
   };
 }
 
-export function demoUrl(appUrl: string, kobHost: string): string {
-  return `${appUrl}dev/seed.html#${encodeURIComponent(JSON.stringify(demoSeed(kobHost)))}`;
+export function demoUrl(appUrl: string, kobHost: string, open: DemoPage = 'index.html'): string {
+  const doc = demoSeed(kobHost, readInstallation(), open);
+  return `${appUrl}dev/seed.html#${encodeURIComponent(JSON.stringify(doc))}`;
 }

@@ -50,6 +50,7 @@ export async function startApp(settings: AppSettings, log: (line: string) => voi
   return {
     url,
     demo: settings.sim ? demoUrl(url, settings.kobHost) : undefined,
+    nativeDemo: settings.sim ? demoUrl(url, settings.kobHost, 'device_ready.html') : undefined,
     close: async () => {
       for (const close of closers.reverse()) await close();
     },
@@ -64,6 +65,10 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
         console.log(`\n  app: ${app.url}\n`);
         if (app.demo)
           console.log(`  demo (stores the simulated kob as the selected location):\n  ${app.demo}\n`);
+        if (app.nativeDemo)
+          console.log(
+            `  the same, opening the native home screen (device_ready.html):\n  ${app.nativeDemo}\n`,
+          );
         const stop = () => app.close().then(() => process.exit(0));
         process.on('SIGINT', stop);
         process.on('SIGTERM', stop);

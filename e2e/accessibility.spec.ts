@@ -2,7 +2,9 @@
 // states a user meets: with rows, with the edit panel open, with an error banner shown.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
+import { demoSeed } from '../dev/demo.ts';
 import { TEST_CODES } from '../sim/lookup/table.ts';
+import { installVoiceFakes, recogniserEvent } from './fixtures/voice.ts';
 import { E2E } from './settings.ts';
 import { location, seed } from './store.ts';
 
@@ -69,7 +71,33 @@ const PAGES: PageCase[] = [
       await expect(page.locator('#lookup_error')).toBeVisible();
     },
   },
+  {
+    title: 'device_ready, connected, with its tiles',
+    async open(page) {
+      await openNativeHome(page);
+    },
+  },
+  {
+    title: 'device_ready, with the dimmer dialog open',
+    async open(page) {
+      await openNativeHome(page);
+      await page.getByRole('button', { name: 'Dimmer camera' }).click();
+      await expect(page.getByRole('dialog', { name: 'Dimmer camera' })).toBeVisible();
+    },
+  },
 ];
+
+/** The simulated kob's installation as the selected location, connected by a talk touch. */
+async function openNativeHome(page: Page): Promise<void> {
+  await installVoiceFakes(page);
+  const { open: _open, ...doc } = demoSeed(E2E.kobHost);
+  await seed(page, doc);
+  await page.goto('/device_ready.html');
+  await page.locator('#talk_button').click();
+  await recogniserEvent(page, 'start');
+  await expect(page.locator('#serverConnected')).toBeVisible({ timeout: 15_000 });
+  await expect(page.locator('.widget')).toHaveCount(6);
+}
 
 for (const { title, open } of PAGES) {
   test(`${title}: no WCAG 2.1 A or AA violations`, async ({ page }) => {

@@ -21,3 +21,10 @@ test('the seed page opens nothing but a page of the app', async ({ page }) => {
   await page.goto(`/dev/seed.html#${encodeURIComponent(JSON.stringify({ open: 'https://example.com/' }))}`);
   await expect(page.locator('#seed-status')).toHaveText('error: not a page of the app: https://example.com/');
 });
+
+test('the native demo address opens the native home screen on the same rows', async ({ page }) => {
+  await page.goto(demoUrl(E2E.appUrl, E2E.kobHost, 'device_ready.html'));
+  await expect(page).toHaveURL(/\/device_ready\.html$/);
+  await expect(page.locator('#location_title')).toHaveText('Kob simulato');
+  await expect(page.locator('section.room h2')).toHaveText(['Soggiorno', 'Camera', 'Cucina']);
+});

@@ -1,23 +1,10 @@
 // `npm run serve`: the built app from dist/ and the TCP bridge, from one process.
 import { createReadStream, promises as fs } from 'node:fs';
 import http from 'node:http';
-import { extname, join, normalize, sep } from 'node:path';
+import { join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { contentType } from './contentTypes.ts';
 import { createTcpBridge, parseAllowList } from './tcpBridge.ts';
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.wasm': 'application/wasm',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.json': 'application/json',
-  '.ico': 'image/x-icon',
-  '.webmanifest': 'application/manifest+json',
-};
 
 export interface ServeSettings {
   host: string;
@@ -67,7 +54,7 @@ export async function startServe(settings: ServeSettings, root: string, log: (li
       return;
     }
     res.writeHead(200, {
-      'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+      'content-type': contentType(file),
       'content-length': stat.size,
       'x-content-type-options': 'nosniff',
     });

@@ -4,9 +4,10 @@ import { House, Mic, Minus, Plus, Settings } from 'lucide';
 import { icon } from './icons.ts';
 
 export interface MenuBottomActions {
-  zoom_out(): void;
+  /** Without it (and `zoom_in`), the menu has no zoom buttons. */
+  zoom_out?(): void;
   home(): void;
-  zoom_in(): void;
+  zoom_in?(): void;
   settings(): void;
 }
 
@@ -43,12 +44,12 @@ export function insertMenuBottom(doc: Document, actions: MenuBottomActions): HTM
   const talk = button(doc, 'talk_button', 'Talk', Mic);
   talk.classList.add('opacita_talk');
   const controls = [
-    button(doc, 'zoom_out_button', 'Zoom out', Minus, actions.zoom_out),
+    actions.zoom_out && button(doc, 'zoom_out_button', 'Zoom out', Minus, actions.zoom_out),
     button(doc, 'home_button', 'Home', House, actions.home),
-    button(doc, 'zoom_in_button', 'Zoom in', Plus, actions.zoom_in),
+    actions.zoom_in && button(doc, 'zoom_in_button', 'Zoom in', Plus, actions.zoom_in),
     button(doc, 'settings_button', 'Settings', Settings, actions.settings),
     talk,
-  ];
+  ].filter((control): control is HTMLButtonElement => control !== undefined);
 
   const received = doc.createElement('div');
   received.id = 'received_text';

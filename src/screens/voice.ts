@@ -23,6 +23,8 @@ export interface VoiceActions {
   onStart(): void;
   /** Gets the transcript of the first alternative of the first result. */
   onResult(transcript: string): void;
+  /** Runs when a touch found no recogniser, or none that may listen. */
+  onUnavailable?(reason: RecognizerUnavailable): void;
 }
 
 export function createParla(p: Pick<Platform, 'tts' | 'log'>): (text: string) => void {
@@ -99,6 +101,7 @@ export function setupVoice(p: Platform, actions: VoiceActions) {
     indicator(GREEN);
     bar('0px', SHRINK_MS);
     message.show(UNAVAILABLE_TEXT[reason]);
+    actions.onUnavailable?.(reason);
   }
 
   const recognition = p.speech?.createRecognizer() ?? null;

@@ -1,0 +1,140 @@
+// Time from a tap on a relay tile of the native home screen to its frame arriving at the
+// simulated kob, against a raw WebSocket.send of the same frame from the same page to the same
+// kob. Each round is started from here over a trigger socket of the page's own, so both sides
+// carry the same trigger path and are timed on one clock; the two kinds alternate.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { chromium } from '@playwright/test';
+import { build } from 'vite';
+import { WebSocketServer } from 'ws';
+import { CHROMIUM_ARGS, CHROMIUM_MISSING, findChromium } from '../dev/chromium.ts';
+import { demoSeed } from '../dev/demo.ts';
+import { startKob } from '../sim/kob/index.ts';
+import { pack } from '../src/protocol/encoder.ts';
+import { serveStatic } from './staticServer.ts';
+
+const ROUNDS = Number(process.env.TAP_ROUNDS || 200);
+const WARM_UP = 20;
+const KOB_HOST = process.env.TAP_KOB_HOST || '127.0.0.6';
+const root = new URL('..', import.meta.url).pathname;
+const TAP_FRAME = pack('0001x01', 'uscita', 'digital', 0) as string;
+
+// A recogniser that only records itself, as plain text: functions handed to the page from
+// here would carry the helpers that this script's compiler adds.
+const FAKE_RECOGNISER = `
+  window.__recognitions = [];
+  window.SpeechRecognition = function () {
+    const target = new EventTarget();
+    target.start = () => {};
+    window.__recognitions.push(target);
+    return target;
+  };
+`;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+async function main(): Promise<void> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error(CHROMIUM_MISSING);
+  const kob = await startKob({ host: KOB_HOST, webPort: 0, voicePort: 0, log: () => {} });
+  if (!kob.frames) throw new Error(`the simulated kob's frame service did not start on ${KOB_HOST}:7777`);
+  const dist = mkdtempSync(join(tmpdir(), 'tap-bench-'));
+  await build({
+    root,
+    configFile: join(root, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: {
+      outDir: dist,
+      emptyOutDir: true,
+      rollupOptions: {
+        input: { device_ready: join(root, 'device_ready.html'), seed: join(root, 'dev/seed.html') },
+      },
+    },
+  });
+  const app = await serveStatic(dist);
+  const trigger = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+  await new Promise((resolve) => trigger.once('listening', resolve));
+  const triggerPort = (trigger.address() as { port: number }).port;
+  const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS, headless: true });
+  try {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.addInitScript(FAKE_RECOGNISER);
+    const { open: _open, ...doc } = demoSeed(KOB_HOST);
+    await page.goto(`${app.url}dev/seed.html#${encodeURIComponent(JSON.stringify(doc))}`);
+    await page.waitForFunction(() => document.getElementById('seed-status')?.textContent === 'seeded');
+    await page.goto(`${app.url}device_ready.html`);
+    await page.locator('#location_title').filter({ hasText: 'Kob simulato' }).waitFor();
+    await page.locator('#talk_button').click();
+    await page.evaluate(() =>
+      (window as unknown as { __recognitions: EventTarget[] }).__recognitions[0].dispatchEvent(
+        new Event('start'),
+      ),
+    );
+    await page.locator('#serverConnected').waitFor({ state: 'visible' });
+    await page.locator('#rele_1').waitFor({ state: 'visible' });
+
+    const pageSocket = new Promise<import('ws').WebSocket>((resolve) => trigger.once('connection', resolve));
+    await page.evaluate(
+      ({ kobHost, triggerPort }) =>
+        new Promise<void>((resolve) => {
+          const raw = new WebSocket(`ws://${kobHost}:7777/`);
+          raw.onopen = () => {
+            const trig = new WebSocket(`ws://127.0.0.1:${triggerPort}/`);
+            trig.onmessage = (m) => {
+              const text = String(m.data);
+              if (text === 'tap') document.getElementById('rele_1')?.click();
+              else raw.send(text);
+            };
+            trig.onopen = () => resolve();
+          };
+        }),
+      { kobHost: KOB_HOST, triggerPort },
+    );
+    const control = await pageSocket;
+
+    let arrived: (() => void) | null = null;
+    kob.frames.onFrame = () => {
+      const done = arrived;
+      arrived = null;
+      done?.();
+    };
+    async function round(kind: 'tap' | 'raw'): Promise<number> {
+      const frameIn = new Promise<void>((resolve) => (arrived = resolve));
+      const t0 = performance.now();
+      control.send(kind === 'tap' ? 'tap' : TAP_FRAME);
+      await frameIn;
+      return performance.now() - t0;
+    }
+
+    for (let i = 0; i < WARM_UP; i++) await round(i % 2 ? 'raw' : 'tap');
+    const tap: number[] = [];
+    const raw: number[] = [];
+    for (let i = 0; i < 2 * ROUNDS; i++) {
+      if (i % 2 === 0) tap.push(await round('tap'));
+      else raw.push(await round('raw'));
+    }
+    const mTap = median(tap);
+    const mRaw = median(raw);
+    console.log(`rounds: ${ROUNDS} taps and ${ROUNDS} raw sends, alternated`);
+    console.log(`tap on a relay tile → frame at the kob: median ${mTap.toFixed(3)} ms`);
+    console.log(`raw WebSocket.send → frame at the kob:  median ${mRaw.toFixed(3)} ms`);
+    console.log(`ratio tap / raw: ${(mTap / mRaw).toFixed(2)}`);
+  } finally {
+    await browser.close();
+    trigger.close();
+    await app.close();
+    await kob.close();
+    rmSync(dist, { recursive: true, force: true });
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(e instanceof Error ? e.message : e);
+  process.exit(1);
+});

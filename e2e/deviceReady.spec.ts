@@ -1,0 +1,244 @@
+// The native home screen in the browser, on the real WebSocket, against a simulated kob of the
+// test's own: the tiles come from the store, the first talk touch connects, the kob's reports
+// drive the tiles, and voice goes over the link.
+import { expect, type Page, test } from '@playwright/test';
+import WebSocket from 'ws';
+import { demoSeed } from '../dev/demo.ts';
+import { type RunningKob, startKob } from '../sim/kob/index.ts';
+import { pack } from '../src/protocol/encoder.ts';
+import { answerDialogs } from './fixtures/dialogs.ts';
+import { installVoiceFakes, recogniserEvent, voiceState } from './fixtures/voice.ts';
+import { seed } from './store.ts';
+
+// The link always speaks to port 7777, so this kob needs an address of its own.
+const KOB_HOST = process.env.E2E_NATIVE_KOB_HOST || '127.0.9.77';
+
+test.describe.configure({ mode: 'serial' });
+test.use({ hasTouch: true, viewport: { width: 390, height: 844 } });
+
+let kob: RunningKob;
+let received: string[];
+
+test.beforeEach(async () => {
+  const lines: string[] = [];
+  kob = await startKob({ host: KOB_HOST, webPort: 0, voicePort: 0, log: (line) => lines.push(line) });
+  if (!kob.frames) throw new Error(lines.join('\n'));
+  received = [];
+  kob.frames.onFrame = (frame) => received.push(frame);
+});
+test.afterEach(async () => kob.close());
+
+const poll = (module: string) => pack(`${module}x01`, 'richiesta_stato', 'digital', '00') as string;
+const output = (wac: string, value: number) => pack(wac, 'uscita', 'digital', value) as string;
+const level = (wac: string, value: number) => pack(wac, 'uscita', 'analog', value) as string;
+const companion = (value: number) => pack('0045x01', 'ingresso', 'analog', value) as string;
+
+/** The simulated kob's installation as the selected location's rows; nothing opened after. */
+async function openNativeHome(
+  page: Page,
+  over: { image?: string | null } = {},
+  recogniser?: 'standard' | 'none',
+) {
+  await installVoiceFakes(page, { recogniser });
+  const { open: _open, ...doc } = demoSeed(KOB_HOST);
+  await seed(page, { ...doc, locations: doc.locations.map((row) => ({ ...row, ...over })) });
+  await page.goto('/device_ready.html');
+  await expect(page.locator('#location_title')).toHaveText('Kob simulato');
+}
+
+async function talk(page: Page) {
+  await page.locator('#talk_button').tap();
+  await recogniserEvent(page, 'start');
+}
+
+async function connect(page: Page) {
+  await talk(page);
+  await expect(page.locator('#serverConnected')).toBeVisible({ timeout: 15_000 });
+  await expect.poll(() => received).toEqual(['0001', '0002', '0003', '0004'].map(poll));
+}
+
+const tile = (page: Page, name: string) => page.getByRole('button', { name, exact: false });
+
+test('the first talk touch builds the tiles and connects; reports light the tiles and the count; a tap sends its frame', async ({
+  page,
+}, testInfo) => {
+  await openNativeHome(page);
+  await expect(page.locator('img.bg')).toHaveAttribute('src', 'images/1.jpg');
+  await expect(page.locator('.widget')).toHaveCount(0);
+  expect(received).toEqual([]);
+
+  await connect(page);
+  await expect(page.locator('section.room h2')).toHaveText(['Soggiorno', 'Camera', 'Cucina']);
+  await expect(page.locator('section.room').nth(0).locator('.widget')).toHaveCount(3);
+  const soggiorno = tile(page, 'Luce soggiorno');
+  await expect(tile(page, 'Lampada lettura')).toHaveAttribute('aria-pressed', 'true');
+  await expect(tile(page, 'Luce cucina')).toHaveAttribute('aria-pressed', 'true');
+  await expect(soggiorno).toHaveAttribute('aria-pressed', 'false');
+  await expect(tile(page, 'Cappa')).toHaveAttribute('aria-pressed', 'false');
+  await expect(page.locator('#stato_casa')).toHaveText('2 Lights On');
+  await expect(tile(page, 'Dimmer camera')).toHaveAccessibleName('Dimmer camera, 53%');
+  await expect(page.locator('#rele_3 .widget_off .stato_widget')).toHaveText('53%');
+  await testInfo.attach('native home with tiles', {
+    body: await page.screenshot(),
+    contentType: 'image/png',
+  });
+
+  received.length = 0;
+  await soggiorno.tap();
+  await expect.poll(() => received).toEqual([output('0001x01', 0)]);
+  await expect(soggiorno).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.locator('#stato_casa')).toHaveText('3 Lights On');
+  await expect.poll(() => kob.state.wires.find((w) => w.wac === '0001x01')?.value).toBe(251);
+
+  // Another client switches the light off at the kob: only its report can tell the page.
+  const other = new WebSocket(`ws://${KOB_HOST}:7777/`);
+  await new Promise((resolve) => other.once('open', resolve));
+  other.send(output('0001x01', 1));
+  await expect(soggiorno).toHaveAttribute('aria-pressed', 'false');
+  await expect(page.locator('#stato_casa')).toHaveText('2 Lights On');
+  other.close();
+});
+
+test('a dimmer slide sends the level frames and the report updates the tile', async ({ page }, testInfo) => {
+  await openNativeHome(page);
+  await connect(page);
+  const dimmer = tile(page, 'Dimmer camera');
+  await dimmer.tap();
+  const dialog = page.getByRole('dialog', { name: 'Dimmer camera' });
+  await expect(dialog).toBeVisible();
+  await expect(page.locator('img.bg')).toHaveCSS('filter', 'blur(10px)');
+  await expect(page.locator('#menu_bottom')).toBeHidden();
+  const slider = dialog.getByRole('slider', { name: 'Dimmer camera brightness' });
+  await expect(slider).toHaveValue('53');
+  await testInfo.attach('dimmer dialog open', { body: await page.screenshot(), contentType: 'image/png' });
+
+  const box = await slider.boundingBox();
+  if (!box) throw new Error('no slider box');
+  const x = box.x + box.width / 2;
+  received.length = 0;
+  await page.mouse.move(x, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(x, box.y - 20, { steps: 8 });
+  await page.mouse.up();
+  await expect(slider).toHaveValue('100');
+  await expect(page.locator('#slider_value_advanced3')).toHaveText('100% Brightness');
+  await expect.poll(() => received.at(-1)).toBe(level('0002x01', 242));
+  expect(received).toContain(companion(10));
+  await expect(page.locator('#rele_3 .widget_off .stato_widget')).toHaveText('100%');
+
+  received.length = 0;
+  await page.mouse.move(x, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(x, box.y + box.height + 20, { steps: 8 });
+  await page.mouse.up();
+  await expect(slider).toHaveValue('0');
+  await expect
+    .poll(() => received.slice(-2))
+    .toEqual(expect.arrayContaining([level('0002x01', 0), companion(9)]));
+  await expect(page.locator('#rele_3 .widget_off .stato_widget')).toHaveText('0%');
+
+  await dialog.getByRole('button', { name: 'Close' }).tap();
+  await expect(dialog).toBeHidden();
+  await expect(page.locator('img.bg')).toHaveCSS('filter', 'none');
+  await expect(page.locator('#menu_bottom')).toBeVisible();
+});
+
+test('a voice result reaches the kob over the link and its answer is spoken; a second touch adds nothing', async ({
+  page,
+}) => {
+  await openNativeHome(page);
+  await connect(page);
+  received.length = 0;
+  await recogniserEvent(page, 'result', { transcripts: ['accendi la luce', 'accendi le luci'] });
+  await recogniserEvent(page, 'end');
+  await expect.poll(() => received).toEqual(['#VOC:accendi la luce']);
+  await expect
+    .poll(() => voiceState(page).then((s) => s.spoken))
+    .toEqual([{ text: 'Hai detto: accendi la luce. Fatto.', lang: 'it-IT', rate: 1 }]);
+
+  await talk(page);
+  await recogniserEvent(page, 'result', { transcripts: ['perché'] });
+  await expect.poll(() => received).toEqual(['#VOC:accendi la luce', '#VOC:perché']);
+  await expect(page.locator('.widget')).toHaveCount(6);
+  expect(kob.frames?.clientCount()).toBe(1);
+  expect((await voiceState(page)).starts).toEqual([2]);
+});
+
+test('a browser with no recogniser says so at a touch and still shows the tiles', async ({ page }) => {
+  await openNativeHome(page, {}, 'none');
+  await page.locator('#talk_button').tap();
+  await expect(page.getByRole('alert')).toHaveText(/Voice commands are not available in this browser/);
+  await expect(page.locator('#serverConnected')).toBeVisible({ timeout: 15_000 });
+  await expect(page.locator('.widget')).toHaveCount(6);
+  await expect(page.locator('#stato_casa')).toHaveText('2 Lights On');
+});
+
+test('with no network the screen alerts once and still connects at a touch', async ({ page }) => {
+  const alerts = answerDialogs(page);
+  await page.addInitScript(() => {
+    Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => false });
+  });
+  await openNativeHome(page, { image: 'images/preview.gif' });
+  await expect.poll(() => alerts).toEqual(['Attention: No network connection']);
+  await expect(page.locator('img.bg')).toHaveAttribute('src', 'images/preview.gif');
+  await connect(page);
+  expect(alerts).toEqual(['Attention: No network connection']);
+});
+
+test('by keyboard alone: a relay switches and a dimmer is set, Escape closes its dialog', async ({
+  page,
+}) => {
+  await openNativeHome(page);
+  await connect(page);
+  received.length = 0;
+
+  // Tab reaches every tile, room by room, from the top of the page.
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  const order: string[] = [];
+  for (let i = 0; i < 6; i++) {
+    await page.keyboard.press('Tab');
+    order.push(await page.evaluate(() => document.activeElement?.id ?? ''));
+  }
+  expect(order).toEqual(['rele_1', 'rele_2', 'rele_6', 'rele_3', 'rele_4', 'rele_5']);
+  for (let i = 0; i < 5; i++) await page.keyboard.press('Shift+Tab');
+  const soggiorno = tile(page, 'Luce soggiorno');
+  await expect(soggiorno).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect.poll(() => received).toEqual([output('0001x01', 0)]);
+  await expect(soggiorno).toHaveAttribute('aria-pressed', 'true');
+  await page.keyboard.press('Space');
+  await expect.poll(() => received).toEqual([output('0001x01', 0), output('0001x01', 1)]);
+  await expect(soggiorno).toHaveAttribute('aria-pressed', 'false');
+
+  // Tab follows the rooms: the living room's tiles are its two lights, then its dimmer.
+  await page.keyboard.press('Tab');
+  await expect(tile(page, 'Lampada lettura')).toBeFocused();
+  await page.keyboard.press('Tab');
+  const faretti = tile(page, 'Faretti soggiorno');
+  await expect(faretti).toBeFocused();
+  await page.keyboard.press('Enter');
+  const dialog = page.getByRole('dialog', { name: 'Faretti soggiorno' });
+  await expect(dialog).toBeVisible();
+  const slider = dialog.getByRole('slider');
+  await expect(slider).toBeFocused();
+  received.length = 0;
+  for (let i = 0; i < 5; i++) await page.keyboard.press('ArrowUp');
+  // A report of an earlier level may move the handle back while the keys go in, so the test
+  // waits for the end: the light at the slider's level, whatever the rate limit held back.
+  const settled = async () => {
+    const value = Number(await slider.inputValue());
+    const shown = await page.locator('#rele_6 .widget_off .stato_widget').textContent();
+    return (
+      value > 0 &&
+      received.at(-1) === level('0004x01', Math.floor((value * 242) / 100)) &&
+      shown === `${value}%`
+    );
+  };
+  await expect.poll(settled, { timeout: 15_000 }).toBe(true);
+  await expect(slider).toHaveAttribute('aria-valuetext', `${await slider.inputValue()}%`);
+
+  await page.keyboard.press('Escape');
+  await expect(dialog).toBeHidden();
+  await expect(page.locator('#menu_bottom')).toBeVisible();
+  await expect(faretti).toBeFocused();
+});

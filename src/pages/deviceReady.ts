@@ -1,0 +1,4 @@
+import { createWebPlatform } from '../platform/web/index.ts';
+import { startNativeHomeScreen } from '../screens/deviceReady.ts';
+
+startNativeHomeScreen(createWebPlatform());

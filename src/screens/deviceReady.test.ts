@@ -1,0 +1,268 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from 'vitest';
+import { createFakePlatform, type FakePlatform, settleDatabase } from '../platform/testing/fakePlatform.ts';
+import { createFakeSpeech, createFakeTts, type FakeRecognizer } from '../platform/testing/fakeVoice.ts';
+import { createFakeWebSocketPort, type FakeWebSocketPort } from '../platform/testing/fakeWebSocket.ts';
+import type { SqlValue } from '../platform/types.ts';
+import { pack } from '../protocol/encoder.ts';
+import { DEFAULT_IMAGE, NO_TILES, startNativeHomeScreen, vocalText } from './deviceReady.ts';
+import { seedStore } from './testSupport.ts';
+
+let p: FakePlatform;
+let ws: FakeWebSocketPort;
+let speech: ReturnType<typeof createFakeSpeech>;
+let tts: ReturnType<typeof createFakeTts>;
+
+beforeEach(() => {
+  document.body.replaceChildren();
+  const bg = document.createElement('img');
+  bg.className = 'bg';
+  const central = document.createElement('main');
+  central.id = 'contenitoreCentrale';
+  central.className = 'contenitoreCentrale';
+  const count = document.createElement('p');
+  count.id = 'stato_casa';
+  document.body.append(bg, count, central);
+  speech = createFakeSpeech();
+  tts = createFakeTts();
+  p = createFakePlatform({ speech, tts });
+  ws = createFakeWebSocketPort(p.clock);
+  p.webSocket = ws;
+});
+
+const casa = (over: Record<string, SqlValue> = {}) => ({
+  name: 'Casa',
+  image: 'images/casa.jpg',
+  id_kob: 'K',
+  ip_int: '10.1.2.3',
+  port_80: '80',
+  ...over,
+});
+
+function tile(id_location: SqlValue, room: string, wac: string, name: string, type = 'RELE') {
+  return {
+    id_location,
+    room_name: room,
+    wac,
+    name,
+    type,
+    wire_type: 'uscita',
+    wire_v_type: type === 'RELE' ? 'digital' : 'analog',
+  };
+}
+
+async function start(selected: string | null = '1') {
+  if (selected !== null) p.kv.set('location_selected', selected);
+  const home = startNativeHomeScreen(p);
+  const recogniser = speech.recognizers[0] as FakeRecognizer;
+  p.deviceReady();
+  await settleDatabase(p);
+  return { home, recogniser };
+}
+
+const tilesByRoom = () =>
+  Array.from(document.querySelectorAll('section.room')).map((section) => ({
+    room: section.querySelector('h2')?.textContent,
+    hidden: (section as HTMLElement).hidden,
+    tiles: Array.from(section.querySelectorAll('[role="button"]')).map((t) => t.id),
+  }));
+
+describe('the tiles', () => {
+  it("are the selected location's rows, by id, in rooms of first appearance, shown from the first start", async () => {
+    await seedStore(
+      p.sql,
+      [casa(), casa({ name: 'Altra' })],
+      [
+        tile(1, 'Cucina', '0003x01', 'Luce cucina'),
+        tile('1', 'Soggiorno', '0001x01', 'Luce soggiorno'),
+        tile(2, 'Cucina', '0009x01', 'Not here'),
+        tile(1, 'Cucina', '0002x01', 'Dimmer', 'DIMMER'),
+        tile('2', 'Bagno', '0008x01', 'Nor here'),
+        tile(1, '', '0004x01', 'Corridoio'),
+      ],
+    );
+    const { home, recogniser } = await start();
+    expect(tilesByRoom()).toEqual([
+      { room: 'Cucina', hidden: true, tiles: [] },
+      { room: 'Soggiorno', hidden: true, tiles: [] },
+      { room: 'No room', hidden: true, tiles: [] },
+    ]);
+    expect(home.protocol.dati?.[1]).toMatchObject({
+      id: 2,
+      name: 'Luce soggiorno',
+      type: 'RELE',
+      wires: [{ wac: '0001x01', tipo: 'uscita', type: 'uscita', v_type: 'digital', is_change: true }],
+    });
+
+    recogniser.fire('start');
+    expect(tilesByRoom()).toEqual([
+      { room: 'Cucina', hidden: false, tiles: ['rele_1', 'rele_4'] },
+      { room: 'Soggiorno', hidden: false, tiles: ['rele_2'] },
+      { room: 'No room', hidden: false, tiles: ['rele_6'] },
+    ]);
+    expect(ws.sockets.map((s) => s.url)).toEqual(['ws://10.1.2.3:7777/']);
+    ws.last().accept();
+    expect(ws.last().sent).toEqual(
+      ['0003', '0001', '0002', '0004'].map((m) => pack(`${m}x01`, 'richiesta_stato', 'digital', '00')),
+    );
+
+    recogniser.fire('start');
+    expect(document.querySelectorAll('[role="button"]')).toHaveLength(4);
+    expect(ws.sockets).toHaveLength(1);
+  });
+
+  it('a location with no rows builds no tiles, says so, and only connects', async () => {
+    await seedStore(p.sql, [casa()]);
+    const hint = document.createElement('p');
+    hint.id = 'connect_hint';
+    document.body.append(hint);
+    const { recogniser } = await start();
+    recogniser.fire('start');
+    expect(tilesByRoom()).toEqual([]);
+    expect(hint.hidden).toBe(false);
+    expect(hint.textContent).toBe(NO_TILES);
+    ws.last().accept();
+    expect(ws.last().sent).toEqual([]);
+  });
+
+  it('a start before the rows are read waits for them, then connects to the stored address with the tiles', async () => {
+    await seedStore(p.sql, [casa()], [tile(1, 'Cucina', '0003x01', 'Luce cucina')]);
+    p.kv.set('location_selected', '1');
+    startNativeHomeScreen(p);
+    speech.recognizers[0].fire('start');
+    expect(ws.sockets).toEqual([]);
+    p.deviceReady();
+    await settleDatabase(p);
+    expect(ws.sockets.map((s) => s.url)).toEqual(['ws://10.1.2.3:7777/']);
+    expect(tilesByRoom()).toEqual([{ room: 'Cucina', hidden: false, tiles: ['rele_1'] }]);
+  });
+});
+
+describe('a touch where nothing can listen', () => {
+  it('a refused microphone still connects and builds the tiles', async () => {
+    await seedStore(p.sql, [casa()], [tile(1, 'Cucina', '0003x01', 'Luce cucina')]);
+    const { recogniser } = await start();
+    recogniser.unavailable('not-allowed');
+    expect(ws.sockets.map((s) => s.url)).toEqual(['ws://10.1.2.3:7777/']);
+    expect(tilesByRoom()).toEqual([{ room: 'Cucina', hidden: false, tiles: ['rele_1'] }]);
+  });
+
+  it('a platform with no recogniser connects at the touch', async () => {
+    p = createFakePlatform({ tts });
+    ws = createFakeWebSocketPort(p.clock);
+    p.webSocket = ws;
+    await seedStore(p.sql, [casa()]);
+    p.kv.set('location_selected', '1');
+    startNativeHomeScreen(p);
+    p.deviceReady();
+    await settleDatabase(p);
+    document.getElementById('talk_button')?.click();
+    await Promise.resolve();
+    expect(ws.sockets.map((s) => s.url)).toEqual(['ws://10.1.2.3:7777/']);
+    expect(document.getElementById('voice_message')?.textContent).toContain('not available');
+  });
+});
+
+describe('start-up', () => {
+  it('with nothing selected moves to the list, still creates the tables, and a start fails to connect quietly', async () => {
+    const { home, recogniser } = await start(null);
+    expect(p.navigations).toEqual(['location', 'location']);
+    expect(p.logs).not.toContain('[status bar hidden]');
+    const tables: SqlValue[] = [];
+    await new Promise<void>((resolve) =>
+      p.sql
+        .openDatabase('Database', '1.0', '', 0)
+        .transaction(
+          (tx) =>
+            tx.executeSql("SELECT name FROM sqlite_master WHERE type='table' ORDER BY name", [], (_t, r) =>
+              tables.push(...r.rows.map((x) => x.name)),
+            ),
+          undefined,
+          resolve,
+        ),
+    );
+    expect(tables).toEqual(['LOCATION', 'ZORTAN']);
+    expect(() => recogniser.fire('start')).not.toThrow();
+    expect(home.protocol.url).toBe('ws://:7777/');
+    p.clock.advance(1);
+    expect(p.logs).toContain('WEBSOCKET DISCONNESSO');
+  });
+
+  it('carries the bottom menu without zoom: home goes to the web-interface home screen, settings to the list', async () => {
+    await seedStore(p.sql, [casa()]);
+    await start();
+    const buttons = Array.from(document.querySelectorAll('#menu_bottom button'));
+    expect(buttons.map((b) => b.getAttribute('aria-label'))).toEqual([
+      'Home',
+      'Settings',
+      'Speak a voice command',
+    ]);
+    (buttons[0] as HTMLButtonElement).click();
+    (buttons[1] as HTMLButtonElement).click();
+    expect(p.navigations).toEqual(['index', 'location']);
+  });
+
+  it.each([
+    ['a picture', casa(), 'images/casa.jpg'],
+    ['no picture', casa({ image: null }), DEFAULT_IMAGE],
+    ['an empty picture', casa({ image: '' }), DEFAULT_IMAGE],
+  ])('a location with %s shows it as the background', async (_name, row, src) => {
+    await seedStore(p.sql, [row]);
+    const { home } = await start();
+    expect(document.querySelector('img.bg')?.getAttribute('src')).toBe(src);
+    expect(home.screen.location_selected_ip_int).toBe('10.1.2.3');
+  });
+
+  it.each([
+    ['none', ['Attention: No network connection']],
+    ['wifi', []],
+    ['ethernet', []],
+    ['cellular', []],
+    ['unknown', []],
+  ] as const)('a connection of kind %s gives the alerts %j', async (kind, alerts) => {
+    await seedStore(p.sql, [casa()]);
+    p.connection = kind;
+    await start();
+    expect(p.alerts).toEqual(alerts);
+  });
+});
+
+describe('voice over the link', () => {
+  it.each([
+    ['accendi la luce', '#VOC:accendi la luce'],
+    ['perchè', '#VOC:perchè'],
+    ['', '#VOC:'],
+  ])('the transcript %j goes out as %j', async (transcript, frame) => {
+    await seedStore(p.sql, [casa()]);
+    const { recogniser } = await start();
+    recogniser.fire('start');
+    ws.last().accept();
+    recogniser.result(transcript, 'other');
+    expect(ws.last().sent).toEqual([frame]);
+    expect(document.getElementById('received_text')?.textContent).toBe('');
+  });
+
+  it('speaks every vocal frame without its first "#", from the first connection on', async () => {
+    await seedStore(p.sql, [casa()]);
+    const { recogniser } = await start();
+    recogniser.fire('start');
+    ws.last().accept();
+    ws.last().deliver('Accendo la luce#');
+    ws.last().deliver('uno#due#');
+    expect(tts.spoken.map(({ text, locale, rate }) => ({ text, locale, rate }))).toEqual([
+      { text: 'Accendo la luce', locale: 'it-IT', rate: 1 },
+      { text: 'unodue#', locale: 'it-IT', rate: 1 },
+    ]);
+    tts.spoken[0].done();
+    tts.spoken[1].fail('busy');
+    expect(p.logs).toEqual(expect.arrayContaining(['success TTS', 'TTS Error:busy']));
+  });
+
+  it.each([
+    ['ciao#', 'ciao'],
+    ['#', ''],
+    ['a#b#', 'ab#'],
+  ])('vocalText(%j) is %j', (frame, spoken) => {
+    expect(vocalText(frame)).toBe(spoken);
+  });
+});

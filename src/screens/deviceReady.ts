@@ -1,0 +1,264 @@
+// The native home screen: the location's picture as background, its lights as tiles grouped by
+// room, push-to-talk over the controller link, and the kob's vocal frames spoken.
+import type { Platform, SqlError, SqlResult, SqlTransaction, SqlValue } from '../platform/types.ts';
+import type { BusEvent } from '../protocol/bus.ts';
+import { createBus } from '../protocol/bus.ts';
+import { createDomoProtocol, type DomoProtocol } from '../protocol/DomoProtocol.ts';
+import type { RelayCount, WidgetDescriptor } from '../protocol/linkTypes.ts';
+import { asLocations, createLocationStore, type LocationRecord } from '../store/locationStore.ts';
+import { groupByRoom, selectTiles, type TileRecord } from '../store/tileStore.ts';
+import { widgetTypes } from '../widget/index.ts';
+import { checkConnection } from './connection.ts';
+import { insertMenuBottom } from './menuBottom.ts';
+import { createParla, setupVoice } from './voice.ts';
+
+export const DEFAULT_IMAGE = 'images/1.jpg';
+export const VOICE_PREFIX = '#VOC:';
+export const NO_ROOM = 'No room';
+export const NO_TILES = 'This location has no lights to show yet.';
+const NO_NETWORK = 'none';
+
+function text(value: SqlValue | undefined): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+/** One widget descriptor per tile row, in the rows' order, each in its room's container. */
+export function tileDescriptors(
+  rows: readonly TileRecord[],
+  containerFor: (room: string) => HTMLElement,
+): WidgetDescriptor[] {
+  return rows.map((row) => ({
+    id: row.id,
+    name: text(row.name),
+    type: text(row.type),
+    wires: [
+      {
+        wac: text(row.wac),
+        tipo: text(row.wire_type),
+        type: text(row.wire_type),
+        v_type: text(row.wire_v_type),
+        is_change: true,
+      },
+    ],
+    widget_container: containerFor(text(row.room_name)),
+  }));
+}
+
+/** Removes the first "#" of a vocal frame; a later one stays part of the text. */
+export function vocalText(frame: string): string {
+  return frame.replace('#', '');
+}
+
+export interface NativeHomeOptions {
+  /** The protocol object of the page; one is made on the platform when not given. */
+  protocol?: DomoProtocol;
+}
+
+export function startNativeHomeScreen(p: Platform, options: NativeHomeOptions = {}) {
+  const doc = p.screen.document;
+  const store = createLocationStore(p);
+  const relayCount: RelayCount = { Rele_accesi: 0 };
+  const protocol =
+    options.protocol ??
+    createDomoProtocol(p, { bus: createBus((line) => p.log(line)), widgetTypes, relayCount });
+
+  const screen = {
+    location_selected: null as string | null,
+    location_selected_name: '',
+    location_selected_image: '',
+    location_selected_code: '',
+    location_selected_ip_int: '',
+    location_selected_ip_est: '',
+    location_selected_port80: '',
+    location_selected_port_22: '',
+    location_selected_port_7777: '',
+    location_selected_port_8888: '',
+    networkState: undefined as string | undefined,
+    states: undefined as Record<string, string> | undefined,
+  };
+
+  const central = () => doc.getElementById('contenitoreCentrale');
+  const rooms = new Map<string, HTMLElement>();
+  // The tiles are read with the row at start-up; a recognition start that comes before the
+  // read has ended waits for it, so that the link builds the tiles it has been given.
+  let readDone = false;
+  let startWaiting = false;
+  let linkStarted = false;
+
+  function roomContainer(room: string): HTMLElement {
+    const found = rooms.get(room);
+    if (found) return found;
+    const index = rooms.size;
+    const section = doc.createElement('section');
+    section.className = 'room';
+    section.id = `room_${index}`;
+    section.hidden = true;
+    const heading = doc.createElement('h2');
+    heading.className = 'room_name';
+    heading.id = `room_name_${index}`;
+    heading.textContent = room === '' ? NO_ROOM : room;
+    section.setAttribute('aria-labelledby', heading.id);
+    const tiles = doc.createElement('div');
+    tiles.className = 'room_tiles';
+    section.append(heading, tiles);
+    central()?.append(section);
+    rooms.set(room, tiles);
+    return tiles;
+  }
+
+  function showRooms(): void {
+    for (const tiles of rooms.values()) {
+      const section = tiles.parentElement;
+      if (section) section.hidden = false;
+    }
+    const hint = doc.getElementById('connect_hint');
+    if (!hint) return;
+    if (rooms.size > 0) hint.hidden = true;
+    else if (readDone) hint.textContent = NO_TILES;
+  }
+
+  /** Starts the link to the kob at `address`: builds the tiles the first time, then connects. */
+  function connectLink(address: string): void {
+    linkStarted = true;
+    protocol.init(address);
+    showRooms();
+  }
+
+  function onRecognitionStart(): void {
+    if (readDone) connectLink(screen.location_selected_ip_int);
+    else startWaiting = true;
+  }
+
+  function endRead(): void {
+    if (readDone) return;
+    readDone = true;
+    if (startWaiting) {
+      startWaiting = false;
+      connectLink(screen.location_selected_ip_int);
+    }
+  }
+
+  const parla = createParla(p);
+
+  function analizza_vocale(_event: BusEvent, frame: unknown): void {
+    parla(vocalText(String(frame)));
+  }
+
+  function errorCB(error: SqlError): void {
+    p.log(`Error processing SQL: ${error.code}`);
+    endRead();
+  }
+
+  function errorLocationCB(_tx: SqlTransaction, error: SqlError): void {
+    p.log(`Error processing Location SQL: ${error.code}`);
+  }
+
+  function fillInputs(row: LocationRecord): void {
+    const fields: [string, SqlValue][] = [
+      ['location_name', row.name],
+      ['location_image', row.image],
+      ['location_code', row.id_kob],
+      ['location_ipint', row.ip_int],
+      ['location_ipext', row.ip_ext],
+      ['location_port80', row.port_80],
+    ];
+    for (const [id, value] of fields) {
+      const input = doc.getElementById(id);
+      if (input instanceof HTMLInputElement) input.value = text(value);
+    }
+  }
+
+  function showPicture(): void {
+    const source = screen.location_selected_image || DEFAULT_IMAGE;
+    for (const el of Array.from(doc.getElementsByClassName('bg'))) {
+      if (el instanceof HTMLImageElement) el.src = source;
+    }
+  }
+
+  function showName(): void {
+    const title = doc.getElementById('location_title');
+    if (title) title.textContent = screen.location_selected_name || 'Home';
+  }
+
+  function runCheckConnection(): void {
+    const connection = checkConnection(p.network, p.log);
+    screen.networkState = connection.networkState;
+    screen.states = connection.states;
+    if (connection.networkState === NO_NETWORK) {
+      p.dialogs.alert(`Attention: ${connection.states[NO_NETWORK]}`);
+    }
+  }
+
+  function buildTiles(tiles: TileRecord[]): void {
+    // Rooms are made in the order of their first tile, before the descriptors that name them.
+    for (const { room } of groupByRoom(tiles)) roomContainer(room);
+    protocol.dati = tileDescriptors(tiles, roomContainer);
+    if (linkStarted) showRooms();
+  }
+
+  function queryLocationSuccess(tx: SqlTransaction, result: SqlResult): void {
+    const row = asLocations(result)[0];
+    if (!row) {
+      p.screen.navigate('location');
+      return;
+    }
+    screen.location_selected_name = text(row.name);
+    screen.location_selected_image = text(row.image);
+    screen.location_selected_code = text(row.id_kob);
+    screen.location_selected_ip_int = text(row.ip_int);
+    screen.location_selected_ip_est = text(row.ip_ext);
+    screen.location_selected_port80 = text(row.port_80);
+    screen.location_selected_port_22 = text(row.port_22);
+    screen.location_selected_port_7777 = text(row.port_7777);
+    screen.location_selected_port_8888 = text(row.port_8888);
+    showPicture();
+    showName();
+    fillInputs(row);
+    runCheckConnection();
+    selectTiles(tx, row.id, buildTiles, (error) => p.log(`Error processing Tiles SQL: ${error.code}`));
+  }
+
+  function queryLocationDB(tx: SqlTransaction): void {
+    store.selectLocation(tx, screen.location_selected, queryLocationSuccess, errorLocationCB);
+  }
+
+  function successCB(): void {
+    const db = store.open();
+    db.transaction(queryLocationDB, errorCB, endRead);
+    // The second read of the home screens: its rows are not used here.
+    db.transaction((tx) => store.queryDB(tx, () => {}, errorLocationCB), errorCB);
+  }
+
+  function onDeviceReady(): void {
+    if (!screen.location_selected) p.screen.navigate('location');
+    // The tiles live in ZORTAN, so this screen makes sure the table is there to be read.
+    store.open().transaction((tx) => store.populateDB(tx, true), errorCB, successCB);
+  }
+
+  p.onDeviceReady(onDeviceReady);
+  screen.location_selected = store.getSelection();
+  relayCount.Rele_accesi = 0;
+  insertMenuBottom(doc, {
+    home: () => p.screen.navigate('index'),
+    settings: () => p.screen.navigate('location'),
+  });
+  const voice = setupVoice(p, {
+    onStart: onRecognitionStart,
+    onResult: (transcript) => protocol.doSend(VOICE_PREFIX + transcript),
+    // Without a recogniser the touch still connects, so the tiles work where voice cannot.
+    onUnavailable: onRecognitionStart,
+  });
+  protocol.bus.subscribe('vocal/', analizza_vocale);
+
+  return {
+    screen,
+    protocol,
+    relayCount,
+    voice,
+    connectLink,
+    analizza_vocale,
+    onDeviceReady,
+    successCB,
+    queryLocationSuccess,
+  };
+}

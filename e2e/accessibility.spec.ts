@@ -78,6 +78,14 @@ const PAGES: PageCase[] = [
     },
   },
   {
+    title: 'device_ready, when the kob cannot be reached',
+    async open(page) {
+      await seed(page, { clear: true, locations: [location({ ip_int: '127.0.0.1:1' })], selected: '1' });
+      await page.goto('/device_ready.html');
+      await expect(page.getByRole('heading', { name: 'Cannot reach Casa' })).toBeVisible();
+    },
+  },
+  {
     title: 'device_ready, with the dimmer dialog open',
     async open(page) {
       await openNativeHome(page);

@@ -204,3 +204,64 @@ test('a stored voice port the bridge does not reach: the voice is refused and th
   expect(logs).toContain('refused: only port 8888 can be reached');
   expect(heard.external).toEqual([]);
 });
+
+test.describe('the native home screen', () => {
+  async function openNative(page: Page): Promise<Record<Where, string[]>> {
+    const links: Record<Where, string[]> = { internal: [], external: [] };
+    for (const where of ['internal', 'external'] as const) {
+      const frames = kobs[where]?.frames;
+      if (frames) frames.onFrame = (f) => links[where].push(f);
+    }
+    logs = [];
+    page.on('console', (m) => logs.push(m.text()));
+    await installVoiceFakes(page);
+    await seed(page, { clear: true, locations: [CASA], selected: '1' });
+    await page.goto('/device_ready.html');
+    await expect(page.locator('#location_title')).toHaveText('Casa');
+    return links;
+  }
+
+  async function talkOverLink(page: Page): Promise<void> {
+    await page.locator('#talk_button').tap();
+    await recogniserEvent(page, 'start');
+    await expect(page.locator('#serverConnected')).toBeVisible({ timeout: 15_000 });
+    await recogniserEvent(page, 'result', { transcripts: ['ciao'] });
+    await recogniserEvent(page, 'end');
+  }
+
+  test('at home the link goes to the internal address, port 7777', async ({ page }) => {
+    await kobsUp(true, true);
+    const links = await openNative(page);
+    await expect(statusLine(page)).toHaveText('Casa · home network');
+    await talkOverLink(page);
+    await expect.poll(() => links.internal).toEqual(['#VOC:ciao']);
+    expect(links.external).toEqual([]);
+  });
+
+  test('with the internal kob down the link goes to the external address and the stored port', async ({
+    page,
+  }) => {
+    await kobsUp(false, true);
+    const links = await openNative(page);
+    await expect(statusLine(page)).toHaveText('Casa · from outside');
+    await talkOverLink(page);
+    await expect.poll(() => links.external).toEqual(['#VOC:ciao']);
+    await expect.poll(() => voiceState(page).then((s) => s.spoken.length)).toBe(1);
+  });
+
+  test('with both down it says so above the rooms, and Retry finds the internal kob back', async ({
+    page,
+  }) => {
+    await kobsUp(false, false);
+    await openNative(page);
+    await expect(page.getByRole('heading', { name: 'Cannot reach Casa' })).toBeVisible();
+    await expect(page.locator('#reach_attempts li')).toHaveText([
+      `Home network ${INSIDE} refused`,
+      `From outside ${OUTSIDE} refused`,
+    ]);
+    await up('internal');
+    await page.getByRole('button', { name: 'Retry' }).tap();
+    await expect(statusLine(page)).toHaveText('Casa · home network');
+    await expect(page.locator('#reach_view')).toHaveCount(0);
+  });
+});

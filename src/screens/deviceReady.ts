@@ -129,15 +129,7 @@ export function startNativeHomeScreen(p: Platform, options: NativeHomeOptions = 
   }
 
   // The link goes where the route check says; while it runs, a start waits for it.
-  const route = createRouteHold(() =>
-    internalRoute({
-      ip_int: screen.location_selected_ip_int,
-      ip_ext: '',
-      port_80: '',
-      port_7777: '',
-      port_8888: '',
-    }),
-  );
+  const route = createRouteHold(() => internalRoute({ ip_int: screen.location_selected_ip_int }));
   const status = p.probe ? createRouteStatus(doc) : null;
   let reach: Reach | null = null;
 

@@ -93,15 +93,7 @@ export function startHomeScreen(p: Platform) {
     });
   }
 
-  const route = createRouteHold(() =>
-    internalRoute({
-      ip_int: screen.location_selected_ip_int,
-      ip_ext: '',
-      port_80: '',
-      port_7777: '',
-      port_8888: '',
-    }),
-  );
+  const route = createRouteHold(() => internalRoute({ ip_int: screen.location_selected_ip_int }));
   // In the page from the start, so that screen readers announce its first text.
   const status = p.probe ? createRouteStatus(doc) : null;
   let reach: Reach | null = null;

@@ -297,6 +297,15 @@ describe('the route of the link', () => {
     expect(document.getElementById('route_status')?.textContent).toBe('Casa · from outside');
     expect(document.getElementById('reach_view')).toBeNull();
     expect(tilesByRoom()).toEqual([{ room: 'Cucina', hidden: false, tiles: ['rele_1'] }]);
+    // The link's reconnect keeps the route it was given.
+    ws.last().accept();
+    ws.last().drop();
+    p.clock.advance(2000);
+    expect(ws.sockets.map((s) => s.url)).toEqual([
+      'ws://casa.example.net:7001/',
+      'ws://casa.example.net:7001/',
+    ]);
+    expect(p.probe.calls).toHaveLength(2);
   });
 
   it('when nothing answers, says so above the rooms and a start tries the internal address as ever', async () => {

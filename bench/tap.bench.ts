@@ -42,7 +42,8 @@ function median(values: number[]): number {
 async function main(): Promise<void> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(CHROMIUM_MISSING);
-  const kob = await startKob({ host: KOB_HOST, webPort: 0, voicePort: 0, log: () => {} });
+  // Its web interface on port 80 answers the screen's route check, as a kob at home does.
+  const kob = await startKob({ host: KOB_HOST, voicePort: 0, log: () => {} });
   if (!kob.frames) throw new Error(`the simulated kob's frame service did not start on ${KOB_HOST}:7777`);
   const dist = mkdtempSync(join(tmpdir(), 'tap-bench-'));
   await build({

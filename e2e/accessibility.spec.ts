@@ -22,6 +22,16 @@ const PAGES: PageCase[] = [
       await seed(page, { clear: true, locations: [location({ ip_int: E2E.kobHost })], selected: '1' });
       await page.goto('/index.html');
       await expect(page.frameLocator('#iframe_kob').locator('#kob_name')).toBeVisible();
+      await expect(page.locator('#route_status')).toHaveText('Casa · home network');
+    },
+  },
+  {
+    title: 'index, when the kob cannot be reached',
+    async open(page) {
+      // Loopback, with nothing listening: refused at once.
+      await seed(page, { clear: true, locations: [location({ ip_int: '127.0.0.1:1' })], selected: '1' });
+      await page.goto('/index.html');
+      await expect(page.getByRole('heading', { name: 'Cannot reach Casa' })).toBeVisible();
     },
   },
   {
@@ -99,6 +109,14 @@ const PAGES: PageCase[] = [
     title: 'device_ready, connected, with its tiles',
     async open(page) {
       await openNativeHome(page);
+    },
+  },
+  {
+    title: 'device_ready, when the kob cannot be reached',
+    async open(page) {
+      await seed(page, { clear: true, locations: [location({ ip_int: '127.0.0.1:1' })], selected: '1' });
+      await page.goto('/device_ready.html');
+      await expect(page.getByRole('heading', { name: 'Cannot reach Casa' })).toBeVisible();
     },
   },
   {

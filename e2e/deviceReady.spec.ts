@@ -21,7 +21,8 @@ let received: string[];
 
 test.beforeEach(async () => {
   const lines: string[] = [];
-  kob = await startKob({ host: KOB_HOST, webPort: 0, voicePort: 0, log: (line) => lines.push(line) });
+  // On port 80, where the screen's route check asks: the kob is at home.
+  kob = await startKob({ host: KOB_HOST, voicePort: 0, log: (line) => lines.push(line) });
   if (!kob.frames) throw new Error(lines.join('\n'));
   received = [];
   kob.frames.onFrame = (frame) => received.push(frame);

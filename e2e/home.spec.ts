@@ -27,10 +27,14 @@ test.describe('home screen start-up', () => {
     await expect(page).toHaveURL(/\/location\.html$/);
   });
 
-  test('an empty internal address gives the frame source "http://"', async ({ page }) => {
-    await seed(page, { clear: true, locations: [location({ ip_int: '' })], selected: '1' });
+  test('an empty internal address and no external one: the honest screen says so, no blank frame', async ({
+    page,
+  }) => {
+    await seed(page, { clear: true, locations: [location({ ip_int: '', ip_ext: '' })], selected: '1' });
     await page.goto('/index.html');
-    await expect(page.locator('#iframe_kob')).toHaveAttribute('src', 'http://');
+    await expect(page.getByRole('heading', { name: 'Cannot reach Casa' })).toBeVisible();
+    await expect(page.locator('#reach_attempts li')).toHaveText(['Home network http:// no address stored']);
+    await expect(page.locator('#iframe_kob')).toHaveCount(0);
   });
 });
 
@@ -51,7 +55,13 @@ test.describe('bottom menu', () => {
    * magnification that the user sees. Zero when the frame shows nothing dark.
    */
   async function darkRun(page: import('@playwright/test').Page): Promise<number> {
-    const png = (await page.screenshot({ clip: { x: 0, y: 0, width: 390, height: 794 } })).toString('base64');
+    // The route status line floats over the frame; masked (in light pink) it counts as light.
+    const png = (
+      await page.screenshot({
+        clip: { x: 0, y: 0, width: 390, height: 794 },
+        mask: [page.locator('#route_status')],
+      })
+    ).toString('base64');
     return page.evaluate(async (data) => {
       const img = new Image();
       img.src = `data:image/png;base64,${data}`;

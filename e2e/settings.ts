@@ -8,6 +8,9 @@ export const E2E = {
   lookupHost: env.E2E_LOOKUP_HOST || '127.0.0.1:5198',
   /** Loopback address of the voice service that the voice tests run themselves. */
   voiceHost: env.E2E_VOICE_HOST || '127.0.0.47',
+  /** Loopback addresses of the two kobs of the route tests: its internal and its external address. */
+  reachInternalHost: env.E2E_REACH_INT_HOST || '127.0.0.52',
+  reachExternalHost: env.E2E_REACH_EXT_HOST || '127.0.0.53',
   /** Port of the production server that the serve test builds and starts. */
   servePort: Number(env.E2E_SERVE_PORT || 5197),
   get appUrl() {

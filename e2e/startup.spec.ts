@@ -137,7 +137,9 @@ test('the snapshot follows set_location, a saved edit and a delete', async ({ pa
   let done = startUpDone(page);
   await page.goto('/index.html');
   await done;
-  expect(await insertions(page)).toEqual([{ src: `http://${NOWHERE}`, parsing: false }]);
+  // Nothing answers there: the honest screen rather than a frame.
+  await expect(page.getByRole('heading', { name: 'Cannot reach Mare' })).toBeVisible();
+  expect(await insertions(page)).toEqual([]);
   expect(await storedSnapshot(page)).toEqual({ id: '2', ip_int: NOWHERE });
 
   await page.goto('/location.html');

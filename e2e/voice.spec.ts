@@ -31,7 +31,9 @@ async function openHome(page: Page, ip_int = E2E.voiceHost, recogniser?: 'standa
   await installVoiceFakes(page, { recogniser });
   await seed(page, { clear: true, locations: [location({ ip_int })], selected: '1' });
   await page.goto('/index.html');
-  await expect(page.locator('#iframe_kob')).toBeAttached();
+  // The voice kobs here have no web interface: the route check ends on the honest screen,
+  // and the voice goes to the internal address as ever.
+  await expect(page.getByRole('heading', { name: 'Cannot reach Casa' })).toBeVisible();
 }
 
 const indicator = (page: Page) => page.locator('#talk_button').evaluate((b) => getComputedStyle(b).color);

@@ -3,7 +3,7 @@ import http from 'node:http';
 import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { CLOSE_REFUSED, OPENED } from '../src/platform/web/tcpBridgeProtocol.ts';
+import { bridgeRefusal, CLOSE_REFUSED, OPENED } from '../src/platform/web/tcpBridgeProtocol.ts';
 import { type BridgeOptions, createTcpBridge, isLocalAddress, type TcpConnection } from './tcpBridge.ts';
 
 const closers: (() => Promise<void> | void)[] = [];
@@ -117,6 +117,17 @@ describe('the TCP bridge refuses', () => {
     const outcome = await attempt(`${b.url}?${query}`, origin ?? b.origin);
     expect(outcome).toEqual({ opened: false, code: CLOSE_REFUSED, reason });
     expect(b.targets).toEqual([]);
+  });
+
+  it.each([
+    ['host=8.8.8.8&port=8888', 'not-allowed'],
+    ['host=public.example&port=8888', 'not-allowed'],
+    ['host=10.0.0.9&port=8889', 'port'],
+    ['host=nowhere.invalid&port=8888', null],
+  ] as const)('with %s gives a reason the page can tell apart (%s)', async (query, kind) => {
+    const b = await startBridge();
+    const outcome = await attempt(`${b.url}?${query}`, b.origin);
+    expect(bridgeRefusal(outcome.reason)).toBe(kind);
   });
 
   it('leaves upgrades on other paths to their own handlers', async () => {

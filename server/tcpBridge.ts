@@ -12,7 +12,9 @@ import {
   CLOSE_REFUSED,
   CLOSE_TCP_CLOSED,
   CLOSE_TCP_ERROR,
+  NOT_LOCAL,
   OPENED,
+  onlyPortText,
   TCP_BRIDGE_PATH,
 } from '../src/platform/web/tcpBridgeProtocol.ts';
 
@@ -107,7 +109,7 @@ export function createTcpBridge(options: BridgeOptions) {
     if (net.isIP(host)) {
       return allowed || isLocalAddress(host)
         ? { address: host }
-        : { refused: `refused: ${host} is not a local address` };
+        : { refused: `refused: ${host} is ${NOT_LOCAL}` };
     }
     let addresses: string[];
     try {
@@ -118,8 +120,7 @@ export function createTcpBridge(options: BridgeOptions) {
     if (addresses.length === 0) return { refused: `refused: cannot resolve ${host}` };
     // Connect to the address that was checked, never to a second lookup of the name.
     const outside = addresses.find((a) => !isLocalAddress(a) && !allow.has(a.toLowerCase()));
-    if (!allowed && outside)
-      return { refused: `refused: ${host} resolves to ${outside}, not a local address` };
+    if (!allowed && outside) return { refused: `refused: ${host} resolves to ${outside}, ${NOT_LOCAL}` };
     return { address: addresses[0] };
   }
 
@@ -172,7 +173,7 @@ export function createTcpBridge(options: BridgeOptions) {
     }
     const query = new URL(req.url ?? '/', 'http://bridge').searchParams;
     if (query.get('port') !== String(BRIDGE_PORT)) {
-      refuse(`refused: only port ${BRIDGE_PORT} can be reached`);
+      refuse(`refused: ${onlyPortText(BRIDGE_PORT)}`);
       return;
     }
     const target = await destination(stripBrackets(query.get('host') ?? ''));

@@ -1,7 +1,7 @@
 // The simulated kob: the peer of the app on one loopback address.
 import { type FrameService, startFrameService } from './frames.ts';
 import { defaultKobState, type KobState } from './state.ts';
-import { KOB_VOICE_PORT, startKobVoice } from './voice.ts';
+import { KOB_VOICE_PORT, type KobVoiceOptions, startKobVoice } from './voice.ts';
 import { type RunningServer, startKobWeb } from './web.ts';
 
 export interface KobOptions {
@@ -12,6 +12,8 @@ export interface KobOptions {
   framePort?: number;
   /** The web interface accepts requests but never answers them. */
   webHold?: boolean;
+  /** Every frame that the voice service receives. */
+  onVoiceFrame?: KobVoiceOptions['onFrame'];
   state?: KobState;
   log?: (line: string) => void;
 }
@@ -47,7 +49,11 @@ export async function startKob(options: KobOptions): Promise<RunningKob> {
   }
   const voicePort = options.voicePort ?? KOB_VOICE_PORT;
   try {
-    services.voice = await startKobVoice({ host: options.host, port: voicePort });
+    services.voice = await startKobVoice({
+      host: options.host,
+      port: voicePort,
+      onFrame: options.onVoiceFrame,
+    });
     log(`simulated kob voice service: ${services.voice.address}`);
   } catch (e) {
     log(`simulated kob voice service NOT started: ${describeListenError(e, options.host, voicePort)}`);

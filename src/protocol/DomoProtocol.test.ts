@@ -84,6 +84,13 @@ describe('init and polling', () => {
     expect(p.logs).toEqual(['WEBSOCKET CONNESSO', 'RICHIESTA STATO']);
   });
 
+  it('connects to another port when given one, and every later init takes its own', () => {
+    const protocol = protocolWith([]);
+    protocol.init('casa.example.net', 7001);
+    protocol.init('kob');
+    expect(ws.sockets.map((s) => s.url)).toEqual(['ws://casa.example.net:7001/', 'ws://kob:7777/']);
+  });
+
   it('polls each module once, in the order of first registration', () => {
     const protocol = protocolWith([relay('a', '0001x01'), relay('b', '0012x03', '0001x02', '0012x04')]);
     protocol.init('kob');

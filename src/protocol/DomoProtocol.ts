@@ -20,8 +20,11 @@ export interface DomoProtocol extends ProtocolCommands {
   pack: typeof pack;
   /** Decodes one received frame and publishes what it reports on the bus. */
   onMessage(frame: string): void;
-  /** Builds the widgets of `dati` (once) and connects to the kob at `address`. */
-  init(address: string): void;
+  /**
+   * Builds the widgets of `dati` (once) and connects to the kob at `address`, on port 7777
+   * unless another is given (the stored port of a route from outside).
+   */
+  init(address: string, port?: number): void;
   makeStateRequest(): void;
   doConnect(url: string): void;
   onOpen(event?: unknown): void;
@@ -97,8 +100,8 @@ export function createDomoProtocol(platform: LinkPlatform, options: DomoProtocol
       for (const publication of decode(frame)) bus.publish(publication.topic, publication.payload);
     },
 
-    init(address) {
-      const url = linkUrl(address);
+    init(address, port) {
+      const url = linkUrl(address, port);
       if (link.started) {
         link.connectTo(url);
         return;

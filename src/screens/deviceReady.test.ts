@@ -28,7 +28,11 @@ beforeEach(() => {
   p = createFakePlatform({ speech, tts });
   ws = createFakeWebSocketPort(p.clock);
   p.webSocket = ws;
+  p.probe.set(INSIDE, 'answer', ANSWER_MS);
 });
+
+const INSIDE = 'http://10.1.2.3';
+const ANSWER_MS = 10;
 
 const casa = (over: Record<string, SqlValue> = {}) => ({
   name: 'Casa',
@@ -57,6 +61,8 @@ async function start(selected: string | null = '1') {
   const recogniser = speech.recognizers[0] as FakeRecognizer;
   p.deviceReady();
   await settleDatabase(p);
+  // The route check: the internal address answers.
+  p.clock.advance(ANSWER_MS);
   return { home, recogniser };
 }
 
@@ -133,6 +139,8 @@ describe('the tiles', () => {
     expect(ws.sockets).toEqual([]);
     p.deviceReady();
     await settleDatabase(p);
+    expect(ws.sockets).toEqual([]);
+    p.clock.advance(ANSWER_MS);
     expect(ws.sockets.map((s) => s.url)).toEqual(['ws://10.1.2.3:7777/']);
     expect(tilesByRoom()).toEqual([{ room: 'Cucina', hidden: false, tiles: ['rele_1'] }]);
   });
@@ -151,11 +159,13 @@ describe('a touch where nothing can listen', () => {
     p = createFakePlatform({ tts });
     ws = createFakeWebSocketPort(p.clock);
     p.webSocket = ws;
+    p.probe.set(INSIDE, 'answer', ANSWER_MS);
     await seedStore(p.sql, [casa()]);
     p.kv.set('location_selected', '1');
     startNativeHomeScreen(p);
     p.deviceReady();
     await settleDatabase(p);
+    p.clock.advance(ANSWER_MS);
     document.getElementById('talk_button')?.click();
     await Promise.resolve();
     expect(ws.sockets.map((s) => s.url)).toEqual(['ws://10.1.2.3:7777/']);
@@ -264,5 +274,56 @@ describe('voice over the link', () => {
     ['a#b#', 'ab#'],
   ])('vocalText(%j) is %j', (frame, spoken) => {
     expect(vocalText(frame)).toBe(spoken);
+  });
+});
+
+describe('the route of the link', () => {
+  const OUTSIDE = 'http://casa.example.net:8080';
+  const outside = { ip_ext: 'casa.example.net', port_80: '8080', port_7777: '7001' };
+
+  it('a start during the check waits for it; from outside the link takes the stored port', async () => {
+    p.probe.set(INSIDE, { reason: 'refused' }, 5);
+    p.probe.set(OUTSIDE, 'answer', 5);
+    await seedStore(p.sql, [casa(outside)], [tile(1, 'Cucina', '0003x01', 'Luce cucina')]);
+    p.kv.set('location_selected', '1');
+    startNativeHomeScreen(p);
+    p.deviceReady();
+    await settleDatabase(p);
+    expect(document.getElementById('reach_progress')?.textContent).toBe('Connecting to Casa…');
+    speech.recognizers[0].fire('start');
+    expect(ws.sockets).toEqual([]);
+    p.clock.advance(10);
+    expect(ws.sockets.map((s) => s.url)).toEqual(['ws://casa.example.net:7001/']);
+    expect(document.getElementById('route_status')?.textContent).toBe('Casa · from outside');
+    expect(document.getElementById('reach_view')).toBeNull();
+    expect(tilesByRoom()).toEqual([{ room: 'Cucina', hidden: false, tiles: ['rele_1'] }]);
+    // The link's reconnect keeps the route it was given.
+    ws.last().accept();
+    ws.last().drop();
+    p.clock.advance(2000);
+    expect(ws.sockets.map((s) => s.url)).toEqual([
+      'ws://casa.example.net:7001/',
+      'ws://casa.example.net:7001/',
+    ]);
+    expect(p.probe.calls).toHaveLength(2);
+  });
+
+  it('when nothing answers, says so above the rooms and a start tries the internal address as ever', async () => {
+    await seedStore(
+      p.sql,
+      [casa({ ...outside, port_7777: '' })],
+      [tile(1, 'Cucina', '0003x01', 'Luce cucina')],
+    );
+    p.probe.set(INSIDE, 'silent');
+    p.probe.set(OUTSIDE, { reason: 'refused' }, 5);
+    const { recogniser } = await start();
+    p.clock.advance(1505);
+    const central = document.getElementById('contenitoreCentrale');
+    expect(central?.firstElementChild?.id).toBe('reach_place');
+    expect(document.querySelector('#reach_place #reach_title')?.textContent).toBe('Cannot reach Casa');
+    expect(document.getElementById('route_status')?.textContent).toBe('');
+    recogniser.fire('start');
+    expect(ws.sockets.map((s) => s.url)).toEqual(['ws://10.1.2.3:7777/']);
+    expect(tilesByRoom()).toEqual([{ room: 'Cucina', hidden: false, tiles: ['rele_1'] }]);
   });
 });

@@ -10,6 +10,10 @@ import { groupByRoom, selectTiles, type TileRecord } from '../store/tileStore.ts
 import { widgetTypes } from '../widget/index.ts';
 import { checkConnection } from './connection.ts';
 import { insertMenuBottom } from './menuBottom.ts';
+import { createReach, type Reach } from './reach.ts';
+import { internalRoute } from './route.ts';
+import { createRouteHold } from './routeHold.ts';
+import { createRouteStatus } from './routeStatus.ts';
 import { createParla, setupVoice } from './voice.ts';
 
 export const DEFAULT_IMAGE = 'images/1.jpg';
@@ -118,14 +122,52 @@ export function startNativeHomeScreen(p: Platform, options: NativeHomeOptions = 
   }
 
   /** Starts the link to the kob at `address`: builds the tiles the first time, then connects. */
-  function connectLink(address: string): void {
+  function connectLink(address: string, port?: number): void {
     linkStarted = true;
-    protocol.init(address);
+    protocol.init(address, port);
     showRooms();
   }
 
+  // The link goes where the route check says; while it runs, a start waits for it.
+  const route = createRouteHold(() => internalRoute({ ip_int: screen.location_selected_ip_int }));
+  const status = p.probe ? createRouteStatus(doc) : null;
+  let reach: Reach | null = null;
+
+  function startLink(): void {
+    route.when((r) => connectLink(r.wsHost, r.wsPort));
+  }
+
+  /** The check and the failure get a place of their own above the rooms. */
+  function reachPlace(): HTMLElement {
+    const found = doc.getElementById('reach_place');
+    if (found) return found;
+    const place = doc.createElement('div');
+    place.id = 'reach_place';
+    const where = central();
+    if (where) where.prepend(place);
+    else doc.body.append(place);
+    return place;
+  }
+
+  function reachKob(row: LocationRecord): void {
+    if (!p.probe || !status) return;
+    reach ??= createReach({
+      probe: p.probe,
+      timers: p.timers,
+      document: doc,
+      container: reachPlace(),
+      status,
+      onChecking: () => route.checking(),
+      onRoute: (chosen) => route.chosen(chosen),
+      onUnreachable: () => route.failed(),
+      onLocations: () => p.screen.navigate('location'),
+      log: p.log,
+    });
+    reach.start(row);
+  }
+
   function onRecognitionStart(): void {
-    if (readDone) connectLink(screen.location_selected_ip_int);
+    if (readDone) startLink();
     else startWaiting = true;
   }
 
@@ -134,7 +176,7 @@ export function startNativeHomeScreen(p: Platform, options: NativeHomeOptions = 
     readDone = true;
     if (startWaiting) {
       startWaiting = false;
-      connectLink(screen.location_selected_ip_int);
+      startLink();
     }
   }
 
@@ -215,6 +257,7 @@ export function startNativeHomeScreen(p: Platform, options: NativeHomeOptions = 
     showName();
     fillInputs(row);
     runCheckConnection();
+    reachKob(row);
     selectTiles(tx, row.id, buildTiles, (error) => p.log(`Error processing Tiles SQL: ${error.code}`));
   }
 

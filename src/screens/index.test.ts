@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createFakePlatform, type FakePlatform, settleDatabase } from '../platform/testing/fakePlatform.ts';
+import { createFakeSpeech, createFakeTcp, createFakeTts } from '../platform/testing/fakeVoice.ts';
 import type { SqlPort } from '../platform/types.ts';
 import { createLocationStore, FIXED_VALUES } from '../store/locationStore.ts';
 import { checkConnection, connectionStates } from './connection.ts';
@@ -15,7 +16,11 @@ beforeEach(() => {
   central.append('loading');
   document.body.append(central);
   p = createFakePlatform();
+  p.probe.set(INSIDE, 'answer', ANSWER_MS);
 });
+
+const INSIDE = 'http://10.0.0.9';
+const ANSWER_MS = 10;
 
 async function addLocation(over: Record<string, string> = {}): Promise<void> {
   const store = createLocationStore(p);
@@ -40,10 +45,12 @@ async function addLocation(over: Record<string, string> = {}): Promise<void> {
   );
 }
 
+/** Starts the screen and lets its start-up read the row and its route check end. */
 async function start() {
   const screen = startHomeScreen(p);
   p.deviceReady();
   await settleDatabase(p);
+  p.clock.advance(ANSWER_MS);
   return screen;
 }
 
@@ -78,6 +85,7 @@ describe('start-up', () => {
     p.kv.set('location_selected', '99');
     p.deviceReady();
     await settleDatabase(p);
+    p.clock.advance(ANSWER_MS);
     expect(home.screen.location_selected).toBe('1');
     expect(frame()?.getAttribute('src')).toBe('http://10.0.0.9');
   });
@@ -199,5 +207,94 @@ describe('checkConnection', () => {
     );
     expect(logs).toEqual([name]);
     expect(Object.keys(result.states)).toHaveLength(8);
+  });
+});
+
+describe('the route in use', () => {
+  const OUTSIDE = 'http://casa.example.net:8080';
+  let tcp: ReturnType<typeof createFakeTcp>;
+  let speech: ReturnType<typeof createFakeSpeech>;
+
+  beforeEach(async () => {
+    tcp = createFakeTcp();
+    speech = createFakeSpeech();
+    p = createFakePlatform({ tcp, speech, tts: createFakeTts() });
+    await addLocation({ ip_ext: 'casa.example.net', port_80: '8080', port_8888: '8801' });
+    p.kv.set('location_selected', '1');
+  });
+
+  const status = () => document.getElementById('route_status')?.textContent;
+  const talk = () => {
+    document.getElementById('talk_button')?.click();
+    speech.recognizers[0].fire('start');
+  };
+  const opens = () => tcp.sockets[0].opens.map((o) => `${o.host}:${o.port}`);
+  const written = () => tcp.sockets[0].writes.map((w) => String.fromCharCode(...w));
+
+  it('holds a recognition that starts during the check for the route that answers, with what was said', async () => {
+    p.probe.set(OUTSIDE, 'answer', 20);
+    startHomeScreen(p);
+    p.deviceReady();
+    await settleDatabase(p);
+    expect(document.getElementById('reach_progress')?.textContent).toBe('Connecting to Casa…');
+    talk();
+    speech.recognizers[0].result('accendi luce');
+    expect(opens()).toEqual([]);
+    expect(written()).toEqual([]);
+    p.clock.advance(1520);
+    expect(frame()?.getAttribute('src')).toBe(OUTSIDE);
+    expect(status()).toBe('Casa · from outside');
+    expect(opens()).toEqual(['casa.example.net:8801']);
+    expect(written()).toEqual(['(accendi luce]']);
+    talk();
+    expect(opens()).toEqual(['casa.example.net:8801', 'casa.example.net:8801']);
+  });
+
+  it('when nothing answers, lets a held recognition try the internal address, as it always did', async () => {
+    startHomeScreen(p);
+    p.deviceReady();
+    await settleDatabase(p);
+    talk();
+    p.clock.advance(3000);
+    expect(document.getElementById('reach_title')?.textContent).toBe('Cannot reach Casa');
+    expect(frame()).toBeNull();
+    expect(opens()).toEqual(['10.0.0.9:8888']);
+  });
+
+  it.each([
+    [
+      'refused: casa.example.net resolves to 203.0.113.5, not a local address',
+      'Casa · from outside · voice refused: not on the bridge’s allow-list',
+    ],
+    [
+      'refused: only port 8888 can be reached',
+      'Casa · from outside · voice refused: the bridge reaches port 8888 only',
+    ],
+    ['connect failed: ECONNREFUSED', 'Casa · from outside'],
+  ])('a voice open that fails with "%s" leaves the status line "%s"', async (reason, line) => {
+    p.probe.set(INSIDE, { reason: 'refused' }, 5);
+    p.probe.set(OUTSIDE, 'answer', 5);
+    startHomeScreen(p);
+    p.deviceReady();
+    await settleDatabase(p);
+    p.clock.advance(10);
+    talk();
+    tcp.sockets[0].opens[0].fail(reason);
+    expect(status()).toBe(line);
+    expect(p.logs).toContain(reason);
+    // An open that works again takes the note away.
+    talk();
+    tcp.sockets[0].opens[1].ok();
+    expect(status()).toBe('Casa · from outside');
+  });
+
+  it('without a probe port shows the internal address at once and claims no route', async () => {
+    const { probe: _none, ...rest } = p;
+    p = Object.assign(rest, { probe: undefined }) as unknown as FakePlatform;
+    startHomeScreen(p);
+    p.deviceReady();
+    await settleDatabase(p);
+    expect(frame()?.getAttribute('src')).toBe(INSIDE);
+    expect(document.getElementById('route_status')).toBeNull();
   });
 });

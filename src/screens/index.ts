@@ -1,9 +1,14 @@
-// The start page: shows the selected location's kob web interface full-screen, with zoom.
+// The start page: shows the selected location's kob web interface full-screen, with zoom,
+// on the route that answers (the home network first, else from outside).
 import type { Platform, SqlError, SqlResult, SqlTransaction } from '../platform/types.ts';
 import { asLocations, createLocationStore, type LocationRecord } from '../store/locationStore.ts';
 import { checkConnection } from './connection.ts';
-import { buildKobFrame, KOB_FRAME_TITLE, kobFrameSource } from './kobFrame.ts';
+import { buildKobFrameAt, KOB_FRAME_TITLE, kobFrameSource } from './kobFrame.ts';
 import { insertMenuBottom } from './menuBottom.ts';
+import { createReach, type Reach } from './reach.ts';
+import { internalRoute, type Route } from './route.ts';
+import { createRouteHold } from './routeHold.ts';
+import { createRouteStatus, voiceRefusedNote } from './routeStatus.ts';
 import { setupHomeVoice } from './voiceSocket.ts';
 
 const ZOOM_STEP = 0.1;
@@ -81,11 +86,56 @@ export function startHomeScreen(p: Platform) {
 
   const kobTitle = () => screen.location_selected_name || KOB_FRAME_TITLE;
 
-  function showKob(): void {
-    buildKobFrame(doc, screen.location_selected_ip_int, (f) => {
+  function showKob(src: string): void {
+    buildKobFrameAt(doc, src, (f) => {
       f.title = kobTitle();
       applyZoom(f, 1);
     });
+  }
+
+  const route = createRouteHold(() => internalRoute({ ip_int: screen.location_selected_ip_int }));
+  // In the page from the start, so that screen readers announce its first text.
+  const status = p.probe ? createRouteStatus(doc) : null;
+  let reach: Reach | null = null;
+
+  // A frame already at the route's address (built early from the snapshot) stays.
+  function onRoute(chosen: Route): void {
+    const shown = frame();
+    if (shown?.getAttribute('src') === chosen.webUrl) shown.title = kobTitle();
+    else showKob(chosen.webUrl);
+    route.chosen(chosen);
+  }
+
+  function voiceOpened(): void {
+    const now = route.current();
+    if (now) status?.show(screen.location_selected_name, now.kind);
+  }
+
+  function voiceFailed(message: string): void {
+    const now = route.current();
+    const note = voiceRefusedNote(message);
+    if (now && note) status?.show(screen.location_selected_name, now.kind, note);
+  }
+
+  function reachKob(row: LocationRecord, earlyShown: boolean): void {
+    if (!p.probe || !status) {
+      // Nothing to check with: the internal address, as the screen always had it.
+      onRoute(internalRoute(row));
+      return;
+    }
+    reach ??= createReach({
+      probe: p.probe,
+      timers: p.timers,
+      document: doc,
+      container: doc.getElementById('contenitoreCentrale') ?? doc.body,
+      status,
+      onChecking: () => route.checking(),
+      onRoute,
+      onUnreachable: () => route.failed(),
+      onLocations: () => p.screen.navigate('location'),
+      log: p.log,
+    });
+    reach.start(row, { keepShown: earlyShown });
   }
 
   function queryLocationSuccess(_tx: SqlTransaction, result: SqlResult): void {
@@ -108,11 +158,11 @@ export function startHomeScreen(p: Platform) {
     const connection = checkConnection(p.network, p.log);
     screen.networkState = connection.networkState;
     screen.states = connection.states;
-    // A frame built early from the snapshot stays when the row gives the same address.
+    // A frame built early from the snapshot stays while the internal address is checked.
     const shown = frame();
-    if (shown?.getAttribute('src') === kobFrameSource(screen.location_selected_ip_int))
-      shown.title = kobTitle();
-    else showKob();
+    const earlyShown = shown?.getAttribute('src') === kobFrameSource(screen.location_selected_ip_int);
+    if (earlyShown && shown) shown.title = kobTitle();
+    reachKob(row, earlyShown);
     if (screen.location_selected)
       store.snapshot.remember(screen.location_selected, screen.location_selected_ip_int);
   }
@@ -139,7 +189,11 @@ export function startHomeScreen(p: Platform) {
     p.statusBar.hide();
     if (!screen.location_selected) p.screen.navigate('location');
     store.open().transaction((tx) => store.populateDB(tx), errorCB, successCB);
-    setupHomeVoice(p, () => screen.location_selected_ip_int);
+    setupHomeVoice(p, {
+      whenRoute: (connect) => route.when((r) => connect(r.voiceHost, r.voicePort)),
+      opened: voiceOpened,
+      failed: voiceFailed,
+    });
   }
 
   // The page's early script may have put the frame in place already; from here on it is

@@ -14,10 +14,19 @@ export function buildKobFrame(
   ip_int: string,
   prepare?: (frame: HTMLIFrameElement) => void,
 ): HTMLIFrameElement {
+  return buildKobFrameAt(doc, kobFrameSource(ip_int), prepare);
+}
+
+/** The same with the source given whole, as the route in use has it. */
+export function buildKobFrameAt(
+  doc: Document,
+  src: string,
+  prepare?: (frame: HTMLIFrameElement) => void,
+): HTMLIFrameElement {
   const f = doc.createElement('iframe');
   f.id = 'iframe_kob';
   f.title = KOB_FRAME_TITLE;
-  f.src = kobFrameSource(ip_int);
+  f.src = src;
   f.style.width = '100%';
   f.style.height = '120%';
   prepare?.(f);

@@ -204,6 +204,61 @@ describe('reaching the kob', () => {
   });
 });
 
+describe('a frame already shown', () => {
+  function early(): HTMLElement {
+    const frame = document.createElement('iframe');
+    frame.id = 'early';
+    container.replaceChildren(frame);
+    return frame;
+  }
+
+  it('stays in place while the internal address is checked, and the route comes as usual', () => {
+    const frame = early();
+    probe.set(INSIDE, 'answer', 30);
+    reach.start(CASA, { keepShown: true });
+    expect(container.firstChild).toBe(frame);
+    expect($('#reach_view')).toBeNull();
+    expect(reach.state()).toBe('checking');
+    clock.advance(30);
+    expect(routes.map((r) => r.kind)).toEqual(['internal']);
+    expect(status.element.textContent).toBe('Casa · home network');
+  });
+
+  it('gives way to the outside route, or to the failure with its attempts', () => {
+    early();
+    probe.set(OUTSIDE, 'answer', 10);
+    reach.start(CASA, { keepShown: true });
+    clock.advance(1510);
+    expect(routes.map((r) => r.kind)).toEqual(['external']);
+
+    const failures: string[][] = [];
+    let checks = 0;
+    const other = createReach({
+      onChecking: () => checks++,
+      probe,
+      timers: clock,
+      document,
+      container,
+      status,
+      onRoute: () => {},
+      onUnreachable: (tried) => failures.push(tried.map((a) => a.url)),
+      onLocations: () => {},
+    });
+    early();
+    probe.set(OUTSIDE, { reason: 'refused' }, 10);
+    other.start(CASA, { keepShown: true });
+    clock.advance(1510);
+    expect($('#early')).toBeNull();
+    expect($('#reach_title')?.textContent).toBe('Cannot reach Casa');
+    expect(failures).toEqual([[INSIDE, OUTSIDE]]);
+    // Retry shows the check as usual.
+    $('#reach_retry')?.click();
+    expect(progress()?.textContent).toBe('Connecting to Casa…');
+    expect(checks).toBe(2);
+    other.stop();
+  });
+});
+
 describe('route status line', () => {
   it('is a polite live region from the start that changes only when its text does', () => {
     expect(status.element.getAttribute('role')).toBe('status');

@@ -2,7 +2,7 @@
 // failure in place of the frame, retries on request and by itself when the page comes back
 // online or to the foreground, and keeps the route status line true.
 import type { LogPort, ProbePort, SqlValue, TimersPort } from '../platform/types.ts';
-import { chooseRoute, type Route, type RouteCheck, type RouteLocation } from './route.ts';
+import { type Attempt, chooseRoute, type Route, type RouteCheck, type RouteLocation } from './route.ts';
 import type { RouteStatus } from './routeStatus.ts';
 import { createReachView, type ReachView } from './unreachable.ts';
 
@@ -17,17 +17,29 @@ export interface ReachOptions {
   /** Where the check and the failure are shown: the place of the frame. */
   container: HTMLElement;
   status: RouteStatus;
+  /** A check begins: at the start and at every retry. */
+  onChecking?(): void;
   /** Builds what uses the route: the frame, the link, the voice socket. */
   onRoute(route: Route): void;
+  /** Neither address answered; the failure is on screen. */
+  onUnreachable?(attempts: readonly Attempt[]): void;
   onLocations(): void;
   log?: LogPort;
 }
 
 export type ReachState = 'idle' | 'checking' | 'reached' | 'unreachable';
 
+export interface ReachStart {
+  /**
+   * Leaves what the container shows while the check runs: a frame already loading at the
+   * internal address stays when the internal answers, and gives way otherwise.
+   */
+  keepShown?: boolean;
+}
+
 export interface Reach {
   /** Chooses the route of this location; a check still running is dropped. */
-  start(location: ReachLocation): void;
+  start(location: ReachLocation, how?: ReachStart): void;
   retry(): void;
   state(): ReachState;
   stop(): void;
@@ -59,13 +71,14 @@ export function createReach(options: ReachOptions): Reach {
     doc[method]('visibilitychange', onVisibility);
   }
 
-  function run(): void {
+  function run(keepShown = false): void {
     const target = location;
     if (!target) return;
     check?.cancel();
     current = 'checking';
+    options.onChecking?.();
     options.status.clear();
-    getView().showChecking(target.name);
+    if (!keepShown) getView().showChecking(target.name);
     check = chooseRoute(target, options, (outcome) => {
       check = null;
       if (outcome.reached) {
@@ -82,6 +95,7 @@ export function createReach(options: ReachOptions): Reach {
         `kob not reachable: ${outcome.attempts.map((a) => `${a.url} ${a.reason ?? ''}`.trim()).join(', ')}`,
       );
       getView().showUnreachable(target.name, outcome.attempts);
+      options.onUnreachable?.(outcome.attempts);
     });
   }
 
@@ -90,9 +104,9 @@ export function createReach(options: ReachOptions): Reach {
   }
 
   return {
-    start(next) {
+    start(next, how = {}) {
       location = next;
-      run();
+      run(how.keepShown);
     },
     retry,
     state: () => current,

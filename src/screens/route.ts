@@ -55,7 +55,7 @@ export function storedPort(value: SqlValue): number | undefined {
 }
 
 /** Every address as the home screens have always used it: the internal address, fixed ports. */
-export function internalRoute(location: RouteLocation): Route {
+export function internalRoute(location: Pick<RouteLocation, 'ip_int'>): Route {
   const host = text(location.ip_int);
   return {
     kind: 'internal',

@@ -31,9 +31,15 @@ export function createStreamDecoder(): StreamDecoder {
   };
 }
 
+/** What became of an open, for a screen that shows more than the log line. */
+export interface OpenOutcome {
+  opened?(): void;
+  failed?(message: string): void;
+}
+
 export interface VoiceSocket {
   socket: TcpSocket;
-  socket_connect(host: string, port?: number): void;
+  socket_connect(host: string, port?: number, outcome?: OpenOutcome): void;
   socket_write(text: string): void;
 }
 
@@ -53,12 +59,18 @@ export function createVoiceSocket(
 
   return {
     socket,
-    socket_connect(host, port = VOICE_PORT) {
+    socket_connect(host, port = VOICE_PORT, outcome = {}) {
       socket.open(
         host,
         port,
-        () => log('Socket connected'),
-        (message) => log(message),
+        () => {
+          log('Socket connected');
+          outcome.opened?.();
+        },
+        (message) => {
+          log(message);
+          outcome.failed?.(message);
+        },
       );
     },
     socket_write(text) {
@@ -78,13 +90,33 @@ function missingSocket(log: LogPort): TcpSocket {
   };
 }
 
+/** Where the home screen's voice socket goes, and who hears how its opens went. */
+export interface HomeVoiceRoute extends OpenOutcome {
+  /** Hands the voice route's host and port to `connect`, now or once the route is chosen. */
+  whenRoute(connect: (host: string, port: number) => void): void;
+}
+
 /** The web-interface home screen's voice channel: the recogniser's start opens the socket. */
-export function setupHomeVoice(p: Platform, host: () => string) {
+export function setupHomeVoice(p: Platform, route: HomeVoiceRoute) {
   const parla = createParla(p);
   const voice = createVoiceSocket(p.tcp?.createSocket() ?? missingSocket(p.log), p.log, parla);
+  // A result that comes while the route is still being chosen waits for the open it belongs to.
+  let waitingOpens = 0;
+  const held: string[] = [];
   const channel = setupVoice(p, {
-    onStart: () => voice.socket_connect(host()),
-    onResult: (transcript) => voice.socket_write(`(${transcript}]`),
+    onStart: () => {
+      waitingOpens++;
+      route.whenRoute((host, port) => {
+        voice.socket_connect(host, port, route);
+        waitingOpens--;
+        if (waitingOpens === 0) for (const frame of held.splice(0)) voice.socket_write(frame);
+      });
+    },
+    onResult: (transcript) => {
+      const frame = `(${transcript}]`;
+      if (waitingOpens > 0) held.push(frame);
+      else voice.socket_write(frame);
+    },
   });
   return { ...channel, ...voice };
 }

@@ -10,3 +10,18 @@ export const CLOSE_REFUSED = 4001;
 export const CLOSE_CONNECT_FAILED = 4002;
 /** The TCP connection failed after it stood. */
 export const CLOSE_TCP_ERROR = 4003;
+
+/** The bridge's refusal of a destination that is neither local nor on its allow-list ends so. */
+export const NOT_LOCAL = 'not a local address';
+
+export function onlyPortText(port: number): string {
+  return `only port ${port} can be reached`;
+}
+
+/** Which of the bridge's rules refused an open, from the reason it gave; null for any other failure. */
+export function bridgeRefusal(reason: string): 'not-allowed' | 'port' | null {
+  if (!reason.startsWith('refused: ')) return null;
+  if (reason.endsWith(NOT_LOCAL)) return 'not-allowed';
+  if (/only port \d+ can be reached$/.test(reason)) return 'port';
+  return null;
+}

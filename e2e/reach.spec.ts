@@ -1,0 +1,267 @@
+// The home screen's route to the kob, against two simulated kobs on loopback standing for
+// one kob's internal address (web port 80) and its external address (web port 8080).
+import { expect, type Page, test } from '@playwright/test';
+import { type RunningKob, startKob } from '../sim/kob/index.ts';
+import { installVoiceFakes, recogniserEvent, voiceState } from './fixtures/voice.ts';
+import { E2E } from './settings.ts';
+import { location, seed } from './store.ts';
+
+test.describe.configure({ mode: 'serial' });
+test.use({ hasTouch: true, viewport: { width: 390, height: 844 } });
+
+const INT = E2E.reachInternalHost;
+const EXT = E2E.reachExternalHost;
+const INSIDE = `http://${INT}`;
+const OUTSIDE = `http://${EXT}:8080`;
+
+type Where = 'internal' | 'external';
+const kobs: Partial<Record<Where, RunningKob>> = {};
+const heard: Record<Where, string[]> = { internal: [], external: [] };
+
+async function up(where: Where, options: { webHold?: boolean } = {}): Promise<void> {
+  if (kobs[where]) return;
+  kobs[where] = await startKob({
+    ...(where === 'internal' ? { host: INT } : { host: EXT, webPort: 8080, framePort: 7787 }),
+    ...options,
+    onVoiceFrame: (_bytes, text) => heard[where].push(text),
+    log: () => {},
+  });
+  const missing = ['web', 'voice'].filter((s) => !kobs[where]?.services[s]);
+  if (missing.length) throw new Error(`the ${where} kob could not start its ${missing.join(', ')}`);
+}
+
+async function down(where: Where): Promise<void> {
+  await kobs[where]?.close();
+  delete kobs[where];
+}
+
+async function kobsUp(internal: boolean, external: boolean): Promise<void> {
+  await (internal ? up('internal') : down('internal'));
+  await (external ? up('external') : down('external'));
+}
+
+test.afterAll(async () => {
+  await down('internal');
+  await down('external');
+});
+
+const CASA = location({
+  name: 'Casa',
+  ip_int: INT,
+  ip_ext: EXT,
+  port_80: '8080',
+  port_7777: '7787',
+  port_8888: '8888',
+});
+
+let logs: string[];
+
+async function openHome(
+  page: Page,
+  over: Record<string, string> = {},
+  extra: object = {},
+  beforeLoad?: () => Promise<void>,
+): Promise<void> {
+  heard.internal = [];
+  heard.external = [];
+  logs = [];
+  page.on('console', (m) => logs.push(m.text()));
+  await installVoiceFakes(page);
+  await seed(page, { clear: true, locations: [{ ...CASA, ...over }], selected: '1', ...extra });
+  await beforeLoad?.();
+  await page.goto('/index.html');
+}
+
+async function say(page: Page, transcript: string): Promise<void> {
+  await page.locator('#talk_button').tap();
+  await recogniserEvent(page, 'start');
+  await recogniserEvent(page, 'result', { transcripts: [transcript] });
+  await recogniserEvent(page, 'end');
+}
+
+const frame = (page: Page) => page.locator('#contenitoreCentrale > iframe#iframe_kob');
+const kobName = (page: Page) => page.frameLocator('#iframe_kob').locator('#kob_name');
+const statusLine = (page: Page) => page.locator('#route_status');
+
+test('with the internal kob up: the home network, the frame exactly where it always was, voice to it', async ({
+  page,
+}) => {
+  await kobsUp(true, true);
+  await openHome(page);
+  await expect(frame(page)).toHaveAttribute('src', INSIDE);
+  await expect(kobName(page)).toHaveText('Kob simulato');
+  await expect(statusLine(page)).toHaveText('Casa · home network');
+  await expect(statusLine(page)).toHaveAttribute('role', 'status');
+
+  await say(page, 'accendi luce');
+  await expect.poll(() => heard.internal).toEqual(['accendi luce']);
+  expect(heard.external).toEqual([]);
+});
+
+test('with the internal kob down: the frame and the voice socket from outside, on the stored ports', async ({
+  page,
+}) => {
+  await kobsUp(false, true);
+  await openHome(page);
+  await expect(frame(page)).toHaveAttribute('src', OUTSIDE);
+  await expect(kobName(page)).toHaveText('Kob simulato');
+  await expect(statusLine(page)).toHaveText('Casa · from outside');
+
+  await say(page, 'accendi luce');
+  await expect.poll(() => heard.external).toEqual(['accendi luce']);
+  await expect
+    .poll(() => voiceState(page).then((s) => s.spoken.map((u) => u.text)))
+    .toEqual(['Accendo luce']);
+  expect(heard.internal).toEqual([]);
+});
+
+test('with both down: the honest screen with both attempts; the internal kob back and Retry: the home network', async ({
+  page,
+}) => {
+  await kobsUp(false, false);
+  await openHome(page);
+  const title = page.getByRole('heading', { name: 'Cannot reach Casa' });
+  await expect(title).toBeVisible();
+  await expect(title).toBeFocused();
+  await expect(page.locator('#reach_attempts li')).toHaveText([
+    `Home network ${INSIDE} refused`,
+    `From outside ${OUTSIDE} refused`,
+  ]);
+  await expect(frame(page)).toHaveCount(0);
+  await expect(statusLine(page)).toHaveText('');
+  const retry = page.getByRole('button', { name: 'Retry' });
+  const locations = page.getByRole('button', { name: 'Locations' });
+  for (const button of [retry, locations]) {
+    const box = await button.boundingBox();
+    expect(box && box.height >= 44 && box.width >= 44).toBe(true);
+  }
+
+  await up('internal');
+  await retry.tap();
+  await expect(frame(page)).toHaveAttribute('src', INSIDE);
+  await expect(kobName(page)).toHaveText('Kob simulato');
+  await expect(statusLine(page)).toHaveText('Casa · home network');
+  await expect(page.locator('#reach_view')).toHaveCount(0);
+});
+
+test('Locations on the honest screen goes to the location list', async ({ page }) => {
+  await kobsUp(false, false);
+  await openHome(page);
+  await page.getByRole('button', { name: 'Locations' }).tap();
+  await expect(page).toHaveURL(/\/location\.html$/);
+});
+
+test('an internal kob that takes the request and never answers is given 1.5 s', async ({ page }) => {
+  await kobsUp(false, false);
+  await up('internal', { webHold: true });
+  await page.clock.install();
+  // Time stands still from the page's load on; only runFor moves it.
+  await openHome(page, {}, {}, () => page.clock.pauseAt(Date.now() + 60_000));
+  await expect(page.getByText('Connecting to Casa…')).toBeVisible();
+  await page.clock.runFor(1499);
+  await expect(page.getByText('Connecting to Casa…')).toBeVisible();
+  await page.clock.runFor(1);
+  await expect(page.locator('#reach_attempts li')).toHaveText([
+    `Home network ${INSIDE} no answer in 1.5 s`,
+    `From outside ${OUTSIDE} refused`,
+  ]);
+  await down('internal');
+});
+
+test('a frame put up early from the snapshot gives way to the outside route when the internal is down', async ({
+  page,
+}) => {
+  await kobsUp(false, true);
+  await page.addInitScript(() => {
+    const w = window as unknown as { __frames: string[] };
+    w.__frames = [];
+    new MutationObserver((records) => {
+      for (const r of records)
+        for (const n of r.addedNodes)
+          if (n instanceof HTMLIFrameElement) w.__frames.push(n.getAttribute('src') ?? '');
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await openHome(page, {}, { snapshot: { id: '1', ip_int: INT } });
+  await expect(frame(page)).toHaveAttribute('src', OUTSIDE);
+  await expect(kobName(page)).toHaveText('Kob simulato');
+  await expect(statusLine(page)).toHaveText('Casa · from outside');
+  expect(await page.evaluate(() => (window as unknown as { __frames: string[] }).__frames)).toEqual([
+    INSIDE,
+    OUTSIDE,
+  ]);
+});
+
+test('a stored voice port the bridge does not reach: the voice is refused and the status line says why', async ({
+  page,
+}) => {
+  await kobsUp(false, true);
+  await openHome(page, { port_8888: '8898' });
+  await expect(statusLine(page)).toHaveText('Casa · from outside');
+  await say(page, 'ciao');
+  await expect(statusLine(page)).toHaveText(
+    'Casa · from outside · voice refused: the bridge reaches port 8888 only',
+  );
+  expect(logs).toContain('refused: only port 8888 can be reached');
+  expect(heard.external).toEqual([]);
+});
+
+test.describe('the native home screen', () => {
+  async function openNative(page: Page): Promise<Record<Where, string[]>> {
+    const links: Record<Where, string[]> = { internal: [], external: [] };
+    for (const where of ['internal', 'external'] as const) {
+      const frames = kobs[where]?.frames;
+      if (frames) frames.onFrame = (f) => links[where].push(f);
+    }
+    logs = [];
+    page.on('console', (m) => logs.push(m.text()));
+    await installVoiceFakes(page);
+    await seed(page, { clear: true, locations: [CASA], selected: '1' });
+    await page.goto('/device_ready.html');
+    await expect(page.locator('#location_title')).toHaveText('Casa');
+    return links;
+  }
+
+  async function talkOverLink(page: Page): Promise<void> {
+    await page.locator('#talk_button').tap();
+    await recogniserEvent(page, 'start');
+    await expect(page.locator('#serverConnected')).toBeVisible({ timeout: 15_000 });
+    await recogniserEvent(page, 'result', { transcripts: ['ciao'] });
+    await recogniserEvent(page, 'end');
+  }
+
+  test('at home the link goes to the internal address, port 7777', async ({ page }) => {
+    await kobsUp(true, true);
+    const links = await openNative(page);
+    await expect(statusLine(page)).toHaveText('Casa · home network');
+    await talkOverLink(page);
+    await expect.poll(() => links.internal).toEqual(['#VOC:ciao']);
+    expect(links.external).toEqual([]);
+  });
+
+  test('with the internal kob down the link goes to the external address and the stored port', async ({
+    page,
+  }) => {
+    await kobsUp(false, true);
+    const links = await openNative(page);
+    await expect(statusLine(page)).toHaveText('Casa · from outside');
+    await talkOverLink(page);
+    await expect.poll(() => links.external).toEqual(['#VOC:ciao']);
+    await expect.poll(() => voiceState(page).then((s) => s.spoken.length)).toBe(1);
+  });
+
+  test('with both down it says so above the rooms, and Retry finds the internal kob back', async ({
+    page,
+  }) => {
+    await kobsUp(false, false);
+    await openNative(page);
+    await expect(page.getByRole('heading', { name: 'Cannot reach Casa' })).toBeVisible();
+    await expect(page.locator('#reach_attempts li')).toHaveText([
+      `Home network ${INSIDE} refused`,
+      `From outside ${OUTSIDE} refused`,
+    ]);
+    await up('internal');
+    await page.getByRole('button', { name: 'Retry' }).tap();
+    await expect(statusLine(page)).toHaveText('Casa · home network');
+    await expect(page.locator('#reach_view')).toHaveCount(0);
+  });
+});

@@ -224,19 +224,12 @@ test('by keyboard alone: a relay switches and a dimmer is set, Escape closes its
   await expect(slider).toBeFocused();
   received.length = 0;
   for (let i = 0; i < 5; i++) await page.keyboard.press('ArrowUp');
-  // A report of an earlier level may move the handle back while the keys go in, so the test
-  // waits for the end: the light at the slider's level, whatever the rate limit held back.
-  const settled = async () => {
-    const value = Number(await slider.inputValue());
-    const shown = await page.locator('#rele_6 .widget_off .stato_widget').textContent();
-    return (
-      value > 0 &&
-      received.at(-1) === level('0004x01', Math.floor((value * 242) / 100)) &&
-      shown === `${value}%`
-    );
-  };
-  await expect.poll(settled, { timeout: 15_000 }).toBe(true);
-  await expect(slider).toHaveAttribute('aria-valuetext', `${await slider.inputValue()}%`);
+  await expect(slider).toHaveValue('5');
+  await expect(slider).toHaveAttribute('aria-valuetext', '5%');
+  // Whatever the rate limit held back, the last position is what the light ends at.
+  await expect.poll(() => received.at(-1)).toBe(level('0004x01', 12));
+  await expect(page.locator('#rele_6 .widget_off .stato_widget')).toHaveText('5%');
+  await expect(slider).toHaveValue('5');
 
   await page.keyboard.press('Escape');
   await expect(dialog).toBeHidden();

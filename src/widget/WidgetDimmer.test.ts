@@ -162,6 +162,73 @@ describe('WidgetDimmer change', () => {
   });
 });
 
+describe('WidgetDimmer reports while the user slides', () => {
+  const handle = () => [slider().value, label(), slider().getAttribute('aria-valuetext')];
+  const press = (type: string, target: EventTarget) =>
+    target.dispatchEvent(new PointerEvent(type, { bubbles: true }));
+
+  it('keeps the handle where the user put it, updates the faces, and catches up 500 ms after the last move', () => {
+    const w = build();
+    f.platform.clock.advance(101);
+    slide(3);
+    publishWire(f.context, TOPIC_12, 2);
+    f.platform.clock.advance(200);
+    slide(4);
+    publishWire(f.context, TOPIC_12, 7);
+    expect(states(w)).toEqual(['3%', '3%']);
+    expect(w.container.getAttribute('aria-label')).toBe('Salotto, 3%');
+    f.platform.clock.advance(499);
+    expect(handle()).toEqual(['4', '4% Brightness', '4%']);
+    f.platform.clock.advance(1);
+    expect(handle()).toEqual(['3', '3% Brightness', '3%']);
+    // Once the user has stopped, a report moves the handle at once.
+    publishWire(f.context, TOPIC_12, 10);
+    expect(handle()).toEqual(['5', '5% Brightness', '5%']);
+  });
+
+  it('leaves the handle at the last move when nothing was reported during the slide', () => {
+    build();
+    publishWire(f.context, TOPIC_12, 121);
+    f.platform.clock.advance(101);
+    slide(30);
+    f.platform.clock.advance(2000);
+    expect(handle()).toEqual(['30', '30% Brightness', '30%']);
+  });
+
+  it.each([
+    ['after the moves have settled', 1000, 0],
+    ['before the moves have settled', 100, 400],
+  ])('with a pointer held, catches up when it is released %s', (_when, held, rest) => {
+    const w = build();
+    f.platform.clock.advance(101);
+    press('pointerdown', slider());
+    slide(20);
+    publishWire(f.context, TOPIC_12, 24);
+    publishWire(f.context, TOPIC_12, 36);
+    f.platform.clock.advance(held);
+    expect(handle()).toEqual(['20', '20% Brightness', '20%']);
+    expect(states(w)).toEqual(['15%', '15%']);
+    // The drag may end off the slider.
+    press('pointerup', document.body);
+    if (rest > 0) {
+      f.platform.clock.advance(rest - 1);
+      expect(slider().value).toBe('20');
+      f.platform.clock.advance(1);
+    }
+    expect(handle()).toEqual(['15', '15% Brightness', '15%']);
+  });
+
+  it('with a pointer held but no move yet, keeps the handle until the pointer is cancelled', () => {
+    build();
+    press('pointerdown', slider());
+    publishWire(f.context, TOPIC_12, 121);
+    f.platform.clock.advance(5000);
+    expect(slider().value).toBe('0');
+    press('pointercancel', slider());
+    expect(handle()).toEqual(['50', '50% Brightness', '50%']);
+  });
+});
+
 describe('WidgetDimmer slide', () => {
   const OUT0 = '[15300120100]';
   const OUT242 = '[2D3001201F2]';

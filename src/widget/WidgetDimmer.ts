@@ -50,6 +50,9 @@ function byIds(doc: Document, ids: readonly string[]): HTMLElement[] {
 
 const HIDDEN_BEHIND_DIALOG = ['riassunto', 'menu_top', 'menu_bottom'] as const;
 
+/** How long after its last slide event the user still counts as sliding. */
+const SLIDE_SETTLE_MS = 500;
+
 export class WidgetDimmer implements Widget {
   /** The tag of the empty block element each widget's container is made from. */
   static readonly base_container = 'div';
@@ -80,6 +83,12 @@ export class WidgetDimmer implements Widget {
   private heldBack: number | null = null;
   private trailingTimer: number | null = null;
   private toldNoWire = false;
+  /** Runs out SLIDE_SETTLE_MS after the last slide event. */
+  private settleTimer: number | null = null;
+  private pointerHeld = false;
+  private removeRelease: (() => void) | null = null;
+  /** The latest reported percentage that a slide kept off the slider. */
+  private reportDuringSlide: number | null = null;
   private readonly handleChange: Handler<WireEvent> = (event, wireEvent) => this.change(event, wireEvent);
 
   constructor(descriptor: WidgetDescriptor, context: WidgetContext) {
@@ -152,12 +161,10 @@ export class WidgetDimmer implements Widget {
     if (typeof wireEvent?.value !== 'number' || !Number.isFinite(wireEvent.value)) return;
     const p = shownPercent(wireEvent.value);
     for (const state of this.faces?.states ?? []) state.textContent = `${p}%`;
-    if (this.label) this.label.textContent = `${p}% Brightness`;
-    if (this.slider) {
-      this.slider.value = String(p);
-      this.showSliderValue();
-    }
     this.container.setAttribute('aria-label', `${this.name}, ${p}%`);
+    // Reports lag behind the user's moves; moving the handle back to one would undo them.
+    if (this.isSliding()) this.reportDuringSlide = p;
+    else this.showOnSlider(p);
   }
 
   render(): void {
@@ -192,7 +199,11 @@ export class WidgetDimmer implements Widget {
     slider.value = '0';
     slider.setAttribute('aria-orientation', 'vertical');
     slider.setAttribute('aria-label', `${this.name} brightness`);
-    slider.addEventListener('input', (e) => this.vary(e, Number(slider.value)));
+    slider.addEventListener('input', (e) => {
+      this.slideMoved();
+      this.vary(e, Number(slider.value));
+    });
+    slider.addEventListener('pointerdown', () => this.pointerPressed());
 
     const close = doc.createElement('button');
     close.type = 'button';
@@ -286,6 +297,53 @@ export class WidgetDimmer implements Widget {
 
   remove(): never {
     throw new NotImplemetedError();
+  }
+
+  private isSliding(): boolean {
+    return this.pointerHeld || this.settleTimer !== null;
+  }
+
+  private slideMoved(): void {
+    const timers = this.context.platform.timers;
+    if (this.settleTimer !== null) timers.clearTimeout(this.settleTimer);
+    this.settleTimer = timers.setTimeout(() => {
+      this.settleTimer = null;
+      this.slideEnded();
+    }, SLIDE_SETTLE_MS);
+  }
+
+  private pointerPressed(): void {
+    this.pointerHeld = true;
+    if (this.removeRelease) return;
+    // The release may land anywhere on the page once the drag leaves the slider.
+    const release = () => {
+      this.pointerHeld = false;
+      this.removeRelease?.();
+      this.removeRelease = null;
+      this.slideEnded();
+    };
+    const doc = this.doc;
+    doc.addEventListener('pointerup', release, true);
+    doc.addEventListener('pointercancel', release, true);
+    this.removeRelease = () => {
+      doc.removeEventListener('pointerup', release, true);
+      doc.removeEventListener('pointercancel', release, true);
+    };
+  }
+
+  private slideEnded(): void {
+    if (this.isSliding()) return;
+    const p = this.reportDuringSlide;
+    this.reportDuringSlide = null;
+    if (p !== null) this.showOnSlider(p);
+  }
+
+  private showOnSlider(p: number): void {
+    if (this.label) this.label.textContent = `${p}% Brightness`;
+    if (this.slider) {
+      this.slider.value = String(p);
+      this.showSliderValue();
+    }
   }
 
   private timedSend(first: WireRef, v: number, now: number): void {

@@ -154,3 +154,16 @@ for (const { title, open } of PAGES) {
     expect(found).toEqual([]);
   });
 }
+
+// Tab walks the bottom menu in the order its buttons stand, left to right.
+for (const pageName of ['index', 'device_ready']) {
+  test(`${pageName}: the bottom menu's buttons take focus from left to right`, async ({ page }) => {
+    await seed(page, { clear: true, locations: [location({ ip_int: E2E.kobHost })], selected: '1' });
+    await page.goto(`/${pageName}.html`);
+    const buttons = page.locator('#menu_bottom button.menu_button');
+    await expect(buttons.first()).toBeVisible();
+    const lefts = await buttons.evaluateAll((list) => list.map((b) => b.getBoundingClientRect().left));
+    expect(lefts.length).toBeGreaterThan(2);
+    expect(lefts).toEqual([...lefts].sort((a, b) => a - b));
+  });
+}

@@ -202,13 +202,16 @@ describe('start-up', () => {
     await seedStore(p.sql, [casa()]);
     await start();
     const buttons = Array.from(document.querySelectorAll('#menu_bottom button'));
+    // In the order they stand from left to right, which is the order focus takes.
     expect(buttons.map((b) => b.getAttribute('aria-label'))).toEqual([
       'Home',
-      'Settings',
-      'Tiles',
       'Speak a voice command',
+      'Tiles',
+      'Settings',
     ]);
-    for (const b of buttons.slice(0, 3)) (b as HTMLButtonElement).click();
+    for (const id of ['home_button', 'settings_button', 'tiles_button']) {
+      (document.getElementById(id) as HTMLButtonElement).click();
+    }
     expect(p.navigations).toEqual(['index', 'location', 'tiles']);
   });
 

@@ -41,17 +41,18 @@ export function insertMenuBottom(doc: Document, actions: MenuBottomActions): HTM
   const talking = doc.createElement('div');
   talking.className = 'talking';
 
-  // In menu order; the stylesheet places zoom out and home left, settings and zoom in
-  // right, and the talk button in the middle.
+  // In the order they stand from left to right, so that focus moves as the eye does: the
+  // stylesheet places zoom out and home left, the talk button in the middle, and
+  // (tiles,) settings and zoom in right.
   const talk = button(doc, 'talk_button', 'Talk', Mic);
   talk.classList.add('opacita_talk');
   const controls = [
     actions.zoom_out && button(doc, 'zoom_out_button', 'Zoom out', Minus, actions.zoom_out),
     button(doc, 'home_button', 'Home', House, actions.home),
-    actions.zoom_in && button(doc, 'zoom_in_button', 'Zoom in', Plus, actions.zoom_in),
-    button(doc, 'settings_button', 'Settings', Settings, actions.settings),
-    actions.tiles && button(doc, 'tiles_button', 'Tiles', LayoutGrid, actions.tiles),
     talk,
+    actions.tiles && button(doc, 'tiles_button', 'Tiles', LayoutGrid, actions.tiles),
+    button(doc, 'settings_button', 'Settings', Settings, actions.settings),
+    actions.zoom_in && button(doc, 'zoom_in_button', 'Zoom in', Plus, actions.zoom_in),
   ].filter((control): control is HTMLButtonElement => control !== undefined);
 
   const received = doc.createElement('div');

@@ -60,7 +60,7 @@ async function connect(page: Page) {
 
 const tile = (page: Page, name: string) => page.getByRole('button', { name, exact: false });
 
-test('the first talk touch builds the tiles and connects; reports light the tiles and the count; a tap sends its frame', async ({
+test('the first talk touch builds the tiles and connects; reports light the tiles and the count; a tap sends its frame and the kob report decides the tile', async ({
   page,
 }, testInfo) => {
   await openNativeHome(page);
@@ -98,6 +98,27 @@ test('the first talk touch builds the tiles and connects; reports light the tile
   await expect(soggiorno).toHaveAttribute('aria-pressed', 'false');
   await expect(page.locator('#stato_casa')).toHaveText('2 Lights On');
   other.close();
+
+  // A relay that does not switch: the kob takes the tap's command but reports the wire still off,
+  // so the tile shows the tap at once and then what the kob reports for it.
+  const wire = kob.state.wires.find((w) => w.wac === '0001x01');
+  if (!wire) throw new Error('no wire 0001x01');
+  Object.defineProperty(wire, 'value', { get: () => 9, set: () => {} });
+  await soggiorno.evaluate((el) => {
+    const seen: (string | null)[] = [];
+    new MutationObserver(() => seen.push(el.getAttribute('aria-pressed'))).observe(el, {
+      attributeFilter: ['aria-pressed'],
+    });
+    (window as unknown as { pressedSeen: typeof seen }).pressedSeen = seen;
+  });
+  received.length = 0;
+  await soggiorno.tap();
+  await expect.poll(() => received).toEqual([output('0001x01', 0)]);
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { pressedSeen: string[] }).pressedSeen))
+    .toEqual(['true', 'false']);
+  await expect(soggiorno).toHaveAttribute('aria-pressed', 'false');
+  await expect(page.locator('#stato_casa')).toHaveText('2 Lights On');
 });
 
 test('a dimmer slide sends the level frames and the report updates the tile', async ({ page }, testInfo) => {

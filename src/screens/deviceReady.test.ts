@@ -131,6 +131,28 @@ describe('the tiles', () => {
     expect(ws.last().sent).toEqual([]);
   });
 
+  it.each([
+    {
+      rows: [tile(1, 'Garage', '0005x01', 'Sensore', 'SENSORE'), tile(1, 'Cucina', '0003x01', 'Luce cucina')],
+      rooms: [{ room: 'Cucina', hidden: false, tiles: ['rele_2'] }],
+      hint: null,
+    },
+    { rows: [tile(1, 'Garage', '0005x01', 'Sensore', 'SENSORE')], rooms: [], hint: NO_TILES },
+  ])(
+    'rows of a kind the link does not build get no room; the hint goes only when a tile is built (%#)',
+    async ({ rows, rooms, hint: shownHint }) => {
+      await seedStore(p.sql, [casa()], rows);
+      const hint = document.createElement('p');
+      hint.id = 'connect_hint';
+      document.body.append(hint);
+      const { recogniser } = await start();
+      recogniser.fire('start');
+      expect(tilesByRoom()).toEqual(rooms);
+      expect(hint.hidden).toBe(shownHint === null);
+      if (shownHint !== null) expect(hint.textContent).toBe(shownHint);
+    },
+  );
+
   it('a start before the rows are read waits for them, then connects to the stored address with the tiles', async () => {
     await seedStore(p.sql, [casa()], [tile(1, 'Cucina', '0003x01', 'Luce cucina')]);
     p.kv.set('location_selected', '1');

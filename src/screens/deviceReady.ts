@@ -29,7 +29,7 @@ function text(value: SqlValue | undefined): string {
 /** One widget descriptor per tile row, in the rows' order, each in its room's container. */
 export function tileDescriptors(
   rows: readonly TileRecord[],
-  containerFor: (room: string) => HTMLElement,
+  containerFor: (room: string, row: TileRecord) => HTMLElement | null,
 ): WidgetDescriptor[] {
   return rows.map((row) => ({
     id: row.id,
@@ -44,7 +44,7 @@ export function tileDescriptors(
         is_change: true,
       },
     ],
-    widget_container: containerFor(text(row.room_name)),
+    widget_container: containerFor(text(row.room_name), row),
   }));
 }
 
@@ -111,15 +111,20 @@ export function startNativeHomeScreen(p: Platform, options: NativeHomeOptions = 
   }
 
   function showRooms(): void {
+    let built = false;
     for (const tiles of rooms.values()) {
       const section = tiles.parentElement;
-      if (section) section.hidden = false;
+      // A room whose tiles all failed to build stays hidden rather than show a bare heading.
+      if (section) section.hidden = tiles.childElementCount === 0;
+      if (tiles.childElementCount > 0) built = true;
     }
     const hint = doc.getElementById('connect_hint');
     if (!hint) return;
-    if (rooms.size > 0) hint.hidden = true;
+    if (built) hint.hidden = true;
     else if (readDone) hint.textContent = NO_TILES;
   }
+
+  const knownType = (row: TileRecord) => Object.hasOwn(protocol.widgetTypes, text(row.type));
 
   /** Starts the link to the kob at `address`: builds the tiles the first time, then connects. */
   function connectLink(address: string, port?: number): void {
@@ -233,8 +238,9 @@ export function startNativeHomeScreen(p: Platform, options: NativeHomeOptions = 
 
   function buildTiles(tiles: TileRecord[]): void {
     // Rooms are made in the order of their first tile, before the descriptors that name them.
-    for (const { room } of groupByRoom(tiles)) roomContainer(room);
-    protocol.dati = tileDescriptors(tiles, roomContainer);
+    // The link builds only the kinds it knows, so the other rows get no room of their own.
+    for (const { room } of groupByRoom(tiles.filter(knownType))) roomContainer(room);
+    protocol.dati = tileDescriptors(tiles, (room, row) => (knownType(row) ? roomContainer(room) : null));
     if (linkStarted) showRooms();
   }
 

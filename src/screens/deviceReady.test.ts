@@ -5,8 +5,8 @@ import { createFakeSpeech, createFakeTts, type FakeRecognizer } from '../platfor
 import { createFakeWebSocketPort, type FakeWebSocketPort } from '../platform/testing/fakeWebSocket.ts';
 import type { SqlValue } from '../platform/types.ts';
 import { pack } from '../protocol/encoder.ts';
-import { DEFAULT_IMAGE, NO_TILES, startNativeHomeScreen, vocalText } from './deviceReady.ts';
-import { seedStore } from './testSupport.ts';
+import { DEFAULT_IMAGE, NO_TILES, startNativeHomeScreen, TILES_NOT_READ, vocalText } from './deviceReady.ts';
+import { failingSql, seedStore } from './testSupport.ts';
 
 let p: FakePlatform;
 let ws: FakeWebSocketPort;
@@ -152,6 +152,26 @@ describe('the tiles', () => {
       if (shownHint !== null) expect(hint.textContent).toBe(shownHint);
     },
   );
+
+  it('a failed read of the rows says so on the screen, unlike a location with none, and a touch still connects', async () => {
+    await seedStore(p.sql, [casa()], [tile(1, 'Cucina', '0003x01', 'Luce cucina')]);
+    p.sql = failingSql(p.sql, /^SELECT \* FROM ZORTAN/);
+    const hint = document.createElement('p');
+    hint.id = 'connect_hint';
+    hint.textContent = 'Touch the talk button';
+    document.body.append(hint);
+    const { recogniser } = await start();
+    expect(p.logs.some((line) => line.startsWith('Error processing Tiles SQL: '))).toBe(true);
+    expect(hint.textContent).toBe(TILES_NOT_READ);
+    expect(hint.getAttribute('role')).toBe('alert');
+    expect(hint.hidden).toBe(false);
+
+    recogniser.fire('start');
+    expect(ws.sockets.map((s) => s.url)).toEqual(['ws://10.1.2.3:7777/']);
+    expect(tilesByRoom()).toEqual([]);
+    expect(hint.textContent).toBe(TILES_NOT_READ);
+    expect(hint.hidden).toBe(false);
+  });
 
   it('a start before the rows are read waits for them, then connects to the stored address with the tiles', async () => {
     await seedStore(p.sql, [casa()], [tile(1, 'Cucina', '0003x01', 'Luce cucina')]);

@@ -20,6 +20,7 @@ export const DEFAULT_IMAGE = 'images/1.jpg';
 export const VOICE_PREFIX = '#VOC:';
 export const NO_ROOM = 'No room';
 export const NO_TILES = 'This location has no lights to show yet.';
+export const TILES_NOT_READ = "This location's lights could not be read.";
 const NO_NETWORK = 'none';
 
 function text(value: SqlValue | undefined): string {
@@ -88,6 +89,7 @@ export function startNativeHomeScreen(p: Platform, options: NativeHomeOptions = 
   let readDone = false;
   let startWaiting = false;
   let linkStarted = false;
+  let tilesNotRead = false;
 
   function roomContainer(room: string): HTMLElement {
     const found = rooms.get(room);
@@ -119,9 +121,19 @@ export function startNativeHomeScreen(p: Platform, options: NativeHomeOptions = 
       if (tiles.childElementCount > 0) built = true;
     }
     const hint = doc.getElementById('connect_hint');
-    if (!hint) return;
+    if (!hint || tilesNotRead) return;
     if (built) hint.hidden = true;
     else if (readDone) hint.textContent = NO_TILES;
+  }
+
+  function showTilesNotRead(error: SqlError): void {
+    p.log(`Error processing Tiles SQL: ${error.code}`);
+    tilesNotRead = true;
+    const hint = doc.getElementById('connect_hint');
+    if (!hint) return;
+    hint.textContent = TILES_NOT_READ;
+    hint.setAttribute('role', 'alert');
+    hint.hidden = false;
   }
 
   const knownType = (row: TileRecord) => Object.hasOwn(protocol.widgetTypes, text(row.type));
@@ -264,7 +276,7 @@ export function startNativeHomeScreen(p: Platform, options: NativeHomeOptions = 
     fillInputs(row);
     runCheckConnection();
     reachKob(row);
-    selectTiles(tx, row.id, buildTiles, (error) => p.log(`Error processing Tiles SQL: ${error.code}`));
+    selectTiles(tx, row.id, buildTiles, showTilesNotRead);
   }
 
   function queryLocationDB(tx: SqlTransaction): void {

@@ -65,18 +65,21 @@ export function failingSql(inner: SqlPort, failing: RegExp): SqlPort {
       return {
         transaction(body, onError, onSuccess) {
           db.transaction(
-            (tx) =>
-              body({
+            (tx) => {
+              // Callbacks get this transaction too, so the statements they run can fail as well.
+              const wrapped: SqlTransaction = {
                 executeSql(sql, params, onRows, onStatementError) {
                   const broken = failing.test(sql);
                   tx.executeSql(
                     broken ? 'SELECT * FROM missing_table' : sql,
                     broken ? [] : params,
-                    onRows,
-                    onStatementError,
+                    onRows && ((_tx, result) => onRows(wrapped, result)),
+                    onStatementError && ((_tx, error) => onStatementError(wrapped, error)),
                   );
                 },
-              }),
+              };
+              body(wrapped);
+            },
             onError,
             onSuccess,
           );

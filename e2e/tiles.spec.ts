@@ -91,7 +91,7 @@ test.describe('tiles screen', () => {
     expect(await shownRooms(page)).toEqual([
       ['Hall', ['Porch | Light | 0001x01']],
       ['Kitchen', ['Ceiling | Light | 0045x03']],
-      ['Living', ['Sofa | Dimmer | 00A1x12']],
+      ['Living', ['Sofa | Dimmer | 00a1x12']],
     ]);
 
     // The room field offers the rooms the location has; moving Ceiling to Living makes Living
@@ -110,7 +110,7 @@ test.describe('tiles screen', () => {
     await expect(page.locator('#tiles_status')).toHaveText('Saved "Ceiling lamp".');
     expect(await shownRooms(page)).toEqual([
       ['Hall', ['Porch | Light | 0001x01']],
-      ['Living', ['Ceiling lamp | Light | 0045x03', 'Sofa | Dimmer | 00A1x12']],
+      ['Living', ['Ceiling lamp | Light | 0045x03', 'Sofa | Dimmer | 00a1x12']],
     ]);
 
     // A refused confirm keeps the tile; an accepted one deletes it.

@@ -20,7 +20,14 @@ describe('a good form', () => {
     ['trims name and room', form({ name: '  Lamp ', room: ' Kitchen  ' }), 'Lamp', 'Kitchen', '0045x03'],
     ['keeps an empty room', form({ room: '   ' }), 'Lamp', '', '0045x03'],
     ['writes a one-digit wire with two digits', form({ wac: '0045x3' }), 'Lamp', 'Kitchen', '0045x03'],
-    ['writes the module in upper case', form({ wac: ' 00abX07 ' }), 'Lamp', 'Kitchen', '00ABx07'],
+    ['keeps the module as typed', form({ wac: ' 00abX07 ' }), 'Lamp', 'Kitchen', '00abx07'],
+    [
+      'takes a module that differs from another tile only in case',
+      form({ kind: 'dimmer', wac: '00A1x05' }),
+      'Lamp',
+      'Kitchen',
+      '00A1x05',
+    ],
     ['takes wire 01 for a light', form({ wac: '0045x1' }), 'Lamp', 'Kitchen', '0045x01'],
     [
       'takes wire 08 and more for a dimmer',
@@ -61,8 +68,8 @@ describe('a bad form', () => {
     ],
     [
       'the same address in another spelling',
-      form({ kind: 'dimmer', wac: '00A1x05' }),
-      { wac: 'The address 00A1x05 is already used by the tile "Sofa dimmer".' },
+      form({ kind: 'dimmer', wac: '00a1X05' }),
+      { wac: 'The address 00a1x05 is already used by the tile "Sofa dimmer".' },
     ],
     [
       'everything at once',
@@ -82,7 +89,7 @@ it('lets a tile keep its own address when it is edited, but not take another', (
 it.each([
   ['0045x1', { wac: '0045x01', wire: 1 }],
   ['0045x01', { wac: '0045x01', wire: 1 }],
-  ['abcdx10', { wac: 'ABCDx10', wire: 10 }],
+  ['abcdX10', { wac: 'abcdx10', wire: 10 }],
   ['0045x', undefined],
   ['0045x123', undefined],
 ])('normaliseWac(%j)', (text, result) => {

@@ -1,7 +1,8 @@
 // The checks of the tile form: pure, so the tiles screen and the store's write both use them.
-// A good form comes back in the form stored: trimmed texts and the wire address written as
-// the frame decoder writes it (module in upper case, "x", a two-digit wire number), so that a
-// widget built from the row follows the same topic the decoder publishes on.
+// A good form comes back in the form stored: trimmed texts and the wire address with its module
+// as typed, "x" and a two-digit wire number. The frame decoder keeps a module's characters as
+// they arrive and always writes two wire digits, so a widget built from the row follows the
+// topic the decoder publishes on for the module spelt as the kob spells it.
 
 export type TileKind = 'light' | 'dimmer';
 
@@ -46,18 +47,18 @@ export const MESSAGES = {
 
 const WAC_PATTERN = /^([0-9A-Za-z]{4})[xX]([0-9]{1,2})$/;
 
-/** The stored form of a wire address (0045x1 and 0045x01 give 0045x01), or undefined. */
+/** The stored form of a wire address (0045x1 and 0045X01 give 0045x01), or undefined. */
 export function normaliseWac(text: string): { wac: string; wire: number } | undefined {
   const match = WAC_PATTERN.exec(text.trim());
   if (!match) return undefined;
   const [, module = '', digits = ''] = match;
   const wire = Number(digits);
-  return { wac: `${module.toUpperCase()}x${String(wire).padStart(2, '0')}`, wire };
+  return { wac: `${module}x${String(wire).padStart(2, '0')}`, wire };
 }
 
 function sameAddress(stored: unknown, wac: string): boolean {
   const text = stored === null || stored === undefined ? '' : String(stored);
-  return (normaliseWac(text)?.wac ?? text.trim().toUpperCase()) === wac;
+  return (normaliseWac(text)?.wac ?? text.trim()) === wac;
 }
 
 export function duplicateMessage(wac: string, other: OtherTile): string {

@@ -99,7 +99,7 @@ describe('saving a tile', () => {
         id_location: 1,
         room_name: 'Living',
         time_used: '',
-        wac: '00A1x05',
+        wac: '00a1x05',
         name: 'Sofa',
         type: 'DIMMER',
         wire_type: 'uscita',

@@ -383,7 +383,7 @@ test.describe('against a simulated kob', () => {
     expect(kob.state.wires.find((w) => w.wac === '0002x01' && w.io === 'output')?.value).toBe(0);
   });
 
-  test('tiles added in the editor show on the native home screen by room and switch at the kob', async ({
+  test('tiles added in the editor show on the native home screen by room, and its light and dimmer act at the kob', async ({
     page,
   }) => {
     const lines: string[] = [];
@@ -438,12 +438,24 @@ test.describe('against a simulated kob', () => {
     await soggiorno.click();
     await expect.poll(() => received).toEqual([pack('0001x01', 'uscita', 'digital', 0)]);
     await expect(soggiorno).toHaveAttribute('aria-pressed', 'true');
-    await expect(
-      page
-        .locator('section.room')
-        .nth(1)
-        .getByRole('button', { name: /^Dimmer camera/ }),
-    ).toHaveAccessibleName('Dimmer camera, 53%');
+    const dimmer = page
+      .locator('section.room')
+      .nth(1)
+      .getByRole('button', { name: /^Dimmer camera/ });
+    await expect(dimmer).toHaveAccessibleName('Dimmer camera, 53%');
+
+    await dimmer.click();
+    const slider = page.getByRole('dialog', { name: 'Dimmer camera' }).getByRole('slider');
+    await expect(slider).toBeFocused();
+    received.length = 0;
+    await page.keyboard.press('End');
+    await expect(slider).toHaveValue('100');
+    await expect.poll(() => received.at(-1)).toBe(pack('0002x01', 'uscita', 'analog', 242));
+    await expect
+      .poll(() => kob?.state.wires.find((w) => w.wac === '0002x01' && w.io === 'output')?.value)
+      .toBe(242);
+    await page.keyboard.press('Escape');
+    await expect(dimmer).toHaveAccessibleName('Dimmer camera, 100%');
   });
 
   test('says on the screen that a kob that cannot be reached got nothing', async ({ page }) => {

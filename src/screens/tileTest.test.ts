@@ -47,8 +47,8 @@ describe('on an open connection', () => {
     [
       'a dimmer',
       sofa,
-      [pack('00A1x12', OUT, ANALOG, 121), pack('00A1x12', OUT, ANALOG, 0)],
-      'Sent 50 %, then 0 %, to "Sofa" (00A1x12).',
+      [pack('00a1x12', OUT, ANALOG, 121), pack('00a1x12', OUT, ANALOG, 0)],
+      'Sent 50 %, then 0 %, to "Sofa" (00a1x12).',
     ],
   ])(
     '%s gets its first command once the kob accepts, the second after the hold',

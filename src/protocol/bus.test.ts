@@ -75,6 +75,22 @@ describe('bus', () => {
     expect(calls).toEqual(['b t 1', 'c u 3']);
   });
 
+  it('counts the subscriptions it holds across topics, as they come and go', () => {
+    const bus = createBus();
+    const a = () => {};
+    const b = () => {};
+    bus.subscribe('t', a);
+    bus.subscribe('t', a);
+    bus.subscribe('t', b);
+    bus.subscribe('u', a);
+    expect(bus.subscriberCount()).toBe(4);
+    bus.unsubscribe('t', a);
+    expect(bus.subscriberCount()).toBe(2);
+    bus.unsubscribe('t');
+    bus.unsubscribe('u', b);
+    expect(bus.subscriberCount()).toBe(1);
+  });
+
   it('finishes a delivery with the handlers it started with while handlers subscribe and unsubscribe', () => {
     const bus = createBus();
     const { calls, handler } = recorder();

@@ -12,6 +12,11 @@ export interface Bus {
   publish(topic: string, payload?: unknown): void;
 }
 
+/** A bus that can also tell how many subscriptions it holds, for leak checks. */
+export interface CountingBus extends Bus {
+  subscriberCount(): number;
+}
+
 export type Log = (line: string) => void;
 
 const consoleLog: Log = (line) => console.log(line);
@@ -20,7 +25,7 @@ function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-export function createBus(log: Log = consoleLog): Bus {
+export function createBus(log: Log = consoleLog): CountingBus {
   // Handler lists are replaced, never changed in place, so a publish keeps walking the list it
   // started with while its handlers subscribe and unsubscribe.
   const topics = new Map<string, readonly Handler[]>();
@@ -49,6 +54,12 @@ export function createBus(log: Log = consoleLog): Bus {
           log(`bus handler error on ${topic}: ${describe(error)}`);
         }
       }
+    },
+
+    subscriberCount() {
+      let count = 0;
+      for (const handlers of topics.values()) count += handlers.length;
+      return count;
     },
   };
 }

@@ -104,8 +104,16 @@ export interface TtsPort {
   ): void;
 }
 
+/** Which rule of the way out refused an open: the destination is not allowed, or its port. */
+export type TcpRefusal = 'not-allowed' | 'port';
+
 export interface TcpSocket {
-  open(host: string, port: number, onOpen: Done, onFailure: (message: string) => void): void;
+  open(
+    host: string,
+    port: number,
+    onOpen: Done,
+    onFailure: (message: string, refusal?: TcpRefusal) => void,
+  ): void;
   write(bytes: Uint8Array): void;
   onData: ((bytes: Uint8Array) => void) | null;
   onError: ((message: string) => void) | null;

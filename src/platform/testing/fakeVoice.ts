@@ -7,6 +7,7 @@ import type {
   RecognizerUnavailable,
   SpeechPort,
   TcpPort,
+  TcpRefusal,
   TcpSocket,
   TtsPort,
 } from '../types.ts';
@@ -66,7 +67,7 @@ export function createFakeTts(): TtsPort & { spoken: Spoken[] } {
 }
 
 export interface FakeTcpSocket extends TcpSocket {
-  opens: { host: string; port: number; ok(): void; fail(message: string): void }[];
+  opens: { host: string; port: number; ok(): void; fail(message: string, refusal?: TcpRefusal): void }[];
   writes: Uint8Array[];
 }
 

@@ -21,6 +21,7 @@ const NAMES: Record<string, string[]> = {
   'public.example': ['93.184.215.14'],
   'mixed.example': ['10.0.0.5', '93.184.215.14'],
   'allowed.example': ['203.0.113.7'],
+  'empty.example': [],
 };
 
 /** A connect step that only records where it was asked to go, and says it connected. */
@@ -81,6 +82,7 @@ function attempt(url: string, origin: string, onOpened?: (ws: WebSocket) => void
 }
 
 describe('the TCP bridge refuses', () => {
+  const LONG = `${'a'.repeat(250)}.lan`;
   // The close code tells the page which rule refused, whatever the words of the reason.
   it.each([
     [
@@ -106,6 +108,7 @@ describe('the TCP bridge refuses', () => {
       'refused: only port 8888 can be reached',
     ],
     ['no host', 'port=8888', null, CLOSE_REFUSED, 'refused: no host given'],
+    ['a host name too long', `host=${LONG}&port=8888`, null, CLOSE_REFUSED, 'refused: host name too long'],
     [
       'a public address',
       'host=8.8.8.8&port=8888',
@@ -141,11 +144,24 @@ describe('the TCP bridge refuses', () => {
       CLOSE_REFUSED,
       'refused: cannot resolve nowhere.invalid (ENOTFOUND)',
     ],
+    [
+      'a name the resolver gives no address for',
+      'host=empty.example&port=8888',
+      null,
+      CLOSE_REFUSED,
+      'refused: cannot resolve empty.example',
+    ],
   ])('%s, with its reason, before any connection is tried', async (_name, query, origin, code, reason) => {
     const b = await startBridge();
     const outcome = await attempt(`${b.url}?${query}`, origin ?? b.origin);
     expect(outcome).toEqual({ opened: false, code, reason });
     expect(b.targets).toEqual([]);
+  });
+
+  it('refuses a host name too long without asking the resolver', async () => {
+    const b = await startBridge();
+    await attempt(`${b.url}?host=${'a'.repeat(254)}&port=8888`, b.origin);
+    expect(b.resolved).toEqual([]);
   });
 
   it('leaves upgrades on other paths to their own handlers', async () => {

@@ -100,7 +100,8 @@ export interface TtsPort {
   speak(
     utterance: { text: string; locale: string; rate: number },
     onDone: Done,
-    onError: (reason: string) => void,
+    /** `unavailable`: there is no speech engine at all, so nothing will ever be spoken. */
+    onError: (reason: string, kind?: 'unavailable') => void,
   ): void;
 }
 

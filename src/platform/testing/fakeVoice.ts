@@ -55,7 +55,7 @@ export interface Spoken {
   locale: string;
   rate: number;
   done(): void;
-  fail(reason: string): void;
+  fail(reason: string, kind?: 'unavailable'): void;
 }
 
 export function createFakeTts(): TtsPort & { spoken: Spoken[] } {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createMemorySql } from '../platform/memorySql.ts';
-import { COMMIT_FAILURE, failingCommit } from '../platform/testing/failingCommit.ts';
+import { COMMIT_FAILURE, failingCommitSql } from '../platform/testing/failingCommit.ts';
 import { createFakePlatform, settleDatabase } from '../platform/testing/fakePlatform.ts';
 import type { HttpPort, ScannerPort, ScanResult, SqlPort } from '../platform/types.ts';
 import { LOOKUP_MESSAGES, startLocationAddScreen } from './locationAdd.ts';
@@ -185,9 +185,10 @@ describe('saving by hand', () => {
   });
 
   it('an insert whose commit fails shows "Error occurred" and the message, never "Inserted"', async () => {
-    const sql = createMemorySql();
+    const { sql, failCommitsAfter } = failingCommitSql();
     await seedStore(sql, []);
-    const { p } = await open({ sql: failingCommit(sql, /^INSERT INTO LOCATION/) });
+    failCommitsAfter(/^INSERT INTO LOCATION/);
+    const { p } = await open({ sql });
     fill({ location_code: 'K1' });
     click('save_location');
     await settleDatabase(p);

@@ -151,6 +151,29 @@ describe('database layer on the SQLite engine', () => {
     expect(await select(db, 'SELECT count(*) AS n FROM t')).toEqual([{ n: 0 }]);
   });
 
+  it('reports a refused BEGIN to its own transaction and goes on with the next', async () => {
+    let refuse = true;
+    const sql = createMemorySql(undefined, (engineDb) => {
+      const exec = engineDb.exec.bind(engineDb) as (statement: string) => typeof engineDb;
+      engineDb.exec = ((statement: string) => {
+        if (statement === 'BEGIN' && refuse) {
+          refuse = false;
+          throw new Error('SQLITE_BUSY: sqlite3 result code 5: database is locked');
+        }
+        return exec(statement);
+      }) as typeof engineDb.exec;
+    });
+    const db = sql.openDatabase('t', '1.0', 'test', 1000);
+    let bodyRan = false;
+    const first = run(db, () => {
+      bodyRan = true;
+    });
+    const second = run(db, (tx) => tx.executeSql('SELECT 1'));
+    expect(await first).toMatchObject({ message: 'database is locked' });
+    expect(bodyRan).toBe(false);
+    expect(await second).toBeNull();
+  });
+
   it('starts no statement until the caller has returned', async () => {
     const { db } = openFresh();
     let ran = false;

@@ -1,7 +1,8 @@
 // Test aid (dev server only): on each load, starts a write through the store and replaces
 // the page in the same step, as the location list does after a save. ?step=i&steps=n
-// runs steps i..n-1 in a row; the test then checks that every write was kept, and with
-// location 1 selected, that the selection snapshot was rewritten with each update.
+// runs steps i..n-1 in a row; the test then checks that every write was kept. With
+// location 1 selected, each step first checks that the selection snapshot written by the
+// step before was kept, and stops there, saying what it found, when it was not.
 import { createWebPlatform } from '../src/platform/web/index.ts';
 import { createLocationStore, FIXED_VALUES } from '../src/store/locationStore.ts';
 
@@ -14,6 +15,14 @@ const platform = createWebPlatform();
 const store = createLocationStore(platform);
 
 platform.onDeviceReady(() => {
+  if (step > 0) {
+    const expected = JSON.stringify({ id: '1', ip_int: `10.0.0.${step - 1}` });
+    const found = JSON.stringify(store.snapshot.read());
+    if (found !== expected) {
+      status.textContent = `snapshot lost at step ${step}: expected ${expected}, found ${found}`;
+      return;
+    }
+  }
   if (step >= steps) {
     status.textContent = 'done';
     return;

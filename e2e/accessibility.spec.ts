@@ -155,6 +155,74 @@ for (const { title, open } of PAGES) {
   });
 }
 
+/**
+ * The border colours of the visible fields and buttons, each with its contrast against the
+ * colour behind the control and against the control's own fill (axe checks text only).
+ */
+function borderContrasts(page: Page) {
+  return page.evaluate(() => {
+    type Rgba = [number, number, number, number];
+    const parse = (css: string): Rgba => {
+      const [r = 0, g = 0, b = 0, a = 1] = (css.match(/[\d.]+/g) ?? []).map(Number);
+      return [r, g, b, css.startsWith('rgba') ? a : 1];
+    };
+    const over = (top: Rgba, under: Rgba): Rgba => {
+      const a = top[3];
+      return [0, 1, 2].map((i) => top[i] * a + under[i] * (1 - a)).concat(1) as Rgba;
+    };
+    // The opaque colour that an element's fill lies on, from its own fill up to the page.
+    const behind = (el: Element | null): Rgba => {
+      const fills: Rgba[] = [];
+      for (let e = el; e; e = e.parentElement) {
+        const fill = parse(getComputedStyle(e).backgroundColor);
+        fills.push(fill);
+        if (fill[3] === 1) break;
+      }
+      return fills.reduceRight((under, top) => over(top, under), [255, 255, 255, 1] as Rgba);
+    };
+    const luminance = (c: Rgba) => {
+      const [r, g, b] = c.slice(0, 3).map((v) => {
+        const s = v / 255;
+        return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    };
+    const ratio = (a: Rgba, b: Rgba) => {
+      const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+      return Math.round(((hi + 0.05) / (lo + 0.05)) * 100) / 100;
+    };
+    const found: { control: string; border: string; page: number; fill: number }[] = [];
+    for (const el of document.querySelectorAll('input, select, textarea, button')) {
+      const style = getComputedStyle(el);
+      if (!(el as HTMLElement).checkVisibility() || parseFloat(style.borderTopWidth) === 0) continue;
+      const colour = parse(style.borderTopColor);
+      if (colour[3] === 0 || el.getAttribute('aria-disabled') === 'true') continue;
+      const ground = behind(el.parentElement);
+      const border = over(colour, ground);
+      // A border in the fill's own colour only widens the fill: the fill is then the edge.
+      const fill =
+        style.borderTopColor === style.backgroundColor ? ground : over(parse(style.backgroundColor), ground);
+      found.push({
+        control: el.id || el.className || el.tagName,
+        border: style.borderTopColor,
+        page: ratio(border, ground),
+        fill: ratio(border, fill),
+      });
+    }
+    return found;
+  });
+}
+
+for (const { title, open } of PAGES) {
+  test(`${title}: the borders of fields and buttons keep 3:1 against the page and their fill`, async ({
+    page,
+  }) => {
+    await open(page);
+    const borders = await borderContrasts(page);
+    expect(borders.filter((b) => b.page < 3 || b.fill < 3)).toEqual([]);
+  });
+}
+
 // Tab walks the bottom menu in the order its buttons stand, left to right.
 for (const pageName of ['index', 'device_ready']) {
   test(`${pageName}: the bottom menu's buttons take focus from left to right`, async ({ page }) => {

@@ -9,7 +9,10 @@ test('a write started right before the page is replaced is kept with the selecti
   const steps = 60;
   await seed(page, { clear: true, selected: '1' });
   await page.goto(`/dev/durability.html?step=0&steps=${steps}`);
-  await expect(page.locator('#durability-status')).toHaveText('done', { timeout: 110_000 });
+  // Every step checks the snapshot of the step before, and stops at the first one lost.
+  const status = page.locator('#durability-status');
+  await expect(status).toHaveText(/^(done|snapshot lost .*)$/, { timeout: 110_000 });
+  expect(await status.textContent()).toBe('done');
   const store = await dump(page);
   expect(store.LOCATION?.map((row) => row.name)).toEqual([
     `u${steps - 1}`,

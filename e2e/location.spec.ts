@@ -62,13 +62,19 @@ test.describe('location list screen', () => {
     expect(await right('Save', row(page, 0))).toBe(await right('Edit'));
   });
 
-  test('an empty store shows the bar and an empty list, with no message', async ({ page }) => {
+  test('an empty store shows the bar, no rows and the hint of what to do, with no dialog', async ({
+    page,
+  }) => {
     await seed(page, { clear: true });
     const dialogs = answerDialogs(page);
     await page.goto('/location.html');
     await expect(page.getByRole('button', { name: 'Add New >' })).toBeVisible();
     await expect(page.getByRole('button', { name: '< Home' })).toBeVisible();
     await expect(rows(page)).toHaveCount(0);
+    await expect(page.locator('#empty_list')).toBeVisible();
+    await expect(page.locator('#empty_list')).toHaveText(
+      'No locations yet. Add one with Add New, or scan its QR code',
+    );
     await expect(panel(page)).toBeHidden();
     expect(dialogs).toEqual([]);
   });

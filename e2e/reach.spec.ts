@@ -168,27 +168,52 @@ test('an internal kob that takes the request and never answers is given 1.5 s', 
   await down('internal');
 });
 
-test('a frame put up early from the snapshot gives way to the outside route when the internal is down', async ({
+test('a frame put up early from the snapshot gives way to the check, then the outside route, when the internal is down', async ({
   page,
 }) => {
   await kobsUp(false, true);
+  // Records what takes the frame's place, in order: each frame's source and each check shown.
   await page.addInitScript(() => {
-    const w = window as unknown as { __frames: string[] };
-    w.__frames = [];
+    const w = window as unknown as { __shown: string[] };
+    w.__shown = [];
     new MutationObserver((records) => {
       for (const r of records)
-        for (const n of r.addedNodes)
-          if (n instanceof HTMLIFrameElement) w.__frames.push(n.getAttribute('src') ?? '');
+        for (const n of r.addedNodes) {
+          if (n instanceof HTMLIFrameElement) w.__shown.push(n.getAttribute('src') ?? '');
+          if (n instanceof HTMLElement && n.id === 'reach_view')
+            w.__shown.push(n.querySelector('#reach_progress')?.textContent ?? '');
+        }
     }).observe(document, { childList: true, subtree: true });
   });
   await openHome(page, {}, { snapshot: { id: '1', ip_int: INT } });
   await expect(frame(page)).toHaveAttribute('src', OUTSIDE);
   await expect(kobName(page)).toHaveText('Kob simulato');
   await expect(statusLine(page)).toHaveText('Casa · from outside');
-  expect(await page.evaluate(() => (window as unknown as { __frames: string[] }).__frames)).toEqual([
+  expect(await page.evaluate(() => (window as unknown as { __shown: string[] }).__shown)).toEqual([
     INSIDE,
+    'Connecting to Casa…',
     OUTSIDE,
   ]);
+});
+
+test('a frame put up early gives way to the check at once when the internal refuses, while outside is still asked', async ({
+  page,
+}) => {
+  await kobsUp(false, false);
+  await up('external', { webHold: true });
+  await page.clock.install();
+  await openHome(page, {}, { snapshot: { id: '1', ip_int: INT } }, () =>
+    page.clock.pauseAt(Date.now() + 60_000),
+  );
+  // The internal kob refuses at once: the check replaces the early frame while outside is asked.
+  await expect(page.getByText('Connecting to Casa…')).toBeVisible();
+  await expect(frame(page)).toHaveCount(0);
+  await page.clock.runFor(1500);
+  await expect(page.locator('#reach_attempts li')).toHaveText([
+    `Home network ${INSIDE} refused`,
+    `From outside ${OUTSIDE} no answer in 1.5 s`,
+  ]);
+  await down('external');
 });
 
 test('a stored voice port the bridge does not reach: the voice is refused and the status line says why', async ({

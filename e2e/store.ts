@@ -1,5 +1,6 @@
 // Filling and reading the app's store from a browser test, through the dev seed page.
 import { expect, type Page } from '@playwright/test';
+import { E2E } from './settings.ts';
 
 export interface SeedDocument {
   locations?: Record<string, string | number | null>[];
@@ -42,7 +43,7 @@ export function location(over: Record<string, string | null> = {}): Record<strin
     id_kob: '0123456789',
     rev_kob: '0',
     ip_ext: '',
-    ip_int: '127.0.0.3',
+    ip_int: E2E.kobHost,
     port_80: '80',
     port_22: '8022',
     port_7777: '7777',

@@ -3,7 +3,12 @@ import http from 'node:http';
 import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { bridgeRefusal, CLOSE_REFUSED, OPENED } from '../src/platform/web/tcpBridgeProtocol.ts';
+import {
+  CLOSE_REFUSED,
+  CLOSE_REFUSED_NOT_LOCAL,
+  CLOSE_REFUSED_PORT,
+  OPENED,
+} from '../src/platform/web/tcpBridgeProtocol.ts';
 import { type BridgeOptions, createTcpBridge, isLocalAddress, type TcpConnection } from './tcpBridge.ts';
 
 const closers: (() => Promise<void> | void)[] = [];
@@ -16,6 +21,7 @@ const NAMES: Record<string, string[]> = {
   'public.example': ['93.184.215.14'],
   'mixed.example': ['10.0.0.5', '93.184.215.14'],
   'allowed.example': ['203.0.113.7'],
+  'empty.example': [],
 };
 
 /** A connect step that only records where it was asked to go, and says it connected. */
@@ -76,58 +82,86 @@ function attempt(url: string, origin: string, onOpened?: (ws: WebSocket) => void
 }
 
 describe('the TCP bridge refuses', () => {
+  const LONG = `${'a'.repeat(250)}.lan`;
+  // The close code tells the page which rule refused, whatever the words of the reason.
   it.each([
     [
       'a foreign origin',
       'host=10.0.0.9&port=8888',
       'http://evil.example',
+      CLOSE_REFUSED,
       'refused: not the app’s own origin',
     ],
-    ['a missing origin', 'host=10.0.0.9&port=8888', '', 'refused: not the app’s own origin'],
-    ['a port other than 8888', 'host=10.0.0.9&port=22', null, 'refused: only port 8888 can be reached'],
-    ['a port spelled otherwise', 'host=10.0.0.9&port=08888', null, 'refused: only port 8888 can be reached'],
-    ['no host', 'port=8888', null, 'refused: no host given'],
-    ['a public address', 'host=8.8.8.8&port=8888', null, 'refused: 8.8.8.8 is not a local address'],
+    ['a missing origin', 'host=10.0.0.9&port=8888', '', CLOSE_REFUSED, 'refused: not the app’s own origin'],
+    [
+      'a port other than 8888',
+      'host=10.0.0.9&port=22',
+      null,
+      CLOSE_REFUSED_PORT,
+      'refused: only port 8888 can be reached',
+    ],
+    [
+      'a port spelled otherwise',
+      'host=10.0.0.9&port=08888',
+      null,
+      CLOSE_REFUSED_PORT,
+      'refused: only port 8888 can be reached',
+    ],
+    ['no host', 'port=8888', null, CLOSE_REFUSED, 'refused: no host given'],
+    ['a host name too long', `host=${LONG}&port=8888`, null, CLOSE_REFUSED, 'refused: host name too long'],
+    [
+      'a public address',
+      'host=8.8.8.8&port=8888',
+      null,
+      CLOSE_REFUSED_NOT_LOCAL,
+      'refused: 8.8.8.8 is not a local address',
+    ],
     [
       'a public IPv6 address',
       'host=2001:4860::8888&port=8888',
       null,
+      CLOSE_REFUSED_NOT_LOCAL,
       'refused: 2001:4860::8888 is not a local address',
     ],
     [
       'a name resolving to a public address',
       'host=public.example&port=8888',
       null,
+      CLOSE_REFUSED_NOT_LOCAL,
       'refused: public.example resolves to 93.184.215.14, not a local address',
     ],
     [
       'a name with any public address among its own',
       'host=mixed.example&port=8888',
       null,
+      CLOSE_REFUSED_NOT_LOCAL,
       'refused: mixed.example resolves to 93.184.215.14, not a local address',
     ],
     [
       'a name that does not resolve',
       'host=nowhere.invalid&port=8888',
       null,
+      CLOSE_REFUSED,
       'refused: cannot resolve nowhere.invalid (ENOTFOUND)',
     ],
-  ])('%s, with its reason, before any connection is tried', async (_name, query, origin, reason) => {
+    [
+      'a name the resolver gives no address for',
+      'host=empty.example&port=8888',
+      null,
+      CLOSE_REFUSED,
+      'refused: cannot resolve empty.example',
+    ],
+  ])('%s, with its reason, before any connection is tried', async (_name, query, origin, code, reason) => {
     const b = await startBridge();
     const outcome = await attempt(`${b.url}?${query}`, origin ?? b.origin);
-    expect(outcome).toEqual({ opened: false, code: CLOSE_REFUSED, reason });
+    expect(outcome).toEqual({ opened: false, code, reason });
     expect(b.targets).toEqual([]);
   });
 
-  it.each([
-    ['host=8.8.8.8&port=8888', 'not-allowed'],
-    ['host=public.example&port=8888', 'not-allowed'],
-    ['host=10.0.0.9&port=8889', 'port'],
-    ['host=nowhere.invalid&port=8888', null],
-  ] as const)('with %s gives a reason the page can tell apart (%s)', async (query, kind) => {
+  it('refuses a host name too long without asking the resolver', async () => {
     const b = await startBridge();
-    const outcome = await attempt(`${b.url}?${query}`, b.origin);
-    expect(bridgeRefusal(outcome.reason)).toBe(kind);
+    await attempt(`${b.url}?host=${'a'.repeat(254)}&port=8888`, b.origin);
+    expect(b.resolved).toEqual([]);
   });
 
   it('leaves upgrades on other paths to their own handlers', async () => {

@@ -10,6 +10,8 @@ import { type WebSocket, WebSocketServer } from 'ws';
 import {
   CLOSE_CONNECT_FAILED,
   CLOSE_REFUSED,
+  CLOSE_REFUSED_NOT_LOCAL,
+  CLOSE_REFUSED_PORT,
   CLOSE_TCP_CLOSED,
   CLOSE_TCP_ERROR,
   NOT_LOCAL,
@@ -102,14 +104,16 @@ export function createTcpBridge(options: BridgeOptions) {
   const open = new Set<WebSocket>();
 
   /** The address to connect to, or why not. */
-  async function destination(host: string): Promise<{ address: string } | { refused: string }> {
+  async function destination(
+    host: string,
+  ): Promise<{ address: string } | { refused: string; code?: number }> {
     if (!host) return { refused: 'refused: no host given' };
     if (host.length > MAX_HOST_LENGTH) return { refused: 'refused: host name too long' };
     const allowed = allow.has(host.toLowerCase());
     if (net.isIP(host)) {
       return allowed || isLocalAddress(host)
         ? { address: host }
-        : { refused: `refused: ${host} is ${NOT_LOCAL}` };
+        : { refused: `refused: ${host} is ${NOT_LOCAL}`, code: CLOSE_REFUSED_NOT_LOCAL };
     }
     let addresses: string[];
     try {
@@ -120,7 +124,11 @@ export function createTcpBridge(options: BridgeOptions) {
     if (addresses.length === 0) return { refused: `refused: cannot resolve ${host}` };
     // Connect to the address that was checked, never to a second lookup of the name.
     const outside = addresses.find((a) => !isLocalAddress(a) && !allow.has(a.toLowerCase()));
-    if (!allowed && outside) return { refused: `refused: ${host} resolves to ${outside}, ${NOT_LOCAL}` };
+    if (!allowed && outside)
+      return {
+        refused: `refused: ${host} resolves to ${outside}, ${NOT_LOCAL}`,
+        code: CLOSE_REFUSED_NOT_LOCAL,
+      };
     return { address: addresses[0] };
   }
 
@@ -163,9 +171,9 @@ export function createTcpBridge(options: BridgeOptions) {
   }
 
   async function serve(ws: WebSocket, req: IncomingMessage): Promise<void> {
-    const refuse = (why: string) => {
+    const refuse = (why: string, code = CLOSE_REFUSED) => {
       log(`tcp bridge: ${why}`);
-      ws.close(CLOSE_REFUSED, reason(why));
+      ws.close(code, reason(why));
     };
     if (!origins.has(req.headers.origin ?? '')) {
       refuse('refused: not the app’s own origin');
@@ -173,12 +181,12 @@ export function createTcpBridge(options: BridgeOptions) {
     }
     const query = new URL(req.url ?? '/', 'http://bridge').searchParams;
     if (query.get('port') !== String(BRIDGE_PORT)) {
-      refuse(`refused: ${onlyPortText(BRIDGE_PORT)}`);
+      refuse(`refused: ${onlyPortText(BRIDGE_PORT)}`, CLOSE_REFUSED_PORT);
       return;
     }
     const target = await destination(stripBrackets(query.get('host') ?? ''));
     if ('refused' in target) {
-      refuse(target.refused);
+      refuse(target.refused, target.code);
       return;
     }
     if (ws.readyState !== ws.OPEN) return;

@@ -46,6 +46,11 @@ describe('lookup answers', () => {
     expect(await res.json()).toEqual(expected);
   });
 
+  it('gives the simulated kob only loopback addresses, so a test that stores it stays on this machine', async () => {
+    const [record] = await info(SIM_KOB_CODE).then((r) => r.json());
+    expect([record.ip_int, record.ip_est].filter((a) => !a.startsWith('127.'))).toEqual([]);
+  });
+
   it.each([
     [TEST_CODES.invalidJson, 200, '[{"ip_int": "192.168.1.60",'],
     [TEST_CODES.emptyBody, 200, ''],

@@ -31,7 +31,8 @@ export const TEST_CODES = {
   echoPrefix: 'echo',
 } as const;
 
-export const SIM_KOB_EXTERNAL = '203.0.113.7';
+/** Unused loopback: a home screen that falls back to it asks nothing beyond this machine. */
+export const SIM_KOB_EXTERNAL = '127.0.0.254';
 
 function record(n: number) {
   return { ip_int: `192.168.1.${n}`, ip_est: `198.51.100.${n}`, port_80: `80${n}` };

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createMemorySql } from './memorySql.ts';
 import { SQL_ERROR } from './sqlite.ts';
+import { COMMIT_FAILURE, failingCommitSql } from './testing/failingCommit.ts';
 import type { SqlDatabase, SqlError, SqlRow } from './types.ts';
 
 function openFresh(): { db: SqlDatabase; log: string[] } {
@@ -128,6 +129,49 @@ describe('database layer on the SQLite engine', () => {
     );
     expect(await select(db, 'SELECT count(*) AS n FROM t')).toEqual([{ n: 0 }]);
     expect(log).toEqual(['database callback failed: in success callback']);
+  });
+
+  it('reports a COMMIT that the engine refuses as the failure, rolls back, and keeps serving', async () => {
+    const engine = failingCommitSql();
+    const db = engine.sql.openDatabase('t', '1.0', 'test', 1000);
+    await run(db, (tx) => tx.executeSql('CREATE TABLE t (a)'));
+    engine.failCommitsAfter(/^INSERT/);
+    const seen: string[] = [];
+    const outcome = await new Promise<SqlError | 'committed'>((resolve) =>
+      db.transaction(
+        (tx) => tx.executeSql('INSERT INTO t VALUES (?)', ['lost'], () => seen.push('rows')),
+        resolve,
+        () => resolve('committed'),
+      ),
+    );
+    expect(seen).toEqual(['rows']);
+    expect(outcome).toEqual(COMMIT_FAILURE);
+    // A transaction left open would make the next BEGIN fail.
+    expect(await run(db, (tx) => tx.executeSql('UPDATE t SET a = 1'))).toBeNull();
+    expect(await select(db, 'SELECT count(*) AS n FROM t')).toEqual([{ n: 0 }]);
+  });
+
+  it('reports a refused BEGIN to its own transaction and goes on with the next', async () => {
+    let refuse = true;
+    const sql = createMemorySql(undefined, (engineDb) => {
+      const exec = engineDb.exec.bind(engineDb) as (statement: string) => typeof engineDb;
+      engineDb.exec = ((statement: string) => {
+        if (statement === 'BEGIN' && refuse) {
+          refuse = false;
+          throw new Error('SQLITE_BUSY: sqlite3 result code 5: database is locked');
+        }
+        return exec(statement);
+      }) as typeof engineDb.exec;
+    });
+    const db = sql.openDatabase('t', '1.0', 'test', 1000);
+    let bodyRan = false;
+    const first = run(db, () => {
+      bodyRan = true;
+    });
+    const second = run(db, (tx) => tx.executeSql('SELECT 1'));
+    expect(await first).toMatchObject({ message: 'database is locked' });
+    expect(bodyRan).toBe(false);
+    expect(await second).toBeNull();
   });
 
   it('starts no statement until the caller has returned', async () => {

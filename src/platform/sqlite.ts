@@ -147,7 +147,14 @@ export class SqliteConnection {
     };
 
     let failure: SqlError | null = null;
-    db.exec('BEGIN');
+    try {
+      db.exec('BEGIN');
+    } catch (e) {
+      // Reported to this transaction alone; the ones queued behind it still run.
+      const error = stepError(e);
+      this.safely(() => t.onError?.(error));
+      return;
+    }
     try {
       t.body(tx);
       for (let s = statements.shift(); s; s = statements.shift()) {

@@ -100,12 +100,21 @@ export interface TtsPort {
   speak(
     utterance: { text: string; locale: string; rate: number },
     onDone: Done,
-    onError: (reason: string) => void,
+    /** `unavailable`: there is no speech engine at all, so nothing will ever be spoken. */
+    onError: (reason: string, kind?: 'unavailable') => void,
   ): void;
 }
 
+/** Which rule of the way out refused an open: the destination is not allowed, or its port. */
+export type TcpRefusal = 'not-allowed' | 'port';
+
 export interface TcpSocket {
-  open(host: string, port: number, onOpen: Done, onFailure: (message: string) => void): void;
+  open(
+    host: string,
+    port: number,
+    onOpen: Done,
+    onFailure: (message: string, refusal?: TcpRefusal) => void,
+  ): void;
   write(bytes: Uint8Array): void;
   onData: ((bytes: Uint8Array) => void) | null;
   onError: ((message: string) => void) | null;

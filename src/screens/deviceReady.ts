@@ -14,7 +14,7 @@ import { createReach, type Reach } from './reach.ts';
 import { internalRoute } from './route.ts';
 import { createRouteHold } from './routeHold.ts';
 import { createRouteStatus } from './routeStatus.ts';
-import { createParla, setupVoice } from './voice.ts';
+import { setupVoice } from './voice.ts';
 
 export const DEFAULT_IMAGE = 'images/1.jpg';
 export const VOICE_PREFIX = '#VOC:';
@@ -197,10 +197,8 @@ export function startNativeHomeScreen(p: Platform, options: NativeHomeOptions = 
     }
   }
 
-  const parla = createParla(p);
-
   function analizza_vocale(_event: BusEvent, frame: unknown): void {
-    parla(vocalText(String(frame)));
+    voice.parla(vocalText(String(frame)));
   }
 
   function errorCB(error: SqlError): void {

@@ -264,29 +264,36 @@ describe('the route in use', () => {
   it.each([
     [
       'refused: casa.example.net resolves to 203.0.113.5, not a local address',
+      'not-allowed',
       'Casa · from outside · voice refused: not on the bridge’s allow-list',
     ],
     [
       'refused: only port 8888 can be reached',
+      'port',
       'Casa · from outside · voice refused: the bridge reaches port 8888 only',
     ],
-    ['connect failed: ECONNREFUSED', 'Casa · from outside'],
-  ])('a voice open that fails with "%s" leaves the status line "%s"', async (reason, line) => {
-    p.probe.set(INSIDE, { reason: 'refused' }, 5);
-    p.probe.set(OUTSIDE, 'answer', 5);
-    startHomeScreen(p);
-    p.deviceReady();
-    await settleDatabase(p);
-    p.clock.advance(10);
-    talk();
-    tcp.sockets[0].opens[0].fail(reason);
-    expect(status()).toBe(line);
-    expect(p.logs).toContain(reason);
-    // An open that works again takes the note away.
-    talk();
-    tcp.sockets[0].opens[1].ok();
-    expect(status()).toBe('Casa · from outside');
-  });
+    // The note follows the refusal the socket names, never the words of its message.
+    ['refused: only port 8888 can be reached', undefined, 'Casa · from outside'],
+    ['connect failed: ECONNREFUSED', undefined, 'Casa · from outside'],
+  ] as const)(
+    'a voice open that fails with "%s" (%s) leaves the status line "%s"',
+    async (reason, refusal, line) => {
+      p.probe.set(INSIDE, { reason: 'refused' }, 5);
+      p.probe.set(OUTSIDE, 'answer', 5);
+      startHomeScreen(p);
+      p.deviceReady();
+      await settleDatabase(p);
+      p.clock.advance(10);
+      talk();
+      tcp.sockets[0].opens[0].fail(reason, refusal);
+      expect(status()).toBe(line);
+      expect(p.logs).toContain(reason);
+      // An open that works again takes the note away.
+      talk();
+      tcp.sockets[0].opens[1].ok();
+      expect(status()).toBe('Casa · from outside');
+    },
+  );
 
   it('without a probe port shows the internal address at once and claims no route', async () => {
     const { probe: _none, ...rest } = p;

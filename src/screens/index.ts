@@ -1,6 +1,6 @@
 // The start page: shows the selected location's kob web interface full-screen, with zoom,
 // on the route that answers (the home network first, else from outside).
-import type { Platform, SqlError, SqlResult, SqlTransaction } from '../platform/types.ts';
+import type { Platform, SqlError, SqlResult, SqlTransaction, TcpRefusal } from '../platform/types.ts';
 import { asLocations, createLocationStore, type LocationRecord } from '../store/locationStore.ts';
 import { checkConnection } from './connection.ts';
 import { buildKobFrameAt, KOB_FRAME_TITLE, kobFrameSource } from './kobFrame.ts';
@@ -111,9 +111,9 @@ export function startHomeScreen(p: Platform) {
     if (now) status?.show(screen.location_selected_name, now.kind);
   }
 
-  function voiceFailed(message: string): void {
+  function voiceFailed(_message: string, refusal?: TcpRefusal): void {
     const now = route.current();
-    const note = voiceRefusedNote(message);
+    const note = voiceRefusedNote(refusal);
     if (now && note) status?.show(screen.location_selected_name, now.kind, note);
   }
 

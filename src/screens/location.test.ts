@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createMemorySql } from '../platform/memorySql.ts';
-import { COMMIT_FAILURE, failingCommit } from '../platform/testing/failingCommit.ts';
+import { COMMIT_FAILURE, failingCommitSql } from '../platform/testing/failingCommit.ts';
 import { createFakePlatform, type FakePlatform, settleDatabase } from '../platform/testing/fakePlatform.ts';
 import type { SqlPort, SqlValue } from '../platform/types.ts';
 import { startLocationScreen } from './location.ts';
@@ -540,9 +540,10 @@ describe('reset and delete', () => {
   ])(
     'a %s whose commit fails shows the error alert, no success, no reload',
     async (what, statement, kept) => {
-      const sql = createMemorySql();
+      const { sql, failCommitsAfter } = failingCommitSql();
       await seedStore(sql, [row(1)], wires);
-      const { p } = await open({ sql: failingCommit(sql, statement) });
+      failCommitsAfter(statement);
+      const { p } = await open({ sql });
       click(rowButton(0, what));
       await settleDatabase(p);
       expect(p.alerts).toEqual([`Error occurred${COMMIT_FAILURE.message}`]);

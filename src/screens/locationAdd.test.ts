@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createMemorySql } from '../platform/memorySql.ts';
-import { COMMIT_FAILURE, failingCommit } from '../platform/testing/failingCommit.ts';
+import { COMMIT_FAILURE, failingCommitSql } from '../platform/testing/failingCommit.ts';
 import { createFakePlatform, settleDatabase } from '../platform/testing/fakePlatform.ts';
 import type { HttpPort, ScannerPort, ScanResult, SqlPort } from '../platform/types.ts';
 import { LOOKUP_MESSAGES, startLocationAddScreen } from './locationAdd.ts';
@@ -185,9 +185,10 @@ describe('saving by hand', () => {
   });
 
   it('an insert whose commit fails shows "Error occurred" and the message, never "Inserted"', async () => {
-    const sql = createMemorySql();
+    const { sql, failCommitsAfter } = failingCommitSql();
     await seedStore(sql, []);
-    const { p } = await open({ sql: failingCommit(sql, /^INSERT INTO LOCATION/) });
+    failCommitsAfter(/^INSERT INTO LOCATION/);
+    const { p } = await open({ sql });
     fill({ location_code: 'K1' });
     click('save_location');
     await settleDatabase(p);
@@ -417,13 +418,23 @@ describe('the lookup', () => {
     expect(request.url).toBe(`http://${HOST}/info_kob/${segment}/`);
   });
 
-  it('a code that no path segment can carry sends nothing, and the timer reports it', async () => {
-    const { p, http } = await lookingUp('..');
-    expect(http.requests).toEqual([]);
-    expect(p.logs).toContain('lookup not sent: the code cannot be one path segment: ".."');
-    p.clock.advance(5000);
-    expect(overlays()).toEqual({ connecting: false, connection_error: true });
-  });
+  it.each(['.', '..', '\uD800'])(
+    'for the code %j, which no path segment can carry, says at once that it cannot be looked up',
+    async (code) => {
+      const { p, http, sql } = await lookingUp(code);
+      expect(http.requests).toEqual([]);
+      expect(p.logs).toContain(
+        `lookup not sent: the code cannot be one path segment: ${JSON.stringify(code)}`,
+      );
+      expect(overlays()).toEqual({ connecting: false, connection_error: false });
+      expect(lookupError()).toBe(LOOKUP_MESSAGES.uncarriable);
+      expect(p.clock.pending()).toBe(0);
+      await settleDatabase(p);
+      expect(await readTable(sql, 'LOCATION')).toEqual([]);
+      expect(p.alerts).toEqual([]);
+      expect(form()).toEqual([code, 'Casa', '', '', '']);
+    },
+  );
 
   it('markup in the answer stays text in the fields', async () => {
     const { p, request, sql } = await lookingUp();

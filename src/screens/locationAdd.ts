@@ -12,6 +12,7 @@ export const LOOKUP_MESSAGES = {
   unknown: 'Location code not known. Check the code, or type the addresses below.',
   unreadable: 'The lookup service gave an answer that cannot be read. Type the addresses below.',
   empty: 'The lookup service has no address for this code. Type the addresses below.',
+  uncarriable: 'This code cannot be looked up. Check the code, or type the addresses below.',
 } as const;
 
 export interface LocationAddOptions {
@@ -158,14 +159,15 @@ export function startLocationAddScreen(p: Platform, options: LocationAddOptions)
   }
 
   function getKobInfoFromDnsNortavo(kobCode: string, _name: string): void {
-    fx.show(connecting);
-    const timer: TimerHandle = p.timers.setTimeout(connectionError, CONNECTION_TIMEOUT_MS);
     const url = lookupUrl(options.lookupHost, kobCode);
     if (url === null) {
-      // No request can carry this code; the timer reports the failure as for any other.
+      // No request can carry this code, so there is nothing to wait for: say so at once.
       p.log(`lookup not sent: the code cannot be one path segment: ${JSON.stringify(kobCode)}`);
+      answered(LOOKUP_MESSAGES.uncarriable);
       return;
     }
+    fx.show(connecting);
+    const timer: TimerHandle = p.timers.setTimeout(connectionError, CONNECTION_TIMEOUT_MS);
     p.http.get(
       url,
       (body) => {

@@ -224,6 +224,21 @@ describe('a frame already shown', () => {
     expect(status.element.textContent).toBe('Casa · home network');
   });
 
+  it('gives way to the check as soon as the internal address fails, while outside is asked', () => {
+    const frame = early();
+    probe.set(OUTSIDE, 'answer', 200);
+    reach.start(CASA, { keepShown: true });
+    clock.advance(1499);
+    expect(container.firstChild).toBe(frame);
+    clock.advance(1);
+    expect($('#early')).toBeNull();
+    expect(progress()?.textContent).toBe('Connecting to Casa…');
+    expect(probe.calls.map((c) => c.url)).toEqual([INSIDE, OUTSIDE]);
+    clock.advance(200);
+    expect($('#reach_view')).toBeNull();
+    expect(container.querySelector<HTMLElement>('#iframe_kob')?.dataset.src).toBe(OUTSIDE);
+  });
+
   it('gives way to the outside route, or to the failure with its attempts', () => {
     early();
     probe.set(OUTSIDE, 'answer', 10);

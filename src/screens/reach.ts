@@ -31,8 +31,8 @@ export type ReachState = 'idle' | 'checking' | 'reached' | 'unreachable';
 
 export interface ReachStart {
   /**
-   * Leaves what the container shows while the check runs: a frame already loading at the
-   * internal address stays when the internal answers, and gives way otherwise.
+   * Leaves what the container shows while the internal address is checked: a frame already
+   * loading there stays when it answers, and gives way to the check as soon as it does not.
    */
   keepShown?: boolean;
 }
@@ -79,7 +79,13 @@ export function createReach(options: ReachOptions): Reach {
     options.onChecking?.();
     options.status.clear();
     if (!keepShown) getView().showChecking(target.name);
-    check = chooseRoute(target, options, (outcome) => {
+    const ports = {
+      probe: options.probe,
+      timers: options.timers,
+      // Away from home the early frame only holds the browser's error page.
+      onInternalFailed: keepShown ? () => getView().showChecking(target.name) : undefined,
+    };
+    check = chooseRoute(target, ports, (outcome) => {
       check = null;
       if (outcome.reached) {
         current = 'reached';

@@ -100,6 +100,25 @@ describe('route choice', () => {
     expect(outcomes[0].outcome.reached && outcomes[0].outcome.route.kind).toBe('external');
   });
 
+  it('tells of the internal failure as soon as it is known, before asking outside, and never at home', () => {
+    const told: { at: number; reason?: string; asked: number }[] = [];
+    const onInternalFailed = (a: { reason?: string }) =>
+      told.push({ at: clock.now(), reason: a.reason, asked: probe.calls.length });
+    probe.set(OUTSIDE, 'answer', 40);
+    chooseRoute(CASA, { probe, timers: clock, onInternalFailed }, () => {});
+    clock.advance(1499);
+    expect(told).toEqual([]);
+    clock.advance(1);
+    expect(told).toEqual([{ at: 1500, reason: 'no answer in 1.5 s', asked: 1 }]);
+    clock.advance(100);
+    expect(told).toHaveLength(1);
+
+    probe.set(INSIDE, 'answer', 30);
+    chooseRoute(CASA, { probe, timers: clock, onInternalFailed }, () => {});
+    clock.advance(5000);
+    expect(told).toHaveLength(1);
+  });
+
   it('when neither answers, reports both attempts with what happened', () => {
     probe.set(OUTSIDE, { reason: 'refused' }, 20);
     choose();

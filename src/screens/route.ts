@@ -91,6 +91,13 @@ export interface RouteCheck {
   cancel(): void;
 }
 
+export interface RouteCheckPorts {
+  probe: ProbePort;
+  timers: TimersPort;
+  /** The internal address did not answer; told before the external one is asked. */
+  onInternalFailed?(attempt: Attempt): void;
+}
+
 /**
  * Probes the internal address, then the external one when the internal does not answer and
  * one is stored, and reports the first that answers or every attempt. A probe that has not
@@ -98,7 +105,7 @@ export interface RouteCheck {
  */
 export function chooseRoute(
   location: RouteLocation,
-  ports: { probe: ProbePort; timers: TimersPort },
+  ports: RouteCheckPorts,
   done: (outcome: RouteOutcome) => void,
   timeoutMs = ROUTE_TIMEOUT_MS,
 ): RouteCheck {
@@ -134,6 +141,8 @@ export function chooseRoute(
 
   const unreachable = () => done({ reached: false, attempts });
   attempt(internalRoute(location), () => {
+    ports.onInternalFailed?.(attempts[0]);
+    if (cancelled) return;
     const external = externalRoute(location);
     if (external) attempt(external, unreachable);
     else unreachable();

@@ -1,6 +1,6 @@
 // The small line on the home screens that says which way the kob is reached. It is a polite
 // live region that exists from the start, so screen readers announce each change of text.
-import { bridgeRefusal } from '../platform/web/tcpBridgeProtocol.ts';
+import type { TcpRefusal } from '../platform/types.ts';
 import type { RouteKind } from './route.ts';
 
 export const ROUTE_NAMES: Record<RouteKind, string> = {
@@ -9,15 +9,14 @@ export const ROUTE_NAMES: Record<RouteKind, string> = {
 };
 
 /** The line's note when the app server's TCP bridge refuses the voice route by its rules. */
-export const VOICE_REFUSED_NOTES = {
+export const VOICE_REFUSED_NOTES: Record<TcpRefusal, string> = {
   'not-allowed': 'voice refused: not on the bridge’s allow-list',
   port: 'voice refused: the bridge reaches port 8888 only',
-} as const;
+};
 
-/** The note for a failed open of the voice socket, or undefined when it is no such refusal. */
-export function voiceRefusedNote(message: string): string | undefined {
-  const rule = bridgeRefusal(message);
-  return rule ? VOICE_REFUSED_NOTES[rule] : undefined;
+/** The note for a failed open of the voice socket, or undefined when no rule refused it. */
+export function voiceRefusedNote(refusal: TcpRefusal | undefined): string | undefined {
+  return refusal ? VOICE_REFUSED_NOTES[refusal] : undefined;
 }
 
 /** The location's name as the screens show it; a location may have been saved without one. */

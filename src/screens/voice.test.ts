@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../platform/testing/fakePlatform.ts';
 import { createFakeSpeech, createFakeTts, type FakeRecognizer } from '../platform/testing/fakeVoice.ts';
 import { insertMenuBottom } from './menuBottom.ts';
-import { createParla, setupVoice, UNAVAILABLE_TEXT } from './voice.ts';
+import { createParla, NO_SPEECH_OUTPUT_TEXT, setupVoice, UNAVAILABLE_TEXT } from './voice.ts';
 
 let p: FakePlatform;
 let speech: ReturnType<typeof createFakeSpeech>;
@@ -110,5 +110,42 @@ describe('parla', () => {
     tts.spoken[0].done();
     tts.spoken[1].fail('interrupted');
     expect(p.logs).toEqual(['success TTS', 'TTS Error:interrupted']);
+  });
+
+  const shown = () => document.getElementById('voice_message')?.textContent ?? '';
+
+  it.each([
+    ['with no speech output port', () => createFakePlatform({ speech }), (_p: FakePlatform) => {}],
+    [
+      'with a speech engine that says there is none',
+      () => createFakePlatform({ speech, tts: createFakeTts() }),
+      (fp: FakePlatform) => {
+        const spoken = (fp.tts as ReturnType<typeof createFakeTts>).spoken;
+        spoken.at(-1)?.fail('no speech engine in this browser', 'unavailable');
+      },
+    ],
+  ])(
+    '%s, shows once on screen that replies cannot be spoken, and logs each',
+    (_name, make, engineAnswers) => {
+      p = make();
+      const { parla } = setupVoice(p, { onStart: noop, onResult: noop });
+      parla('Accendo la luce');
+      engineAnswers(p);
+      expect(shown()).toContain(NO_SPEECH_OUTPUT_TEXT);
+      document.querySelector<HTMLElement>('.voice_message_close')?.click();
+      parla('Fatto');
+      engineAnswers(p);
+      expect(shown()).toBe('');
+      expect(p.logs.filter((l) => l.startsWith('TTS Error:'))).toHaveLength(2);
+    },
+  );
+
+  it('shows nothing for a reply the engine fails to speak for another reason', () => {
+    const tts = createFakeTts();
+    p = createFakePlatform({ speech, tts });
+    const { parla } = setupVoice(p, { onStart: noop, onResult: noop });
+    parla('Fatto');
+    tts.spoken[0].fail('interrupted');
+    expect(shown()).toBe('');
   });
 });

@@ -18,6 +18,8 @@ export const UNAVAILABLE_TEXT: Record<RecognizerUnavailable, string> = {
   'no-microphone': 'No microphone was found. Connect one to give voice commands.',
 };
 
+export const NO_SPEECH_OUTPUT_TEXT = 'Spoken replies are not available in this browser.';
+
 export interface VoiceActions {
   /** Runs at every recognition start. */
   onStart(): void;
@@ -27,16 +29,24 @@ export interface VoiceActions {
   onUnavailable?(reason: RecognizerUnavailable): void;
 }
 
-export function createParla(p: Pick<Platform, 'tts' | 'log'>): (text: string) => void {
+/** `unavailable` is told at every reply that cannot be spoken because there is no engine. */
+export function createParla(
+  p: Pick<Platform, 'tts' | 'log'>,
+  unavailable?: () => void,
+): (text: string) => void {
   return function parla(text: string): void {
     if (!p.tts) {
       p.log('TTS Error:', 'no speech engine');
+      unavailable?.();
       return;
     }
     p.tts.speak(
       { text, locale: VOICE_LOCALE, rate: 1 },
       () => p.log('success TTS'),
-      (reason) => p.log('TTS Error:', reason),
+      (reason, kind) => {
+        p.log('TTS Error:', reason);
+        if (kind === 'unavailable') unavailable?.();
+      },
     );
   };
 }
@@ -81,8 +91,14 @@ function createVoiceMessage(p: Platform) {
 export function setupVoice(p: Platform, actions: VoiceActions) {
   const doc = p.screen.document;
   const fx = p.screen.fx;
-  const parla = createParla(p);
   const message = createVoiceMessage(p);
+  // Said once: the replies that follow are lost alike, and the log names each of them.
+  let toldNoSpeechOutput = false;
+  const parla = createParla(p, () => {
+    if (toldNoSpeechOutput) return;
+    toldNoSpeechOutput = true;
+    message.show(NO_SPEECH_OUTPUT_TEXT);
+  });
 
   const each = (className: string) => Array.from(doc.getElementsByClassName(className)) as HTMLElement[];
   const indicator = (colour: string) => {

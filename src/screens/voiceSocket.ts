@@ -1,7 +1,7 @@
 // The home screen's voice socket: frames out as one byte per UTF-16 code unit, replies in as a
 // UTF-8 stream whose complete characters are spoken as soon as they arrive.
-import type { LogPort, Platform, TcpSocket } from '../platform/types.ts';
-import { createParla, setupVoice } from './voice.ts';
+import type { LogPort, Platform, TcpRefusal, TcpSocket } from '../platform/types.ts';
+import { setupVoice } from './voice.ts';
 
 export const VOICE_PORT = 8888;
 
@@ -34,7 +34,7 @@ export function createStreamDecoder(): StreamDecoder {
 /** What became of an open, for a screen that shows more than the log line. */
 export interface OpenOutcome {
   opened?(): void;
-  failed?(message: string): void;
+  failed?(message: string, refusal?: TcpRefusal): void;
 }
 
 export interface VoiceSocket {
@@ -67,9 +67,9 @@ export function createVoiceSocket(
           log('Socket connected');
           outcome.opened?.();
         },
-        (message) => {
+        (message, refusal) => {
           log(message);
-          outcome.failed?.(message);
+          outcome.failed?.(message, refusal);
         },
       );
     },
@@ -98,7 +98,8 @@ export interface HomeVoiceRoute extends OpenOutcome {
 
 /** The web-interface home screen's voice channel: the recogniser's start opens the socket. */
 export function setupHomeVoice(p: Platform, route: HomeVoiceRoute) {
-  const parla = createParla(p);
+  // Replies come only once the channel below stands; its parla tells when none can be spoken.
+  const parla = (text: string) => channel.parla(text);
   const voice = createVoiceSocket(p.tcp?.createSocket() ?? missingSocket(p.log), p.log, parla);
   // A result that comes while the route is still being chosen waits for the open it belongs to.
   let waitingOpens = 0;

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createMemorySql } from '../platform/memorySql.ts';
-import { COMMIT_FAILURE, failingCommit } from '../platform/testing/failingCommit.ts';
+import { COMMIT_FAILURE, failingCommitSql } from '../platform/testing/failingCommit.ts';
 import type { SqlError, SqlPort, SqlTransaction } from '../platform/types.ts';
 import { failingSql } from '../screens/testSupport.ts';
 import {
@@ -313,19 +313,24 @@ describe('deleting', () => {
 });
 
 describe('a commit that fails', () => {
-  function storeOn(port: SqlPort): LocationStore {
-    return createLocationStore({
-      sql: port,
+  /** The store on a database whose commits can be made to fail. */
+  function onFailingCommits(): (matching: RegExp) => void {
+    const engine = failingCommitSql();
+    sql = engine.sql;
+    store = createLocationStore({
+      sql,
       log: (...parts) => log.push(parts.join('')),
       keyValue: { getItem: () => null, setItem: () => {} },
     });
+    return engine.failCommitsAfter;
   }
 
   it('insertDB reports the failure, not success, and stores nothing', async () => {
+    const failCommitsAfter = onFailingCommits();
     await setUp();
-    const failing = storeOn(failingCommit(sql, /^INSERT INTO LOCATION/));
+    failCommitsAfter(/^INSERT INTO LOCATION/);
     const outcome = await new Promise<SqlError | 'ok'>((resolve) =>
-      failing.insertDB(newLocation(), () => resolve('ok'), resolve),
+      store.insertDB(newLocation(), () => resolve('ok'), resolve),
     );
     expect(outcome).toEqual(COMMIT_FAILURE);
     expect(await allRows()).toEqual([]);
@@ -335,11 +340,12 @@ describe('a commit that fails', () => {
     ['deleteLocation', /^DELETE FROM LOCATION/],
     ['deleteZortan', /^DELETE FROM ZORTAN/],
   ] as const)('%s hands nothing over and reports the failed commit', async (op, statement) => {
+    const failCommitsAfter = onFailingCommits();
     await setUp();
     await insert(newLocation());
-    const failing = storeOn(failingCommit(sql, statement));
+    failCommitsAfter(statement);
     const outcome: string[] = [];
-    failing[op](
+    store[op](
       '1',
       () => outcome.push('done'),
       (error) => outcome.push(error.message),

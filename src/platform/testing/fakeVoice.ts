@@ -7,6 +7,7 @@ import type {
   RecognizerUnavailable,
   SpeechPort,
   TcpPort,
+  TcpRefusal,
   TcpSocket,
   TtsPort,
 } from '../types.ts';
@@ -54,7 +55,7 @@ export interface Spoken {
   locale: string;
   rate: number;
   done(): void;
-  fail(reason: string): void;
+  fail(reason: string, kind?: 'unavailable'): void;
 }
 
 export function createFakeTts(): TtsPort & { spoken: Spoken[] } {
@@ -66,7 +67,7 @@ export function createFakeTts(): TtsPort & { spoken: Spoken[] } {
 }
 
 export interface FakeTcpSocket extends TcpSocket {
-  opens: { host: string; port: number; ok(): void; fail(message: string): void }[];
+  opens: { host: string; port: number; ok(): void; fail(message: string, refusal?: TcpRefusal): void }[];
   writes: Uint8Array[];
 }
 

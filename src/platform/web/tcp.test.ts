@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import type { TcpSocket } from '../types.ts';
 import { createWebTcp } from './tcp.ts';
-import { CLOSE_REFUSED, CLOSE_TCP_CLOSED, CLOSE_TCP_ERROR, OPENED } from './tcpBridgeProtocol.ts';
+import {
+  CLOSE_CONNECT_FAILED,
+  CLOSE_REFUSED,
+  CLOSE_REFUSED_NOT_LOCAL,
+  CLOSE_REFUSED_PORT,
+  CLOSE_TCP_CLOSED,
+  CLOSE_TCP_ERROR,
+  OPENED,
+} from './tcpBridgeProtocol.ts';
 
 // Plays the bridge's side of the WebSocket.
 class FakeWs {
@@ -46,7 +54,7 @@ function setup() {
       host,
       8888,
       () => events.push('opened'),
-      (m) => events.push(`failed ${m}`),
+      (m, refusal) => events.push(refusal ? `failed ${m} [${refusal}]` : `failed ${m}`),
     );
   return { made, logs, events, socket, open };
 }
@@ -81,9 +89,9 @@ describe('the browser TCP socket', () => {
     const { made, events, logs, socket, open } = setup();
     open('8.8.8.8');
     socket.write(Uint8Array.from([0x28, 0x61, 0x5d]));
-    made[0].closed(CLOSE_REFUSED, 'refused: 8.8.8.8 is not a local address');
+    made[0].closed(CLOSE_REFUSED_NOT_LOCAL, 'refused: 8.8.8.8 is not a local address');
     socket.write(Uint8Array.from([0x28, 0x62, 0x5d]));
-    expect(events).toEqual(['failed refused: 8.8.8.8 is not a local address']);
+    expect(events).toEqual(['failed refused: 8.8.8.8 is not a local address [not-allowed]']);
     expect(logs).toEqual([
       'Socket write dropped (the open failed): "(a]"',
       'Socket write dropped (not connected): "(b]"',
@@ -91,6 +99,25 @@ describe('the browser TCP socket', () => {
     open();
     expect(made).toHaveLength(2);
   });
+
+  it.each([
+    [
+      CLOSE_REFUSED_PORT,
+      'refused: only port 8888 can be reached',
+      'failed refused: only port 8888 can be reached [port]',
+    ],
+    [CLOSE_REFUSED, 'refused: not the app’s own origin', 'failed refused: not the app’s own origin'],
+    [CLOSE_CONNECT_FAILED, 'connect failed: ECONNREFUSED', 'failed connect failed: ECONNREFUSED'],
+    [1006, '', 'failed could not connect to 10.0.0.9:8888'],
+  ])(
+    'an open closed with code %i names the bridge’s rule only when one refused it',
+    (code, reason, event) => {
+      const { made, events, open } = setup();
+      open();
+      made[0].closed(code, reason);
+      expect(events).toEqual([event]);
+    },
+  );
 
   it.each([
     ['closed by the peer', CLOSE_TCP_CLOSED, 'closed by the peer', ['close false']],

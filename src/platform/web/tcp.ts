@@ -1,7 +1,18 @@
 // The TCP client socket in the browser: a WebSocket to the app server's TCP bridge, which
 // makes the connection and relays the bytes.
-import type { LogPort, TcpPort, TcpSocket } from '../types.ts';
-import { CLOSE_TCP_CLOSED, OPENED, TCP_BRIDGE_PATH } from './tcpBridgeProtocol.ts';
+import type { LogPort, TcpPort, TcpRefusal, TcpSocket } from '../types.ts';
+import {
+  CLOSE_REFUSED_NOT_LOCAL,
+  CLOSE_REFUSED_PORT,
+  CLOSE_TCP_CLOSED,
+  OPENED,
+  TCP_BRIDGE_PATH,
+} from './tcpBridgeProtocol.ts';
+
+const REFUSALS: Record<number, TcpRefusal> = {
+  [CLOSE_REFUSED_NOT_LOCAL]: 'not-allowed',
+  [CLOSE_REFUSED_PORT]: 'port',
+};
 
 function latin1(bytes: Uint8Array): string {
   return String.fromCharCode(...bytes);
@@ -60,7 +71,7 @@ export function createWebTcp(
             if (was === 'opening') {
               for (const bytes of waiting) drop(bytes, 'the open failed');
               waiting = [];
-              onFailure(event.reason || `could not connect to ${host}:${port}`);
+              onFailure(event.reason || `could not connect to ${host}:${port}`, REFUSALS[event.code]);
               return;
             }
             const failed = event.code !== CLOSE_TCP_CLOSED;

@@ -4,24 +4,20 @@
 export const TCP_BRIDGE_PATH = '/tcp-bridge';
 export const OPENED = 'opened';
 export const CLOSE_TCP_CLOSED = 1000;
-/** The bridge refused the request (origin, port or address); nothing was connected. */
+/** The bridge refused the request (origin, host); nothing was connected. */
 export const CLOSE_REFUSED = 4001;
 /** The TCP connection could not be made. */
 export const CLOSE_CONNECT_FAILED = 4002;
 /** The TCP connection failed after it stood. */
 export const CLOSE_TCP_ERROR = 4003;
+/** Refused: the destination is neither local nor on the allow-list; nothing was connected. */
+export const CLOSE_REFUSED_NOT_LOCAL = 4004;
+/** Refused: the port asked for is not the one the bridge reaches; nothing was connected. */
+export const CLOSE_REFUSED_PORT = 4005;
 
 /** The bridge's refusal of a destination that is neither local nor on its allow-list ends so. */
 export const NOT_LOCAL = 'not a local address';
 
 export function onlyPortText(port: number): string {
   return `only port ${port} can be reached`;
-}
-
-/** Which of the bridge's rules refused an open, from the reason it gave; null for any other failure. */
-export function bridgeRefusal(reason: string): 'not-allowed' | 'port' | null {
-  if (!reason.startsWith('refused: ')) return null;
-  if (reason.endsWith(NOT_LOCAL)) return 'not-allowed';
-  if (/only port \d+ can be reached$/.test(reason)) return 'port';
-  return null;
 }

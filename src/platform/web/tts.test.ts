@@ -27,7 +27,7 @@ describe('the browser speech engine', () => {
       tts.speak(
         { text, locale: 'it-IT', rate: 1 },
         () => outcomes.push(`done ${text}`),
-        (reason) => outcomes.push(`failed ${text}: ${reason}`),
+        (reason, kind) => outcomes.push(`failed ${text}: ${reason}${kind ? ` (${kind})` : ''}`),
       );
     }
     expect(queued.map((u) => [u.text, u.lang, u.rate])).toEqual([
@@ -44,8 +44,8 @@ describe('the browser speech engine', () => {
     createWebTts({} as Window).speak(
       { text: 'x', locale: 'it-IT', rate: 1 },
       () => {},
-      (r) => failures.push(r),
+      (r, kind) => failures.push(`${r} (${kind})`),
     );
-    expect(failures).toEqual(['no speech engine in this browser']);
+    expect(failures).toEqual(['no speech engine in this browser (unavailable)']);
   });
 });

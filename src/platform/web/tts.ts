@@ -10,7 +10,7 @@ export function createWebTts(win: SpeechWindow = window): TtsPort {
     speak({ text, locale, rate }, onDone, onError) {
       const synth = win.speechSynthesis as SpeechSynthesis | undefined;
       if (!synth || typeof win.SpeechSynthesisUtterance !== 'function') {
-        onError('no speech engine in this browser');
+        onError('no speech engine in this browser', 'unavailable');
         return;
       }
       const u: SpeechSynthesisUtterance = new win.SpeechSynthesisUtterance(text);

@@ -1,6 +1,6 @@
 // The native home screen: the location's picture as background, its lights as tiles grouped by
 // room, push-to-talk over the controller link, and the kob's vocal frames spoken.
-import type { Platform, SqlError, SqlResult, SqlTransaction, SqlValue } from '../platform/types.ts';
+import type { Platform, SqlError, SqlResult, SqlTransaction } from '../platform/types.ts';
 import type { BusEvent } from '../protocol/bus.ts';
 import { createBus } from '../protocol/bus.ts';
 import { createDomoProtocol, type DomoProtocol } from '../protocol/DomoProtocol.ts';
@@ -14,6 +14,7 @@ import { createReach, type Reach } from './reach.ts';
 import { internalRoute } from './route.ts';
 import { createRouteHold } from './routeHold.ts';
 import { createRouteStatus } from './routeStatus.ts';
+import { copyRow, emptySelection, fillInputs, text } from './selectedLocation.ts';
 import { setupVoice } from './voice.ts';
 
 export const DEFAULT_IMAGE = 'images/1.jpg';
@@ -22,10 +23,6 @@ export const NO_ROOM = 'No room';
 export const NO_TILES = 'This location has no lights to show yet.';
 export const TILES_NOT_READ = "This location's lights could not be read.";
 const NO_NETWORK = 'none';
-
-function text(value: SqlValue | undefined): string {
-  return value === null || value === undefined ? '' : String(value);
-}
 
 /** One widget descriptor per tile row, in the rows' order, each in its room's container. */
 export function tileDescriptors(
@@ -67,20 +64,7 @@ export function startNativeHomeScreen(p: Platform, options: NativeHomeOptions = 
     options.protocol ??
     createDomoProtocol(p, { bus: createBus((line) => p.log(line)), widgetTypes, relayCount });
 
-  const screen = {
-    location_selected: null as string | null,
-    location_selected_name: '',
-    location_selected_image: '',
-    location_selected_code: '',
-    location_selected_ip_int: '',
-    location_selected_ip_est: '',
-    location_selected_port80: '',
-    location_selected_port_22: '',
-    location_selected_port_7777: '',
-    location_selected_port_8888: '',
-    networkState: undefined as string | undefined,
-    states: undefined as Record<string, string> | undefined,
-  };
+  const screen = emptySelection(null);
 
   const central = () => doc.getElementById('contenitoreCentrale');
   const rooms = new Map<string, HTMLElement>();
@@ -210,21 +194,6 @@ export function startNativeHomeScreen(p: Platform, options: NativeHomeOptions = 
     p.log(`Error processing Location SQL: ${error.code}`);
   }
 
-  function fillInputs(row: LocationRecord): void {
-    const fields: [string, SqlValue][] = [
-      ['location_name', row.name],
-      ['location_image', row.image],
-      ['location_code', row.id_kob],
-      ['location_ipint', row.ip_int],
-      ['location_ipext', row.ip_ext],
-      ['location_port80', row.port_80],
-    ];
-    for (const [id, value] of fields) {
-      const input = doc.getElementById(id);
-      if (input instanceof HTMLInputElement) input.value = text(value);
-    }
-  }
-
   function showPicture(): void {
     const source = screen.location_selected_image || DEFAULT_IMAGE;
     for (const el of Array.from(doc.getElementsByClassName('bg'))) {
@@ -260,18 +229,10 @@ export function startNativeHomeScreen(p: Platform, options: NativeHomeOptions = 
       p.screen.navigate('location');
       return;
     }
-    screen.location_selected_name = text(row.name);
-    screen.location_selected_image = text(row.image);
-    screen.location_selected_code = text(row.id_kob);
-    screen.location_selected_ip_int = text(row.ip_int);
-    screen.location_selected_ip_est = text(row.ip_ext);
-    screen.location_selected_port80 = text(row.port_80);
-    screen.location_selected_port_22 = text(row.port_22);
-    screen.location_selected_port_7777 = text(row.port_7777);
-    screen.location_selected_port_8888 = text(row.port_8888);
+    copyRow(screen, row);
     showPicture();
     showName();
-    fillInputs(row);
+    fillInputs(doc, row);
     runCheckConnection();
     reachKob(row);
     selectTiles(tx, row.id, buildTiles, showTilesNotRead);

@@ -9,34 +9,18 @@ import { createReach, type Reach } from './reach.ts';
 import { internalRoute, type Route } from './route.ts';
 import { createRouteHold } from './routeHold.ts';
 import { createRouteStatus, voiceRefusedNote } from './routeStatus.ts';
+import { copyRow, emptySelection, fillInputs } from './selectedLocation.ts';
 import { setupHomeVoice } from './voiceSocket.ts';
 
 const ZOOM_STEP = 0.1;
 /** The smallest magnification that still shows the page; factors below it are shown at it. */
 const SMALLEST_SHOWN = 0.1;
 
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
 export function startHomeScreen(p: Platform) {
   const doc = p.screen.document;
   const store = createLocationStore(p);
 
-  const screen = {
-    location_selected: store.getSelection(),
-    location_selected_name: '',
-    location_selected_image: '',
-    location_selected_code: '',
-    location_selected_ip_int: '',
-    location_selected_ip_est: '',
-    location_selected_port80: '',
-    location_selected_port_22: '',
-    location_selected_port_7777: '',
-    location_selected_port_8888: '',
-    networkState: undefined as string | undefined,
-    states: undefined as Record<string, string> | undefined,
-  };
+  const screen = emptySelection(store.getSelection());
 
   function frame(): HTMLIFrameElement | null {
     return doc.getElementById('iframe_kob') as HTMLIFrameElement | null;
@@ -67,21 +51,6 @@ export function startHomeScreen(p: Platform) {
 
   function errorLocationCB(_tx: SqlTransaction, error: SqlError): void {
     p.log(`Error processing Location SQL: ${error.code}`);
-  }
-
-  function fillInputs(row: LocationRecord): void {
-    const fields: [string, unknown][] = [
-      ['location_name', row.name],
-      ['location_image', row.image],
-      ['location_code', row.id_kob],
-      ['location_ipint', row.ip_int],
-      ['location_ipext', row.ip_ext],
-      ['location_port80', row.port_80],
-    ];
-    for (const [id, value] of fields) {
-      const input = doc.getElementById(id);
-      if (input instanceof HTMLInputElement) input.value = text(value);
-    }
   }
 
   const kobTitle = () => screen.location_selected_name || KOB_FRAME_TITLE;
@@ -145,16 +114,8 @@ export function startHomeScreen(p: Platform) {
       p.screen.navigate('location');
       return;
     }
-    screen.location_selected_name = text(row.name);
-    screen.location_selected_image = text(row.image);
-    screen.location_selected_code = text(row.id_kob);
-    screen.location_selected_ip_int = text(row.ip_int);
-    screen.location_selected_ip_est = text(row.ip_ext);
-    screen.location_selected_port80 = text(row.port_80);
-    screen.location_selected_port_22 = text(row.port_22);
-    screen.location_selected_port_7777 = text(row.port_7777);
-    screen.location_selected_port_8888 = text(row.port_8888);
-    fillInputs(row);
+    copyRow(screen, row);
+    fillInputs(doc, row);
     const connection = checkConnection(p.network, p.log);
     screen.networkState = connection.networkState;
     screen.states = connection.states;

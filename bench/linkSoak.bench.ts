@@ -11,8 +11,9 @@ import { setFlagsFromString, writeHeapSnapshot } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import WebSocket from 'ws';
 import { startKob } from '../sim/kob/index.ts';
+import { observedWebSocket } from '../src/platform/failedWebSocket.ts';
 import { createFx } from '../src/platform/fx.ts';
-import type { TimersPort, WebSocketLink, WebSocketPort } from '../src/platform/types.ts';
+import type { TimersPort, WebSocketPort } from '../src/platform/types.ts';
 import { createWebWebSocket, type WebSocketConstructor } from '../src/platform/web/webSocket.ts';
 import { createBus, createDomoProtocol, pack } from '../src/protocol/index.ts';
 
@@ -117,23 +118,7 @@ const attemptRecord = timeRecord(CYCLES + 16);
 const port: WebSocketPort = {
   open(url) {
     attemptRecord.add(timers.now());
-    const inner = adapter.open(url);
-    const outer: WebSocketLink = {
-      send: (text) => inner.send(text),
-      close: () => inner.close(),
-      onOpen: null,
-      onClose: null,
-      onMessage: null,
-      onError: null,
-    };
-    inner.onOpen = () => outer.onOpen?.();
-    inner.onMessage = (text) => outer.onMessage?.(text);
-    inner.onError = () => outer.onError?.();
-    inner.onClose = () => {
-      closeRecord.add(timers.now());
-      outer.onClose?.();
-    };
-    return outer;
+    return observedWebSocket(adapter.open(url), { closed: () => closeRecord.add(timers.now()) });
   },
 };
 

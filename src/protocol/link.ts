@@ -2,7 +2,7 @@
 // and made again after every close, the delay timed by the fades of the screen's connection
 // elements. A connection that has been replaced is forgotten: its listeners are detached and
 // anything it still reports is ignored, so it can never start a second reconnect loop.
-import { failedWebSocket } from '../platform/failedWebSocket.ts';
+import { openOrFailed } from '../platform/failedWebSocket.ts';
 import type { Platform, WebSocketLink } from '../platform/types.ts';
 import { pack } from './encoder.ts';
 import type { WireRef } from './linkTypes.ts';
@@ -58,7 +58,7 @@ function describe(error: unknown): string {
 }
 
 export function createLink(platform: LinkPlatform, onMessage: (frame: string) => void): Link {
-  const { screen, timers } = platform;
+  const { screen } = platform;
   const log = (line: string) => platform.log(line);
   const placeholders = new Map<string, HTMLElement>();
   let current: Connection | null = null;
@@ -93,16 +93,6 @@ export function createLink(platform: LinkPlatform, onMessage: (frame: string) =>
       conn.socket.close();
     }
     conn.state = 'closed';
-  }
-
-  function open(url: string): WebSocketLink {
-    try {
-      if (!platform.webSocket) throw new Error('no WebSocket on this platform');
-      return platform.webSocket.open(url);
-    } catch (e) {
-      log(`WebSocket not opened: ${url}: ${describe(e)}`);
-      return failedWebSocket(timers);
-    }
   }
 
   function closeCurrent(): void {
@@ -140,7 +130,7 @@ export function createLink(platform: LinkPlatform, onMessage: (frame: string) =>
     doConnect(url) {
       reconnectTicket++;
       if (current) forget(current);
-      const conn: Connection = { socket: open(url), state: 'opening', queued: [] };
+      const conn: Connection = { socket: openOrFailed(platform, url), state: 'opening', queued: [] };
       current = conn;
       (link as { websocket: WebSocketLink | null }).websocket = conn.socket;
       conn.socket.onOpen = () => {

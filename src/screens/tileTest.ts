@@ -1,8 +1,8 @@
 // Tries a tile on its location's kob through the controller link: on, a pause, off for a light;
 // 50 %, a pause, 0 for a dimmer. The commands go out only on an open connection, so nothing is
 // queued to leave later, after the screen has said that the kob could not be reached.
-import { failedWebSocket } from '../platform/failedWebSocket.ts';
-import type { WebSocketLink, WebSocketPort } from '../platform/types.ts';
+import { observedWebSocket, openOrFailed } from '../platform/failedWebSocket.ts';
+import type { WebSocketPort } from '../platform/types.ts';
 import { createDomoProtocol, type DomoProtocol, type LinkPlatform } from '../protocol/index.ts';
 import type { LocationRecord } from '../store/locationStore.ts';
 import { checkTile } from '../store/tileChecks.ts';
@@ -61,41 +61,20 @@ export function createTileTester(p: LinkPlatform): TestTile {
   // The link owns its sockets' handlers; this port hands it sockets whose open and close the
   // tester hears too, after the link has handled them.
   const observed: WebSocketPort = {
-    open(url) {
-      let inner: WebSocketLink;
-      try {
-        if (!p.webSocket) throw new Error('no WebSocket on this platform');
-        inner = p.webSocket.open(url);
-      } catch (e) {
-        p.log(`WebSocket not opened: ${url}: ${e instanceof Error ? e.message : String(e)}`);
-        inner = failedWebSocket(p.timers);
-      }
-      const outer: WebSocketLink = {
-        send: (text) => inner.send(text),
-        close: () => inner.close(),
-        onOpen: null,
-        onClose: null,
-        onMessage: null,
-        onError: null,
-      };
-      const isCurrent = () => protocol?.websocket === outer;
-      inner.onOpen = () => {
-        outer.onOpen?.();
-        if (!isCurrent()) return;
-        isOpen = true;
-        for (const w of [...waiters]) w.opened();
-      };
-      inner.onClose = () => {
-        outer.onClose?.();
-        if (!isCurrent()) return;
-        isOpen = false;
-        for (const w of [...waiters]) w.failed();
-        for (const dropped of [...holding]) dropped();
-      };
-      inner.onMessage = (text) => outer.onMessage?.(text);
-      inner.onError = () => outer.onError?.();
-      return outer;
-    },
+    open: (url) =>
+      observedWebSocket(openOrFailed(p, url), {
+        opened(link) {
+          if (protocol?.websocket !== link) return;
+          isOpen = true;
+          for (const w of [...waiters]) w.opened();
+        },
+        closed(link) {
+          if (protocol?.websocket !== link) return;
+          isOpen = false;
+          for (const w of [...waiters]) w.failed();
+          for (const dropped of [...holding]) dropped();
+        },
+      }),
   };
 
   function link(address: string): DomoProtocol {

@@ -1,5 +1,14 @@
 // The native home screen: the location's picture as background, its lights as tiles grouped by
 // room, push-to-talk over the controller link, and the kob's vocal frames spoken.
+
+import { checkConnection } from '../features/parts/connection.ts';
+import { insertMenuBottom } from '../features/parts/menuBottom.ts';
+import { createReach, type Reach } from '../features/reach/reach.ts';
+import { internalRoute } from '../features/reach/route.ts';
+import { createRouteHold } from '../features/reach/routeHold.ts';
+import { createRouteStatus } from '../features/reach/routeStatus.ts';
+import { copyRow, emptySelection, fillInputs, text } from '../features/selection/selectedLocation.ts';
+import { setupVoice } from '../features/voice/voice.ts';
 import type { Platform, SqlError, SqlResult, SqlTransaction } from '../platform/types.ts';
 import type { BusEvent } from '../protocol/bus.ts';
 import { createBus } from '../protocol/bus.ts';
@@ -8,14 +17,6 @@ import type { RelayCount, WidgetDescriptor } from '../protocol/linkTypes.ts';
 import { asLocations, createLocationStore, type LocationRecord } from '../store/locationStore.ts';
 import { groupByRoom, selectTiles, type TileRecord } from '../store/tileStore.ts';
 import { widgetTypes } from '../widget/index.ts';
-import { checkConnection } from './connection.ts';
-import { insertMenuBottom } from './menuBottom.ts';
-import { createReach, type Reach } from './reach.ts';
-import { internalRoute } from './route.ts';
-import { createRouteHold } from './routeHold.ts';
-import { createRouteStatus } from './routeStatus.ts';
-import { copyRow, emptySelection, fillInputs, text } from './selectedLocation.ts';
-import { setupVoice } from './voice.ts';
 
 export const DEFAULT_IMAGE = 'images/1.jpg';
 export const VOICE_PREFIX = '#VOC:';

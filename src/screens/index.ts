@@ -1,16 +1,17 @@
 // The start page: shows the selected location's kob web interface full-screen, with zoom,
 // on the route that answers (the home network first, else from outside).
+
+import { checkConnection } from '../features/parts/connection.ts';
+import { insertMenuBottom } from '../features/parts/menuBottom.ts';
+import { buildKobFrameAt, KOB_FRAME_TITLE, kobFrameSource } from '../features/reach/kobFrame.ts';
+import { createReach, type Reach } from '../features/reach/reach.ts';
+import { internalRoute, type Route } from '../features/reach/route.ts';
+import { createRouteHold } from '../features/reach/routeHold.ts';
+import { createRouteStatus, voiceRefusedNote } from '../features/reach/routeStatus.ts';
+import { copyRow, emptySelection, fillInputs } from '../features/selection/selectedLocation.ts';
+import { setupHomeVoice } from '../features/voice/voiceSocket.ts';
 import type { Platform, SqlError, SqlResult, SqlTransaction, TcpRefusal } from '../platform/types.ts';
 import { asLocations, createLocationStore, type LocationRecord } from '../store/locationStore.ts';
-import { checkConnection } from './connection.ts';
-import { buildKobFrameAt, KOB_FRAME_TITLE, kobFrameSource } from './kobFrame.ts';
-import { insertMenuBottom } from './menuBottom.ts';
-import { createReach, type Reach } from './reach.ts';
-import { internalRoute, type Route } from './route.ts';
-import { createRouteHold } from './routeHold.ts';
-import { createRouteStatus, voiceRefusedNote } from './routeStatus.ts';
-import { copyRow, emptySelection, fillInputs } from './selectedLocation.ts';
-import { setupHomeVoice } from './voiceSocket.ts';
 
 const ZOOM_STEP = 0.1;
 /** The smallest magnification that still shows the page; factors below it are shown at it. */

@@ -1,6 +1,7 @@
 // The location list: every stored location as a row with its radio button and its edit,
 // save, reset and delete buttons, and one edit panel for the whole screen.
 import { type IconNode, LayoutGrid, Pencil, RefreshCw, Save, Trash2 } from 'lucide';
+import { fieldRow, fieldText, hiddenField, topBar } from '../features/parts/form.ts';
 import type { Platform, SqlError, SqlResult, SqlTransaction } from '../platform/types.ts';
 import {
   asLocations,
@@ -8,8 +9,7 @@ import {
   FIXED_VALUES,
   type LocationRecord,
 } from '../store/locationStore.ts';
-import { fieldRow, fieldText, hiddenField, topBar } from './form.ts';
-import { icon } from './icons.ts';
+import { icon } from '../ui/icons.ts';
 
 const PANEL_TRANSITION_MS = 400;
 const DEFAULT_IMAGE = 'images/1.jpg';

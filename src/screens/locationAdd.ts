@@ -1,9 +1,10 @@
 // The add-location form: a location typed by hand, or a kob's QR code scanned and looked up
 // on the location lookup service, which stores one location per record of its answer.
+
+import { lookupRecords, lookupUrl } from '../features/lookup/lookup.ts';
+import { fieldRow, topBar } from '../features/parts/form.ts';
 import type { Platform, ScanResult, SqlError, TimerHandle } from '../platform/types.ts';
 import { createLocationStore, FIXED_VALUES } from '../store/locationStore.ts';
-import { fieldRow, topBar } from './form.ts';
-import { lookupRecords, lookupUrl } from './lookup.ts';
 
 export const CONNECTION_TIMEOUT_MS = 5000;
 

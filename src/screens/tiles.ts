@@ -1,6 +1,8 @@
 // The tiles of one location: its lights and dimmers grouped by room, as the native home screen
 // shows them, with a form to add and edit a tile and a delete that asks first.
 import { type IconNode, Pencil, Trash2 } from 'lucide';
+import { fieldRow, fieldText, topBar } from '../features/parts/form.ts';
+import type { TestReport, TestTile } from '../features/tileTest/tileTest.ts';
 import type { Platform, SqlError } from '../platform/types.ts';
 import { asLocations, createLocationStore, type LocationRecord } from '../store/locationStore.ts';
 import type { TileErrors, TileField, TileForm } from '../store/tileChecks.ts';
@@ -12,9 +14,7 @@ import {
   selectTiles,
   type TileRecord,
 } from '../store/tileStore.ts';
-import { fieldRow, fieldText, topBar } from './form.ts';
-import { icon } from './icons.ts';
-import type { TestReport, TestTile } from './tileTest.ts';
+import { icon } from '../ui/icons.ts';
 
 export interface TilesOptions {
   /** The location named by the page's address (tiles.html?location=3), if any. */

@@ -10,7 +10,7 @@ import type {
   TcpRefusal,
   TcpSocket,
   TtsPort,
-} from '../types.ts';
+} from '../platform/types.ts';
 
 export interface FakeRecognizer extends Recognizer {
   starts: number;

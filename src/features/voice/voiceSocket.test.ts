@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeTcp } from '../platform/testing/fakeVoice.ts';
+import { createFakeTcp } from '../../testing/fakeVoice.ts';
 import { createStreamDecoder, createVoiceSocket, frameBytes } from './voiceSocket.ts';
 
 const hex = (bytes: Uint8Array) => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join(' ');

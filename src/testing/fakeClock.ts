@@ -1,4 +1,4 @@
-import type { TimerHandle, TimersPort } from '../types.ts';
+import type { TimerHandle, TimersPort } from '../platform/types.ts';
 
 /** A controlled clock: timers run only when the test advances time. */
 export interface FakeClock extends TimersPort {

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createFakePlatform, type FakePlatform } from '../platform/testing/fakePlatform.ts';
-import { createFakeSpeech, createFakeTts, type FakeRecognizer } from '../platform/testing/fakeVoice.ts';
-import { insertMenuBottom } from './menuBottom.ts';
+import { createFakePlatform, type FakePlatform } from '../../testing/fakePlatform.ts';
+import { createFakeSpeech, createFakeTts, type FakeRecognizer } from '../../testing/fakeVoice.ts';
+import { insertMenuBottom } from '../parts/menuBottom.ts';
 import { createParla, NO_SPEECH_OUTPUT_TEXT, setupVoice, UNAVAILABLE_TEXT } from './voice.ts';
 
 let p: FakePlatform;

@@ -2,7 +2,7 @@
 // (accept, refuse, deliver, drop), and behaves as the browser's does where the link could
 // trip over it: opening an address that makes no URL throws, sending before the open throws,
 // and a close asked for by the app arrives later, as an event.
-import type { TimersPort, WebSocketLink, WebSocketPort } from '../types.ts';
+import type { TimersPort, WebSocketLink, WebSocketPort } from '../platform/types.ts';
 
 export type FakeSocketState = 'connecting' | 'open' | 'closing' | 'closed';
 

@@ -1,24 +1,7 @@
-// Helpers for the location screens' unit tests (happy-dom): seeding and reading the store,
-// a database whose chosen statements fail, and visibility as the stylesheet would give it.
+// Store fixtures for unit tests: seeding and reading the tables, and a database whose chosen
+// statements fail.
 import type { SqlPort, SqlRow, SqlTransaction, SqlValue } from '../platform/types.ts';
 import { CREATE_LOCATION, CREATE_ZORTAN } from '../store/locationStore.ts';
-
-export function withHiddenClass(doc: Document = document): void {
-  doc.head.replaceChildren();
-  doc.body.replaceChildren();
-  const style = doc.createElement('style');
-  style.textContent = '.invisibile { display: none; }';
-  doc.head.append(style);
-}
-
-export function isShown(el: Element | null | undefined): boolean {
-  if (!el) return false;
-  const view = el.ownerDocument.defaultView as Window;
-  for (let e: Element | null = el; e; e = e.parentElement) {
-    if (view.getComputedStyle(e).display === 'none') return false;
-  }
-  return true;
-}
 
 function run(sql: SqlPort, body: (tx: SqlTransaction) => void): Promise<void> {
   return new Promise((resolve, reject) =>

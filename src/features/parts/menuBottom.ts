@@ -1,7 +1,7 @@
 // The bottom menu of the home screens: zoom out, home, talk, settings, zoom in,
 // plus the voice channel's bar, indicator and text line.
 import { House, LayoutGrid, Mic, Minus, Plus, Settings } from 'lucide';
-import { icon } from './icons.ts';
+import { icon } from '../../ui/icons.ts';
 
 export interface MenuBottomActions {
   /** Without it (and `zoom_in`), the menu has no zoom buttons. */

@@ -1,6 +1,6 @@
 // Push-to-talk: the recogniser and its event table, the indicator's colours, the bar's
 // queued animations and the speech output. A screen passes its own start and result actions.
-import type { Platform, RecognizerUnavailable } from '../platform/types.ts';
+import type { Platform, RecognizerUnavailable } from '../../platform/types.ts';
 
 export const VOICE_LOCALE = 'it-IT';
 const GROW_MS = 1000;

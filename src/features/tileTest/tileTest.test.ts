@@ -2,12 +2,12 @@
 // The Test control's road through the controller link, on a controlled clock and a WebSocket
 // driven as the kob would drive it: what is sent, when, and what the screen is told.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createFakePlatform, type FakePlatform } from '../platform/testing/fakePlatform.ts';
-import { createFakeWebSocketPort, type FakeWebSocketPort } from '../platform/testing/fakeWebSocket.ts';
-import { pack } from '../protocol/encoder.ts';
-import { ANALOG, DIGITAL, OUT } from '../protocol/values.ts';
-import type { LocationRecord } from '../store/locationStore.ts';
-import type { TileRecord } from '../store/tileStore.ts';
+import { pack } from '../../protocol/encoder.ts';
+import { ANALOG, DIGITAL, OUT } from '../../protocol/values.ts';
+import type { LocationRecord } from '../../store/locationStore.ts';
+import type { TileRecord } from '../../store/tileStore.ts';
+import { createFakePlatform, type FakePlatform } from '../../testing/fakePlatform.ts';
+import { createFakeWebSocketPort, type FakeWebSocketPort } from '../../testing/fakeWebSocket.ts';
 import { CONNECT_TIMEOUT_MS, createTileTester, HOLD_MS, type TestReport, type TestTile } from './tileTest.ts';
 
 let p: FakePlatform;

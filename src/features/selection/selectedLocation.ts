@@ -1,6 +1,6 @@
 // What both home screens keep of the selected location: its row's columns as screen variables,
 // and the input fields they fill where a page has them.
-import type { LocationRecord } from '../store/locationStore.ts';
+import type { LocationRecord } from '../../store/locationStore.ts';
 
 export function text(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createFakeClock, type FakeClock } from '../platform/testing/fakeClock.ts';
-import { createFakeProbe, type FakeProbe } from '../platform/testing/fakeProbe.ts';
-import type { ProbeOutcome, ProbePort } from '../platform/types.ts';
+import type { ProbeOutcome, ProbePort } from '../../platform/types.ts';
+import { createFakeClock, type FakeClock } from '../../testing/fakeClock.ts';
+import { createFakeProbe, type FakeProbe } from '../../testing/fakeProbe.ts';
 import { chooseRoute, externalRoute, type RouteLocation, type RouteOutcome } from './route.ts';
 
 const CASA: RouteLocation = {

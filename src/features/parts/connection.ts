@@ -1,4 +1,4 @@
-import type { ConnectionKind, LogPort, NetworkPort } from '../platform/types.ts';
+import type { ConnectionKind, LogPort, NetworkPort } from '../../platform/types.ts';
 
 export type ConnectionStates = Record<ConnectionKind, string>;
 

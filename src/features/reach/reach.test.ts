@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createFakeClock, type FakeClock } from '../platform/testing/fakeClock.ts';
-import { createFakeProbe, type FakeProbe } from '../platform/testing/fakeProbe.ts';
+import { createFakeClock, type FakeClock } from '../../testing/fakeClock.ts';
+import { createFakeProbe, type FakeProbe } from '../../testing/fakeProbe.ts';
 import { createReach, type Reach, type ReachLocation } from './reach.ts';
 import type { Route } from './route.ts';
 import { createRouteStatus, type RouteStatus } from './routeStatus.ts';

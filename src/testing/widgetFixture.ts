@@ -1,11 +1,11 @@
 // Fixtures for the widgets' unit tests: a protocol that records the frame each command
 // would send, and a context on the fake platform with its controlled clock.
 
-import { createFakePlatform, type FakePlatform } from '../platform/testing/fakePlatform.ts';
 import { createBus } from '../protocol/bus.ts';
 import { pack } from '../protocol/encoder.ts';
 import type { ProtocolCommands, WidgetContext, WireRef } from '../protocol/linkTypes.ts';
 import { ANALOG, DIGITAL, IN, OFF as OFF_VALUE, ON, OUT } from '../protocol/values.ts';
+import { createFakePlatform, type FakePlatform } from './fakePlatform.ts';
 
 export interface RecordingProtocol extends ProtocolCommands {
   /** The frames sent, in order (undefined where `pack` gives no frame). */

@@ -1,6 +1,6 @@
 // The home screen's voice socket: frames out as one byte per UTF-16 code unit, replies in as a
 // UTF-8 stream whose complete characters are spoken as soon as they arrive.
-import type { LogPort, Platform, TcpRefusal, TcpSocket } from '../platform/types.ts';
+import type { LogPort, Platform, TcpRefusal, TcpSocket } from '../../platform/types.ts';
 import { setupVoice } from './voice.ts';
 
 export const VOICE_PORT = 8888;

@@ -2,9 +2,9 @@
 // every transaction that has run a statement matching the given pattern: each statement has
 // succeeded and reported its rows, then the commit fails and the transaction rolls back.
 import type { Database } from '@sqlite.org/sqlite-wasm';
-import { createMemorySql } from '../memorySql.ts';
-import { SQL_ERROR } from '../sqlite.ts';
-import type { LogPort, SqlError, SqlPort } from '../types.ts';
+import { createMemorySql } from '../platform/memorySql.ts';
+import { SQL_ERROR } from '../platform/sqlite.ts';
+import type { LogPort, SqlError, SqlPort } from '../platform/types.ts';
 
 export const COMMIT_FAILURE: SqlError = { code: SQL_ERROR.QUOTA_ERR, message: 'database or disk is full' };
 

@@ -1,7 +1,7 @@
 // Which way the home screens reach the kob: its internal address when it answers there,
 // otherwise its stored external address and ports. Chosen once per screen start and on Retry.
-import { noAnswerIn } from '../platform/probeOutcome.ts';
-import type { ProbePort, SqlValue, TimersPort } from '../platform/types.ts';
+import { noAnswerIn } from '../../platform/probeOutcome.ts';
+import type { ProbePort, SqlValue, TimersPort } from '../../platform/types.ts';
 
 export const ROUTE_TIMEOUT_MS = 1500;
 export const DEFAULT_LINK_PORT = 7777;

@@ -1,8 +1,8 @@
 // A platform of fakes for screen tests: in-memory SQLite, a map for the key-value store,
 // a controlled clock, and recorders for navigation, dialogs and the log.
 // Use in a test file running under the happy-dom environment.
-import { createFx } from '../fx.ts';
-import { createMemorySql } from '../memorySql.ts';
+import { createFx } from '../platform/fx.ts';
+import { createMemorySql } from '../platform/memorySql.ts';
 import type {
   ConnectionKind,
   HttpPort,
@@ -13,7 +13,7 @@ import type {
   SqlPort,
   TcpPort,
   TtsPort,
-} from '../types.ts';
+} from '../platform/types.ts';
 import { createFakeClock, type FakeClock } from './fakeClock.ts';
 import { createFakeProbe, type FakeProbe } from './fakeProbe.ts';
 

@@ -1,7 +1,7 @@
 // A probe port for unit tests, timed by the controlled clock. Every URL is silent (answers
 // nothing until its timeout) unless the test sets what it does.
-import { noAnswerIn } from '../probeOutcome.ts';
-import type { ProbeOutcome, ProbePort, TimersPort } from '../types.ts';
+import { noAnswerIn } from '../platform/probeOutcome.ts';
+import type { ProbeOutcome, ProbePort, TimersPort } from '../platform/types.ts';
 
 /** `answer`, a failure with its reason, `silent` (times out), or `hang` (never calls back). */
 export type FakeProbeReply = 'answer' | 'silent' | 'hang' | { reason: string };

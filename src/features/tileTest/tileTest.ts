@@ -1,14 +1,14 @@
 // Tries a tile on its location's kob through the controller link: on, a pause, off for a light;
 // 50 %, a pause, 0 for a dimmer. The commands go out only on an open connection, so nothing is
 // queued to leave later, after the screen has said that the kob could not be reached.
-import { observedWebSocket, openOrFailed } from '../platform/failedWebSocket.ts';
-import type { WebSocketPort } from '../platform/types.ts';
-import { createDomoProtocol, type DomoProtocol, type LinkPlatform } from '../protocol/index.ts';
-import type { LocationRecord } from '../store/locationStore.ts';
-import { checkTile } from '../store/tileChecks.ts';
-import { kindOf, type TileRecord } from '../store/tileStore.ts';
-import { encode_value } from '../widget/WidgetDimmer.ts';
-import { fieldText } from './form.ts';
+import { observedWebSocket, openOrFailed } from '../../platform/failedWebSocket.ts';
+import type { WebSocketPort } from '../../platform/types.ts';
+import { createDomoProtocol, type DomoProtocol, type LinkPlatform } from '../../protocol/index.ts';
+import type { LocationRecord } from '../../store/locationStore.ts';
+import { checkTile } from '../../store/tileChecks.ts';
+import { kindOf, type TileRecord } from '../../store/tileStore.ts';
+import { encode_value } from '../../widget/WidgetDimmer.ts';
+import { fieldText } from '../parts/form.ts';
 
 /** How long a light stays on, or a dimmer at half, before it is put back. */
 export const HOLD_MS = 1500;

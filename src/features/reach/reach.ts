@@ -1,7 +1,7 @@
 // Reaching the kob for a home screen: checks the route, shows the check and an honest
 // failure in place of the frame, retries on request and by itself when the page comes back
 // online or to the foreground, and keeps the route status line true.
-import type { LogPort, ProbePort, SqlValue, TimersPort } from '../platform/types.ts';
+import type { LogPort, ProbePort, SqlValue, TimersPort } from '../../platform/types.ts';
 import { type Attempt, chooseRoute, type Route, type RouteCheck, type RouteLocation } from './route.ts';
 import type { RouteStatus } from './routeStatus.ts';
 import { createReachView, type ReachView } from './unreachable.ts';

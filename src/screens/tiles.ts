@@ -9,6 +9,7 @@ import type { TileErrors, TileField, TileForm } from '../store/tileChecks.ts';
 import {
   groupByRoom,
   kindOf,
+  NO_ROOM,
   roomOf,
   type SaveOutcome,
   selectTiles,
@@ -24,7 +25,6 @@ export interface TilesOptions {
 }
 
 export const KIND_NAMES = { light: 'Light', dimmer: 'Dimmer' } as const;
-export const NO_ROOM = 'No room';
 export const TEXTS = {
   noSelection: 'No location is chosen. Choose one on the location list.',
   noLocation: 'This location is not stored. Choose one on the location list.',

@@ -2,7 +2,13 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { ProbeOutcome, ProbePort } from '../../platform/types.ts';
 import { createFakeClock, type FakeClock } from '../../testing/fakeClock.ts';
 import { createFakeProbe, type FakeProbe } from '../../testing/fakeProbe.ts';
-import { chooseRoute, externalRoute, type RouteLocation, type RouteOutcome } from './route.ts';
+import {
+  chooseRoute,
+  externalRoute,
+  type RouteKind,
+  type RouteLocation,
+  type RouteOutcome,
+} from './route.ts';
 
 const CASA: RouteLocation = {
   ip_int: '192.168.1.20',
@@ -24,8 +30,11 @@ beforeEach(() => {
   outcomes = [];
 });
 
-function choose(location: RouteLocation = CASA, ports: { probe: ProbePort } = { probe }) {
-  return chooseRoute(location, { probe: ports.probe, timers: clock }, (outcome) =>
+function choose(
+  location: RouteLocation = CASA,
+  ports: { probe: ProbePort; last?: RouteKind } = { probe },
+) {
+  return chooseRoute(location, { probe: ports.probe, timers: clock, last: ports.last }, (outcome) =>
     outcomes.push({ at: clock.now(), outcome }),
   );
 }
@@ -57,20 +66,22 @@ describe('route choice', () => {
     ]);
   });
 
-  it('asks outside only once the internal address has had its 1.5 s, then uses the stored ports', () => {
+  it('asks outside beside a silent internal address after its head start, and goes there once the internal has had its 1.5 s', () => {
     probe.set(OUTSIDE, 'answer', 40);
     choose();
-    clock.advance(1499);
+    clock.advance(249);
     expect(probe.calls.map((c) => c.url)).toEqual([INSIDE]);
     clock.advance(1);
     expect(probe.calls.map((c) => [c.url, c.at])).toEqual([
       [INSIDE, 0],
-      [OUTSIDE, 1500],
+      [OUTSIDE, 250],
     ]);
-    clock.advance(40);
+    clock.advance(1249);
+    expect(outcomes).toEqual([]);
+    clock.advance(1);
     expect(outcomes).toEqual([
       {
-        at: 1540,
+        at: 1500,
         outcome: {
           reached: true,
           route: {
@@ -100,17 +111,23 @@ describe('route choice', () => {
     expect(outcomes[0].outcome.reached && outcomes[0].outcome.route.kind).toBe('external');
   });
 
-  it('tells of the internal failure as soon as it is known, before asking outside, and never at home', () => {
+  it('tells of the internal failure while outside is still being asked, and never at home', () => {
     const told: { at: number; reason?: string; asked: number }[] = [];
     const onInternalFailed = (a: { reason?: string }) =>
       told.push({ at: clock.now(), reason: a.reason, asked: probe.calls.length });
-    probe.set(OUTSIDE, 'answer', 40);
+    probe.set(OUTSIDE, 'answer', 1400);
     chooseRoute(CASA, { probe, timers: clock, onInternalFailed }, () => {});
     clock.advance(1499);
     expect(told).toEqual([]);
     clock.advance(1);
-    expect(told).toEqual([{ at: 1500, reason: 'no answer in 1.5 s', asked: 1 }]);
-    clock.advance(100);
+    expect(told).toEqual([{ at: 1500, reason: 'no answer in 1.5 s', asked: 2 }]);
+    clock.advance(500);
+    expect(told).toHaveLength(1);
+
+    // Outside has already answered when the internal address fails: nothing to tell.
+    probe.set(OUTSIDE, 'answer', 40);
+    chooseRoute(CASA, { probe, timers: clock, onInternalFailed }, () => {});
+    clock.advance(5000);
     expect(told).toHaveLength(1);
 
     probe.set(INSIDE, 'answer', 30);
@@ -125,7 +142,7 @@ describe('route choice', () => {
     clock.advance(10_000);
     expect(outcomes).toEqual([
       {
-        at: 1520,
+        at: 1500,
         outcome: {
           reached: false,
           attempts: [
@@ -172,7 +189,7 @@ describe('route choice', () => {
     choose();
     clock.advance(3000);
     expect(outcomes.map((o) => [o.at, o.outcome.attempts.map((a) => a.reason)])).toEqual([
-      [3000, ['no answer in 1.5 s', 'no answer in 1.5 s']],
+      [1750, ['no answer in 1.5 s', 'no answer in 1.5 s']],
     ]);
     expect(clock.pending()).toBe(0);
   });
@@ -191,6 +208,41 @@ describe('route choice', () => {
     clock.advance(5000);
     expect(outcomes).toHaveLength(1);
     expect(clock.pending()).toBe(0);
+  });
+});
+
+describe('route choice after a route from outside', () => {
+  it('asks both at once and still takes the internal address when it answers, even after outside', () => {
+    probe.set(INSIDE, 'answer', 60);
+    probe.set(OUTSIDE, 'answer', 10);
+    choose(CASA, { probe, last: 'external' });
+    expect(probe.calls.map((c) => [c.url, c.at])).toEqual([
+      [OUTSIDE, 0],
+      [INSIDE, 0],
+    ]);
+    clock.advance(100);
+    expect(outcomes.map((o) => [o.at, o.outcome.reached && o.outcome.route.kind])).toEqual([[60, 'internal']]);
+  });
+
+  it.each([
+    ['silent', 1500],
+    [{ reason: 'refused' }, 20],
+  ] as const)('with the internal address %j goes outside at %i ms', (reply, at) => {
+    probe.set(INSIDE, reply, 20);
+    probe.set(OUTSIDE, 'answer', 10);
+    choose(CASA, { probe, last: 'external' });
+    clock.advance(5000);
+    expect(outcomes.map((o) => [o.at, o.outcome.reached && o.outcome.route.kind])).toEqual([[at, 'external']]);
+    expect(probe.calls).toHaveLength(2);
+    expect(clock.pending()).toBe(0);
+  });
+
+  it('with both hanging says so once both have had their 1.5 s', () => {
+    probe.set(INSIDE, 'hang');
+    probe.set(OUTSIDE, 'hang');
+    choose(CASA, { probe, last: 'external' });
+    clock.advance(5000);
+    expect(outcomes.map((o) => [o.at, o.outcome.reached])).toEqual([[1500, false]]);
   });
 });
 

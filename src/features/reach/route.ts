@@ -91,17 +91,31 @@ export interface RouteCheck {
   cancel(): void;
 }
 
+/**
+ * How long the internal address has alone before the external one is asked beside it: at
+ * home it answers well within this, so nothing goes outside; away, the outside answer is in
+ * by the time the internal address has had its full timeout.
+ */
+export const EXTERNAL_HEAD_START_MS = 250;
+
 export interface RouteCheckPorts {
   probe: ProbePort;
   timers: TimersPort;
-  /** The internal address did not answer; told before the external one is asked. */
+  /**
+   * The internal address did not answer while the external one is still being asked (or,
+   * with none stored, right before the failure is delivered).
+   */
   onInternalFailed?(attempt: Attempt): void;
+  /** The route that answered last: from outside, both addresses are asked at once. */
+  last?: RouteKind;
 }
 
 /**
- * Probes the internal address, then the external one when the internal does not answer and
- * one is stored, and reports the first that answers or every attempt. A probe that has not
- * reported by the timeout counts as no answer, whatever it does later.
+ * Probes the internal address and, side by side with it, the external one when one is
+ * stored (at once when the last route was from outside, otherwise once the internal address
+ * has had a short head start or has failed). The internal address wins whenever it answers;
+ * the external one is used only once the internal has failed. A probe that has not reported
+ * by the timeout counts as no answer, whatever it does later.
  */
 export function chooseRoute(
   location: RouteLocation,
@@ -109,49 +123,85 @@ export function chooseRoute(
   done: (outcome: RouteOutcome) => void,
   timeoutMs = ROUTE_TIMEOUT_MS,
 ): RouteCheck {
-  const attempts: Attempt[] = [];
-  let cancelled = false;
-  let timer: number | undefined;
+  const inside = internalRoute(location);
+  const outside = externalRoute(location);
+  const results: Partial<Record<RouteKind, Attempt>> = {};
+  const timers = new Set<number>();
+  let over = false;
+  let toldInternal = false;
+  let externalAsked = false;
 
-  function attempt(route: Route, next: () => void): void {
-    if (route.kind === 'internal' && !text(location.ip_int).trim()) {
-      attempts.push({ kind: route.kind, url: route.webUrl, answered: false, reason: NO_ADDRESS });
-      next();
+  const later = (run: () => void, ms: number) => {
+    const t = ports.timers.setTimeout(() => {
+      timers.delete(t);
+      run();
+    }, ms);
+    timers.add(t);
+  };
+
+  function finish(outcome: RouteOutcome): void {
+    over = true;
+    for (const t of timers) ports.timers.clearTimeout(t);
+    timers.clear();
+    done(outcome);
+  }
+
+  function decide(): void {
+    if (over) return;
+    const internal = results.internal;
+    if (!internal) return;
+    if (internal.answered) return finish({ reached: true, route: inside, attempts: [internal] });
+    if (!outside) {
+      if (!toldInternal) ports.onInternalFailed?.(internal);
+      if (!over) finish({ reached: false, attempts: [internal] });
       return;
     }
-    let settled = false;
-    const settle = (answered: boolean, reason?: string) => {
-      if (settled || cancelled) return;
-      settled = true;
-      ports.timers.clearTimeout(timer as number);
-      timer = undefined;
-      attempts.push(
-        answered
-          ? { kind: route.kind, url: route.webUrl, answered }
-          : { kind: route.kind, url: route.webUrl, answered, reason },
-      );
-      if (answered) done({ reached: true, route, attempts });
-      else next();
+    const external = results.external;
+    if (!external) {
+      if (!toldInternal) {
+        toldInternal = true;
+        ports.onInternalFailed?.(internal);
+      }
+      if (!over) askExternal();
+      return;
+    }
+    const attempts = [internal, external];
+    finish(external.answered ? { reached: true, route: outside, attempts } : { reached: false, attempts });
+  }
+
+  function ask(route: Route): void {
+    const record = (answered: boolean, reason?: string) => {
+      if (over || results[route.kind]) return;
+      results[route.kind] = answered
+        ? { kind: route.kind, url: route.webUrl, answered }
+        : { kind: route.kind, url: route.webUrl, answered, reason };
+      decide();
     };
-    timer = ports.timers.setTimeout(() => settle(false, noAnswerIn(timeoutMs)), timeoutMs);
+    if (route.kind === 'internal' && !text(location.ip_int).trim()) {
+      record(false, NO_ADDRESS);
+      return;
+    }
+    later(() => record(false, noAnswerIn(timeoutMs)), timeoutMs);
     ports.probe.probe(route.webUrl, timeoutMs, (outcome) =>
-      outcome.answered ? settle(true) : settle(false, outcome.reason),
+      outcome.answered ? record(true) : record(false, outcome.reason),
     );
   }
 
-  const unreachable = () => done({ reached: false, attempts });
-  attempt(internalRoute(location), () => {
-    ports.onInternalFailed?.(attempts[0]);
-    if (cancelled) return;
-    const external = externalRoute(location);
-    if (external) attempt(external, unreachable);
-    else unreachable();
-  });
+  function askExternal(): void {
+    if (externalAsked || over || !outside) return;
+    externalAsked = true;
+    ask(outside);
+  }
+
+  if (outside && ports.last === 'external') askExternal();
+  ask(inside);
+  if (outside && !over && !externalAsked) later(askExternal, EXTERNAL_HEAD_START_MS);
 
   return {
     cancel() {
-      cancelled = true;
-      if (timer !== undefined) ports.timers.clearTimeout(timer);
+      over = true;
+      for (const t of timers) ports.timers.clearTimeout(t);
+      timers.clear();
     },
   };
 }

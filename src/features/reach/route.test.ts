@@ -30,10 +30,7 @@ beforeEach(() => {
   outcomes = [];
 });
 
-function choose(
-  location: RouteLocation = CASA,
-  ports: { probe: ProbePort; last?: RouteKind } = { probe },
-) {
+function choose(location: RouteLocation = CASA, ports: { probe: ProbePort; last?: RouteKind } = { probe }) {
   return chooseRoute(location, { probe: ports.probe, timers: clock, last: ports.last }, (outcome) =>
     outcomes.push({ at: clock.now(), outcome }),
   );
@@ -221,7 +218,9 @@ describe('route choice after a route from outside', () => {
       [INSIDE, 0],
     ]);
     clock.advance(100);
-    expect(outcomes.map((o) => [o.at, o.outcome.reached && o.outcome.route.kind])).toEqual([[60, 'internal']]);
+    expect(outcomes.map((o) => [o.at, o.outcome.reached && o.outcome.route.kind])).toEqual([
+      [60, 'internal'],
+    ]);
   });
 
   it.each([
@@ -232,7 +231,9 @@ describe('route choice after a route from outside', () => {
     probe.set(OUTSIDE, 'answer', 10);
     choose(CASA, { probe, last: 'external' });
     clock.advance(5000);
-    expect(outcomes.map((o) => [o.at, o.outcome.reached && o.outcome.route.kind])).toEqual([[at, 'external']]);
+    expect(outcomes.map((o) => [o.at, o.outcome.reached && o.outcome.route.kind])).toEqual([
+      [at, 'external'],
+    ]);
     expect(probe.calls).toHaveLength(2);
     expect(clock.pending()).toBe(0);
   });

@@ -86,6 +86,11 @@ export function externalRoute(location: RouteLocation): Route | null {
   };
 }
 
+/** The route to show first: from outside when that answered last and is stored, else inside. */
+export function firstRoute(location: RouteLocation, last?: RouteKind): Route {
+  return (last === 'external' && externalRoute(location)) || internalRoute(location);
+}
+
 export interface RouteCheck {
   /** Stops the check; its outcome is never delivered. */
   cancel(): void;
@@ -101,10 +106,7 @@ export const EXTERNAL_HEAD_START_MS = 250;
 export interface RouteCheckPorts {
   probe: ProbePort;
   timers: TimersPort;
-  /**
-   * The internal address did not answer while the external one is still being asked (or,
-   * with none stored, right before the failure is delivered).
-   */
+  /** The internal address did not answer while the external one is still being asked. */
   onInternalFailed?(attempt: Attempt): void;
   /** The route that answered last: from outside, both addresses are asked at once. */
   last?: RouteKind;
@@ -150,10 +152,12 @@ export function chooseRoute(
     if (over) return;
     const internal = results.internal;
     if (!internal) return;
-    if (internal.answered) return finish({ reached: true, route: inside, attempts: [internal] });
-    if (!outside) {
-      if (!toldInternal) ports.onInternalFailed?.(internal);
-      if (!over) finish({ reached: false, attempts: [internal] });
+    if (internal.answered || !outside) {
+      finish(
+        internal.answered
+          ? { reached: true, route: inside, attempts: [internal] }
+          : { reached: false, attempts: [internal] },
+      );
       return;
     }
     const external = results.external;

@@ -160,8 +160,16 @@ async function states(browser: Browser, base: string) {
     beforeChoice: await seed({ locations: [home, casa({ name: 'Mare', ip_int: REFUSING })], selected: '2' }),
     hangLastOut: await seed({ locations: [hang], selected: '1', snapshot: snapshotOf(hang, 'external') }),
     hangLastIn: await seed({ locations: [hang], selected: '1', snapshot: snapshotOf(hang, 'internal') }),
-    refuseLastOut: await seed({ locations: [refuse], selected: '1', snapshot: snapshotOf(refuse, 'external') }),
-    refuseLastIn: await seed({ locations: [refuse], selected: '1', snapshot: snapshotOf(refuse, 'internal') }),
+    refuseLastOut: await seed({
+      locations: [refuse],
+      selected: '1',
+      snapshot: snapshotOf(refuse, 'external'),
+    }),
+    refuseLastIn: await seed({
+      locations: [refuse],
+      selected: '1',
+      snapshot: snapshotOf(refuse, 'internal'),
+    }),
     bothHang: await seed({ locations: [both], selected: '1', snapshot: snapshotOf(both, 'internal') }),
   };
 }
@@ -311,7 +319,13 @@ async function main(): Promise<void> {
       const home = `${server.url}index.html`;
       const inside = { kob: KOB_URL, withRows: true };
       const outside = { kob: OUTSIDE_URL, withRows: false };
-      const bare = (url: string, kob: string) => ({ url, state: s.withSnapshot, kob, withRows: false, reload: true });
+      const bare = (url: string, kob: string) => ({
+        url,
+        state: s.withSnapshot,
+        kob,
+        withRows: false,
+        reload: true,
+      });
       const roads = {
         home: { url: home, state: s.withSnapshot, ...inside, reload: true },
         noSnapshot: { url: home, state: s.withoutSnapshot, ...inside, reload: true, noSnapshot: true },
@@ -343,7 +357,9 @@ async function main(): Promise<void> {
       const row = (label: string, values: number[], digits = 1, unit = ' ms') =>
         console.log(`    ${label.padEnd(44)} ${spread(values, digits, unit)}`);
 
-      console.log(`home page roads against a bare page with the iframe in its markup, ${RUNS} runs, headless Chromium`);
+      console.log(
+        `home page roads against a bare page with the iframe in its markup, ${RUNS} runs, headless Chromium`,
+      );
       console.log('min / median / max; ratios are per run, against the bare page of the same run');
       for (const mark of ['painted', 'loaded'] as const) {
         const what = mark === 'painted' ? "kob page's first paint in the frame" : "frame's load event";
@@ -359,7 +375,12 @@ async function main(): Promise<void> {
         }
         row('first open after choosing', of('chosen', 'first', mark));
         row('first open after choosing ÷ bare, cold', ratio('chosen', 'first', mark, 'bare'), 2, '×');
-        row('first open after choosing ÷ bare, reload', ratio('chosen', 'first', mark, 'bare', 'reload'), 2, '×');
+        row(
+          'first open after choosing ÷ bare, reload',
+          ratio('chosen', 'first', mark, 'bare', 'reload'),
+          2,
+          '×',
+        );
         row('bare outside, cold', of('bareOutside', 'first', mark));
         for (const [name, label] of [
           ['hangLastOut', 'internal hanging, last route outside'],

@@ -156,10 +156,11 @@ describe('reaching the kob', () => {
     ],
   ])('%s twice: checks again by itself %i time(s)', (_what, times, happen) => {
     unreachable();
-    const before = probe.calls.length;
+    const inside = () => probe.calls.filter((c) => c.url === INSIDE).length;
+    const before = inside();
     happen();
     happen();
-    expect(probe.calls.length - before).toBe(times);
+    expect(inside() - before).toBe(times);
   });
 
   it('does not check again by itself while showing the kob, nor after stop', () => {
@@ -168,13 +169,14 @@ describe('reaching the kob', () => {
     clock.advance(10);
     window.dispatchEvent(new Event('online'));
     document.dispatchEvent(new Event('visibilitychange'));
-    expect(probe.calls).toHaveLength(1);
+    const inside = () => probe.calls.filter((c) => c.url === INSIDE).length;
+    expect(inside()).toBe(1);
 
     probe.set(INSIDE, 'silent');
     unreachable();
     reach.stop();
     window.dispatchEvent(new Event('online'));
-    expect(probe.calls).toHaveLength(3);
+    expect(inside()).toBe(2);
   });
 
   it('with no address stored at all, says so at once and still offers Retry', () => {
@@ -188,6 +190,7 @@ describe('reaching the kob', () => {
 
   it('drops a check that is stopped half way', () => {
     probe.set(INSIDE, 'answer', 30);
+    probe.set(OUTSIDE, 'answer', 30);
     reach.start(CASA);
     reach.stop();
     clock.advance(100);
@@ -226,16 +229,16 @@ describe('a frame already shown', () => {
 
   it('gives way to the check as soon as the internal address fails, while outside is asked', () => {
     const frame = early();
-    probe.set(OUTSIDE, 'answer', 1400);
+    probe.set(INSIDE, { reason: 'refused' }, 20);
+    probe.set(OUTSIDE, 'answer', 170);
     reach.start(CASA, { shown: 'internal' });
-    clock.advance(1499);
+    clock.advance(19);
     expect(container.firstChild).toBe(frame);
     expect(status.element.textContent).toBe('Connecting to Casa · home network…');
     clock.advance(1);
     expect($('#early')).toBeNull();
     expect(progress()?.textContent).toBe('Connecting to Casa…');
     expect(status.element.textContent).toBe('Connecting to Casa · from outside…');
-    expect(probe.calls.map((c) => c.url)).toEqual([INSIDE, OUTSIDE]);
     clock.advance(150);
     expect($('#reach_view')).toBeNull();
     expect(container.querySelector<HTMLElement>('#iframe_kob')?.dataset.src).toBe(OUTSIDE);

@@ -91,7 +91,6 @@ export function createReach(options: ReachOptions): Reach {
     const ports = {
       probe: options.probe,
       timers: options.timers,
-      last: shown,
       onInternalFailed: () => {
         options.status.connecting(target.name, 'external');
         // Away from home a frame inside only holds the browser's error page.

@@ -2,13 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { ProbeOutcome, ProbePort } from '../../platform/types.ts';
 import { createFakeClock, type FakeClock } from '../../testing/fakeClock.ts';
 import { createFakeProbe, type FakeProbe } from '../../testing/fakeProbe.ts';
-import {
-  chooseRoute,
-  externalRoute,
-  type RouteKind,
-  type RouteLocation,
-  type RouteOutcome,
-} from './route.ts';
+import { chooseRoute, externalRoute, type RouteLocation, type RouteOutcome } from './route.ts';
 
 const CASA: RouteLocation = {
   ip_int: '192.168.1.20',
@@ -30,19 +24,22 @@ beforeEach(() => {
   outcomes = [];
 });
 
-function choose(location: RouteLocation = CASA, ports: { probe: ProbePort; last?: RouteKind } = { probe }) {
-  return chooseRoute(location, { probe: ports.probe, timers: clock, last: ports.last }, (outcome) =>
+function choose(location: RouteLocation = CASA, ports: { probe: ProbePort } = { probe }) {
+  return chooseRoute(location, { probe: ports.probe, timers: clock }, (outcome) =>
     outcomes.push({ at: clock.now(), outcome }),
   );
 }
 
 describe('route choice', () => {
-  it('at home uses every address exactly as before and never asks outside', () => {
+  it('asks both addresses at once, and at home uses every address exactly as before', () => {
     probe.set(INSIDE, 'answer', 30);
     probe.set(OUTSIDE, 'answer');
     choose();
     clock.advance(5000);
-    expect(probe.calls).toEqual([{ url: INSIDE, timeoutMs: 1500, at: 0 }]);
+    expect(probe.calls).toEqual([
+      { url: OUTSIDE, timeoutMs: 1500, at: 0 },
+      { url: INSIDE, timeoutMs: 1500, at: 0 },
+    ]);
     expect(outcomes).toEqual([
       {
         at: 30,
@@ -63,17 +60,10 @@ describe('route choice', () => {
     ]);
   });
 
-  it('asks outside beside a silent internal address after its head start, and goes there once the internal has had its 1.5 s', () => {
+  it('goes outside once a silent internal address has had its 1.5 s, on the stored ports', () => {
     probe.set(OUTSIDE, 'answer', 40);
     choose();
-    clock.advance(249);
-    expect(probe.calls.map((c) => c.url)).toEqual([INSIDE]);
-    clock.advance(1);
-    expect(probe.calls.map((c) => [c.url, c.at])).toEqual([
-      [INSIDE, 0],
-      [OUTSIDE, 250],
-    ]);
-    clock.advance(1249);
+    clock.advance(1499);
     expect(outcomes).toEqual([]);
     clock.advance(1);
     expect(outcomes).toEqual([
@@ -99,30 +89,41 @@ describe('route choice', () => {
     ]);
   });
 
-  it('asks outside at once when the internal address refuses', () => {
+  it('goes outside as soon as both are known when the internal address refuses', () => {
     probe.set(INSIDE, { reason: 'refused' }, 5);
-    probe.set(OUTSIDE, 'answer', 5);
+    probe.set(OUTSIDE, 'answer', 8);
     choose();
     clock.advance(10);
-    expect(probe.calls.map((c) => c.at)).toEqual([0, 5]);
-    expect(outcomes[0].outcome.reached && outcomes[0].outcome.route.kind).toBe('external');
+    expect(outcomes.map((o) => [o.at, o.outcome.reached && o.outcome.route.kind])).toEqual([[8, 'external']]);
+  });
+
+  it('takes the internal address when it answers, even after outside', () => {
+    probe.set(INSIDE, 'answer', 60);
+    probe.set(OUTSIDE, 'answer', 10);
+    choose();
+    clock.advance(100);
+    expect(outcomes.map((o) => [o.at, o.outcome.reached && o.outcome.route.kind])).toEqual([
+      [60, 'internal'],
+    ]);
+    expect(clock.pending()).toBe(0);
   });
 
   it('tells of the internal failure while outside is still being asked, and never at home', () => {
     const told: { at: number; reason?: string; asked: number }[] = [];
     const onInternalFailed = (a: { reason?: string }) =>
       told.push({ at: clock.now(), reason: a.reason, asked: probe.calls.length });
-    probe.set(OUTSIDE, 'answer', 1400);
+    probe.set(INSIDE, { reason: 'refused' }, 5);
+    probe.set(OUTSIDE, 'answer', 40);
     chooseRoute(CASA, { probe, timers: clock, onInternalFailed }, () => {});
-    clock.advance(1499);
+    clock.advance(4);
     expect(told).toEqual([]);
     clock.advance(1);
-    expect(told).toEqual([{ at: 1500, reason: 'no answer in 1.5 s', asked: 2 }]);
+    expect(told).toEqual([{ at: 5, reason: 'refused', asked: 2 }]);
     clock.advance(500);
     expect(told).toHaveLength(1);
 
     // Outside has already answered when the internal address fails: nothing to tell.
-    probe.set(OUTSIDE, 'answer', 40);
+    probe.set(INSIDE, 'silent');
     chooseRoute(CASA, { probe, timers: clock, onInternalFailed }, () => {});
     clock.advance(5000);
     expect(told).toHaveLength(1);
@@ -186,7 +187,7 @@ describe('route choice', () => {
     choose();
     clock.advance(3000);
     expect(outcomes.map((o) => [o.at, o.outcome.attempts.map((a) => a.reason)])).toEqual([
-      [1750, ['no answer in 1.5 s', 'no answer in 1.5 s']],
+      [1500, ['no answer in 1.5 s', 'no answer in 1.5 s']],
     ]);
     expect(clock.pending()).toBe(0);
   });
@@ -205,45 +206,6 @@ describe('route choice', () => {
     clock.advance(5000);
     expect(outcomes).toHaveLength(1);
     expect(clock.pending()).toBe(0);
-  });
-});
-
-describe('route choice after a route from outside', () => {
-  it('asks both at once and still takes the internal address when it answers, even after outside', () => {
-    probe.set(INSIDE, 'answer', 60);
-    probe.set(OUTSIDE, 'answer', 10);
-    choose(CASA, { probe, last: 'external' });
-    expect(probe.calls.map((c) => [c.url, c.at])).toEqual([
-      [OUTSIDE, 0],
-      [INSIDE, 0],
-    ]);
-    clock.advance(100);
-    expect(outcomes.map((o) => [o.at, o.outcome.reached && o.outcome.route.kind])).toEqual([
-      [60, 'internal'],
-    ]);
-  });
-
-  it.each([
-    ['silent', 1500],
-    [{ reason: 'refused' }, 20],
-  ] as const)('with the internal address %j goes outside at %i ms', (reply, at) => {
-    probe.set(INSIDE, reply, 20);
-    probe.set(OUTSIDE, 'answer', 10);
-    choose(CASA, { probe, last: 'external' });
-    clock.advance(5000);
-    expect(outcomes.map((o) => [o.at, o.outcome.reached && o.outcome.route.kind])).toEqual([
-      [at, 'external'],
-    ]);
-    expect(probe.calls).toHaveLength(2);
-    expect(clock.pending()).toBe(0);
-  });
-
-  it('with both hanging says so once both have had their 1.5 s', () => {
-    probe.set(INSIDE, 'hang');
-    probe.set(OUTSIDE, 'hang');
-    choose(CASA, { probe, last: 'external' });
-    clock.advance(5000);
-    expect(outcomes.map((o) => [o.at, o.outcome.reached])).toEqual([[1500, false]]);
   });
 });
 

@@ -96,28 +96,19 @@ export interface RouteCheck {
   cancel(): void;
 }
 
-/**
- * How long the internal address has alone before the external one is asked beside it: at
- * home it answers well within this, so nothing goes outside; away, the outside answer is in
- * by the time the internal address has had its full timeout.
- */
-export const EXTERNAL_HEAD_START_MS = 250;
-
 export interface RouteCheckPorts {
   probe: ProbePort;
   timers: TimersPort;
   /** The internal address did not answer while the external one is still being asked. */
   onInternalFailed?(attempt: Attempt): void;
-  /** The route that answered last: from outside, both addresses are asked at once. */
-  last?: RouteKind;
 }
 
 /**
  * Probes the internal address and, side by side with it, the external one when one is
- * stored (at once when the last route was from outside, otherwise once the internal address
- * has had a short head start or has failed). The internal address wins whenever it answers;
- * the external one is used only once the internal has failed. A probe that has not reported
- * by the timeout counts as no answer, whatever it does later.
+ * stored, so that away from home the outside answer is in by the time the internal address
+ * has had its timeout. The internal address wins whenever it answers; the external one is
+ * used only once the internal has failed. A probe that has not reported by the timeout
+ * counts as no answer, whatever it does later.
  */
 export function chooseRoute(
   location: RouteLocation,
@@ -131,7 +122,6 @@ export function chooseRoute(
   const timers = new Set<number>();
   let over = false;
   let toldInternal = false;
-  let externalAsked = false;
 
   const later = (run: () => void, ms: number) => {
     const t = ports.timers.setTimeout(() => {
@@ -166,7 +156,6 @@ export function chooseRoute(
         toldInternal = true;
         ports.onInternalFailed?.(internal);
       }
-      if (!over) askExternal();
       return;
     }
     const attempts = [internal, external];
@@ -191,15 +180,9 @@ export function chooseRoute(
     );
   }
 
-  function askExternal(): void {
-    if (externalAsked || over || !outside) return;
-    externalAsked = true;
-    ask(outside);
-  }
-
-  if (outside && ports.last === 'external') askExternal();
+  // Outside first, so that an internal address that fails at once finds it asked.
+  if (outside) ask(outside);
   ask(inside);
-  if (outside && !over && !externalAsked) later(askExternal, EXTERNAL_HEAD_START_MS);
 
   return {
     cancel() {

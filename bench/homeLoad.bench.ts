@@ -55,8 +55,11 @@ const MARKS = `
       window.__frame = f;
       m.inserted = performance.now();
       delete m.loaded;
+      delete m.loadedUrl;
       f.addEventListener('load', () => {
-        if (window.__frame === f) m.loaded = performance.now();
+        if (window.__frame !== f) return;
+        m.loaded = performance.now();
+        m.loadedUrl = f.src;
       });
     }).observe(document, { childList: true, subtree: true, characterData: true });
     const log = console.log;
@@ -76,6 +79,8 @@ interface Marks {
   origin: number;
   inserted?: number;
   loaded?: number;
+  /** The address of the frame whose load event `loaded` is: an error page loads too. */
+  loadedUrl?: string;
   /** The kob page's first contentful paint in the frame. */
   painted?: number;
   honest?: number;
@@ -182,13 +187,13 @@ interface Expect {
 
 async function marks(page: Page, url: string, { kob, withRows }: Expect): Promise<Marks> {
   const handle = await page.waitForFunction(
-    ({ rows, honest }) => {
+    ({ rows, honest, kob }) => {
       const m = (window as unknown as { __marks?: Marks }).__marks;
       if (!m) return null;
-      const done = honest ? m.honest !== undefined : m.loaded !== undefined;
+      const done = honest ? m.honest !== undefined : m.loaded !== undefined && m.loadedUrl === kob;
       return done && (!rows || m.rows !== undefined) ? m : null;
     },
-    { rows: withRows, honest: !kob },
+    { rows: withRows, honest: !kob, kob },
     { timeout: 15_000 },
   );
   const m = (await handle.jsonValue()) as Marks;

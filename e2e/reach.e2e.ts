@@ -228,7 +228,8 @@ test('a frame put up early gives way to the check at once when the internal refu
 });
 
 // Records what the screen says and shows, in order, from the page's first parsed element on:
-// every frame's source, each text of the status line and of the check in the frame's place.
+// every frame's source, each text of the status line and of the check in the frame's place,
+// marked "(parsing)" when it came while the page was still being parsed.
 const RECORD_SHOWN = () => {
   const w = window as unknown as { __said: string[] };
   w.__said = [];
@@ -236,7 +237,7 @@ const RECORD_SHOWN = () => {
   const note = (kind: string, what: string | null | undefined) => {
     if (!what || last[kind] === what) return;
     last[kind] = what;
-    w.__said.push(`${kind} ${what}`);
+    w.__said.push(`${kind} ${what}${document.readyState === 'loading' ? ' (parsing)' : ''}`);
   };
   new MutationObserver(() => {
     note('frame', document.getElementById('iframe_kob')?.getAttribute('src'));
@@ -259,11 +260,14 @@ test.describe('away from home, from the snapshot', () => {
     await page.addInitScript(RECORD_SHOWN);
     await openHome(page, {}, { snapshot: { ...SNAPSHOT, last: 'external' } });
     await expect(kobName(page)).toHaveText('Kob simulato');
-    expect(await said(page)).toEqual([`frame ${OUTSIDE}`, 'line Connecting to Casa · from outside…']);
+    expect(await said(page)).toEqual([
+      `frame ${OUTSIDE} (parsing)`,
+      'line Connecting to Casa · from outside… (parsing)',
+    ]);
     await expect(statusLine(page)).toHaveText('Casa · from outside');
     expect(await said(page)).toEqual([
-      `frame ${OUTSIDE}`,
-      'line Connecting to Casa · from outside…',
+      `frame ${OUTSIDE} (parsing)`,
+      'line Connecting to Casa · from outside… (parsing)',
       'line Casa · from outside',
     ]);
     await say(page, 'accendi luce');
@@ -281,8 +285,8 @@ test.describe('away from home, from the snapshot', () => {
     await expect(statusLine(page)).toHaveText('Casa · home network');
     await expect(kobName(page)).toHaveText('Kob simulato');
     expect(await said(page)).toEqual([
-      `frame ${OUTSIDE}`,
-      'line Connecting to Casa · from outside…',
+      `frame ${OUTSIDE} (parsing)`,
+      'line Connecting to Casa · from outside… (parsing)',
       `frame ${INSIDE}`,
       'line Casa · home network',
     ]);
@@ -306,13 +310,15 @@ test.describe('away from home, from the snapshot', () => {
     await expect(frame(page)).toHaveAttribute('src', INSIDE);
     await page.clock.runFor(1499);
     await expect(frame(page)).toHaveAttribute('src', INSIDE);
+    // The frame's request and the probe that the early script sent, which the check took over.
+    expect(kobs.internal?.services.web?.held?.()).toBe(2);
     await page.clock.runFor(1);
     await expect(frame(page)).toHaveAttribute('src', OUTSIDE);
     await expect(statusLine(page)).toHaveText('Casa · from outside');
     // Outside had answered beside it: no empty check between the two frames.
     expect(await said(page)).toEqual([
-      `frame ${INSIDE}`,
-      'line Connecting to Casa · home network…',
+      `frame ${INSIDE} (parsing)`,
+      'line Connecting to Casa · home network… (parsing)',
       `frame ${OUTSIDE}`,
       'line Casa · from outside',
     ]);
@@ -352,8 +358,8 @@ test.describe('away from home, from the snapshot', () => {
     ]);
     await expect(statusLine(page)).toHaveText('');
     expect(await said(page)).toEqual([
-      `frame ${OUTSIDE}`,
-      'line Connecting to Casa · from outside…',
+      `frame ${OUTSIDE} (parsing)`,
+      'line Connecting to Casa · from outside… (parsing)',
       'view Cannot reach Casa',
     ]);
     await down('internal');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ADDRESS_MESSAGES as M, checkAddress, checkPort, PORT_MESSAGE } from './addressCheck.ts';
+import { checkAddress, checkPort, ADDRESS_MESSAGES as M, PORT_MESSAGE } from './addressCheck.ts';
 
 describe('checkAddress', () => {
   it.each([

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkAddress, checkPort, ADDRESS_MESSAGES as M, PORT_MESSAGE } from './addressCheck.ts';
+import { checkAddress, checkPort, ADDRESS_MESSAGES as M, PLAIN_HOST, PORT_MESSAGE } from './addressCheck.ts';
 
 describe('checkAddress', () => {
   it.each([
@@ -33,6 +33,8 @@ describe('checkAddress', () => {
     ['   ', ''],
   ])('%j is stored as %j', (typed, stored) => {
     expect(checkAddress(typed)).toEqual({ ok: true, address: stored });
+    // The early script frames what is stored only when it is a plain host.
+    expect(PLAIN_HOST.test(stored)).toBe(stored !== '');
   });
 
   it.each([
@@ -82,6 +84,8 @@ describe('checkAddress', () => {
     ['[::1]x', M.other],
   ])('%j is refused', (typed, error) => {
     expect(checkAddress(typed)).toEqual({ ok: false, error });
+    if ([M.scheme, M.userInfo, M.path, M.port, M.space, M.zone].includes(error as never))
+      expect(PLAIN_HOST.test(typed.trim())).toBe(false);
   });
 });
 

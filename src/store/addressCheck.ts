@@ -20,6 +20,13 @@ export const ADDRESS_MESSAGES = {
   other: 'Type an IPv4 address (192.168.1.222), a host name (kob.example.com) or an IPv6 address.',
 } as const;
 
+/**
+ * Texts that can stand after "http://" as nothing but a host: every address in its stored
+ * form matches, and nothing with a scheme, user info, a port or a path does. For the page's
+ * early script, which has no room for the whole check.
+ */
+export const PLAIN_HOST = /^(?:[a-z0-9.-]+|\[[0-9a-f:]+\])$/;
+
 export const PORT_MESSAGE = 'A port is a whole number from 1 to 65535.';
 
 const MAX_NAME = 253;

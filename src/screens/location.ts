@@ -1,6 +1,7 @@
 // The location list: every stored location as a row with its radio button and its edit,
 // save, reset and delete buttons, and one edit panel for the whole screen.
 import { type IconNode, LayoutGrid, Pencil, RefreshCw, Save, Trash2 } from 'lucide';
+import { createAddressFields } from '../features/parts/addressFields.ts';
 import { fieldRow, fieldText, hiddenField, topBar } from '../features/parts/form.ts';
 import type { Platform, SqlError, SqlResult, SqlTransaction } from '../platform/types.ts';
 import {
@@ -66,6 +67,7 @@ export function startLocationScreen(p: Platform) {
   const ipint = fieldRow(doc, 'Internal IP', 'location_ipint', 'ex: 192.168.1.222');
   const ipext = fieldRow(doc, 'External IP', 'location_ipext');
   const port80 = fieldRow(doc, 'Port 80', 'location_port80', '8080');
+  const addresses = createAddressFields(doc, { ipint, ipext, port80 });
   const fields = {
     location_name: name.input,
     location_ipint: ipint.input,
@@ -109,6 +111,7 @@ export function startLocationScreen(p: Platform) {
   }
 
   function fillPanel(row: LocationRecord): void {
+    addresses.clear();
     fields.location_name.value = fieldText(row.name);
     fields.location_template.value = fieldText(row.template);
     fields.location_image.value = fieldText(row.image);
@@ -147,20 +150,22 @@ export function startLocationScreen(p: Platform) {
     if (id === null) return;
     screen.editing = null;
     showButtons(id, false);
+    addresses.clear();
     fx.stop(panel);
     fx.hide(panel, PANEL_TRANSITION_MS);
     newedit_button[id]?.focus();
   }
 
   function salva_location(id: string): void {
+    // A refused address keeps the panel open, saying why beside the field.
+    const checked = addresses.check();
+    if (!checked) return;
     store.updateDB(id, {
       name: fields.location_name.value,
       template: fields.location_template.value,
       image: fields.location_image.value,
       id_kob: fields.location_code.value,
-      ip_ext: fields.location_ipext.value,
-      ip_int: fields.location_ipint.value,
-      port_80: fields.location_port80.value,
+      ...checked,
       ...FIXED_VALUES,
     });
     fx.hide(panel, PANEL_TRANSITION_MS);

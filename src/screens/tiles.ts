@@ -1,7 +1,7 @@
 // The tiles of one location: its lights and dimmers grouped by room, as the native home screen
 // shows them, with a form to add and edit a tile and a delete that asks first.
 import { type IconNode, Pencil, Trash2 } from 'lucide';
-import { fieldRow, fieldText, topBar } from '../features/parts/form.ts';
+import { fieldRow, fieldText, keyboard, topBar } from '../features/parts/form.ts';
 import type { TestReport, TestTile } from '../features/tileTest/tileTest.ts';
 import type { Platform, SqlError } from '../platform/types.ts';
 import { asLocations, createLocationStore, type LocationRecord } from '../store/locationStore.ts';
@@ -94,7 +94,7 @@ export function startTilesScreen(p: Platform, options: TilesOptions) {
   room.row.append(rooms);
   const kind = kindField();
   const wac = fieldRow(doc, 'Wire address', 'tile_wac', '0045x01');
-  wac.input.autocapitalize = 'off';
+  keyboard(wac.input, 'wire');
   const wacHint = doc.createElement('p');
   wacHint.id = 'tile_wac_hint';
   wacHint.className = 'tile_hint';

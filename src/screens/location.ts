@@ -134,7 +134,13 @@ export function startLocationScreen(p: Platform) {
     showButtons(id, true);
     const place = places[id];
     if (place) {
-      panel.style.top = `${LIST_TOP + (place.i + 1) * ROW_HEIGHT}px`;
+      // Under the row as laid out: a long name wraps its row onto more lines than one.
+      const rowEl = newcontainer[place.i];
+      const bottom =
+        rowEl && rowEl.offsetHeight > 0
+          ? rowEl.offsetTop + rowEl.offsetHeight
+          : LIST_TOP + (place.i + 1) * ROW_HEIGHT;
+      panel.style.top = `${bottom}px`;
       // Right after its row in the document too, so that keyboard and screen reader meet
       // the fields where the eye does.
       newcontainer[place.i]?.after(panel);

@@ -13,6 +13,10 @@ export const E2E = {
   reachExternalHost: env.E2E_REACH_EXT_HOST || '127.0.0.53',
   /** Port of the production server that the serve test builds and starts. */
   servePort: Number(env.E2E_SERVE_PORT || 5197),
+  /** The demo test's own `npm start`: its app port, its kob (web port 80 taken), its lookup port. */
+  demoPort: Number(env.E2E_DEMO_PORT || 5196),
+  demoKobHost: env.E2E_DEMO_KOB_HOST || '127.0.0.61',
+  demoLookupPort: Number(env.E2E_DEMO_LOOKUP_PORT || 5195),
   get appUrl() {
     return `http://127.0.0.1:${this.port}/`;
   },

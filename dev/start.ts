@@ -87,7 +87,13 @@ export async function startApp(settings: AppSettings, log: (line: string) => voi
   const server = await createServer({
     root,
     configFile: `${root}/vite.config.ts`,
-    server: { host: settings.host, port: settings.port, strictPort: true },
+    server: {
+      host: settings.host,
+      port: settings.port,
+      strictPort: true,
+      // A name the pages are opened by (APP_ORIGIN) is a host the server answers.
+      allowedHosts: settings.origins.flatMap((o) => (URL.canParse(o) ? [new URL(o).hostname] : [])),
+    },
     clearScreen: false,
     // Before Vite's own handlers, which would answer any path with a page.
     plugins: [{ name: 'demo-addresses', configureServer: (s) => void s.middlewares.use(demo) }],

@@ -6,7 +6,7 @@ import { CREATE_LOCATION, CREATE_ZORTAN } from './locationSchema.ts';
 
 const SELECT_LOCATIONS = 'SELECT * FROM LOCATION ORDER BY id';
 const SELECT_TILES = 'SELECT * FROM ZORTAN ORDER BY id';
-const SELECT_KEYS = 'SELECT id_kob, ip_int FROM LOCATION';
+const SELECT_KEYS = 'SELECT name, id_kob, ip_int FROM LOCATION';
 const INSERT_LOCATION = `INSERT INTO LOCATION (${LOCATION_COLUMNS.join(', ')}) VALUES (${LOCATION_COLUMNS.map(() => '?').join(',')})`;
 // The row just inserted has the largest id: ids are the largest + 1, and nothing else writes
 // inside the transaction. This needs no insert id from the engine.

@@ -125,7 +125,7 @@ describe('the list', () => {
     expect(t.newradio_button.map((r) => r.value)).toEqual(['1', '2', '5']);
     expect(t.newtesto_location[0].textContent).toBe('Casa 1');
     expect(Object.keys(t.newsave_button).sort()).toEqual(['1', '2', '5']);
-    expect(t.newdelete_button['5']).toBe(buttonsOf(third)[0]);
+    expect(t.newdelete_button['5']).toBe(buttonsOf(third)[1]);
     expect(t.newcontenuto[2]).toBe(box);
   });
 

@@ -8,7 +8,7 @@ test.use({ viewport: { width: 390, height: 844 } });
 
 const LONG = 'N'.repeat(200);
 // Nothing listens here: the home screens show the honest failure with the name in it.
-const NOWHERE = '127.0.7.199';
+const NOWHERE = E2E.nowhereHost;
 
 function tile(name: string, wac: string) {
   return {

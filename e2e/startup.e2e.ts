@@ -4,7 +4,7 @@ import { E2E } from './settings.ts';
 import { location, seed } from './store.ts';
 
 // Loopback, with nothing listening: the frame there shows an error page at once.
-const NOWHERE = '127.0.0.1:1';
+const NOWHERE = E2E.nowhereHost;
 const KOB = `http://${E2E.kobHost}`;
 
 interface Insertion {

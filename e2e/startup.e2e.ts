@@ -115,6 +115,8 @@ test.describe('home screen start-up with the selection snapshot', () => {
     const done = startUpDone(page);
     await page.goto('/index.html');
     await done;
+    // The frame follows the route check, which may end after the read.
+    await expect(kobName(page)).toHaveText('Kob simulato');
     expect(await insertions(page)).toEqual([{ src: KOB, parsing: false }]);
     expect(await storedSnapshot(page)).toEqual({ id: '2', ip_int: E2E.kobHost });
   });

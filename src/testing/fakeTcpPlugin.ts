@@ -85,7 +85,9 @@ export function createFakeTcpPlugin(): FakeTcp {
       if (c.socket.destroyed) throw rejection('Send failed: Socket is closed');
       await threadStart();
       await new Promise<void>((resolve, reject) =>
-        c.socket.write(decode(data, encoding), (e) => (e ? reject(rejection(`Send failed: ${e.message}`)) : resolve())),
+        c.socket.write(decode(data, encoding), (e) =>
+          e ? reject(rejection(`Send failed: ${e.message}`)) : resolve(),
+        ),
       );
     },
     async read({ client: id, expectLen, timeout = 10, encoding }) {

@@ -41,12 +41,22 @@ export function createNativeScanner(plugin: ScannerPlugin, platform: () => strin
   }
 
   return {
-    scan(onResult, onError) {
+    scan(reportResult, reportError) {
       if (active) {
-        queueMicrotask(() => onError('the scanner is already open'));
+        queueMicrotask(() => reportError('the scanner is already open'));
         return;
       }
       active = true;
+      // Told once, and the scanner is free again by the time its user hears how the scan went.
+      let told = false;
+      const tell = (report: () => void) => {
+        if (told) return;
+        told = true;
+        active = false;
+        report();
+      };
+      const onResult: typeof reportResult = (result) => tell(() => reportResult(result));
+      const onError: typeof reportError = (error) => tell(() => reportError(error));
       const run = async () => {
         if (!(await cameraAllowed())) return onError(CAMERA_REFUSED);
         if (!(await moduleReady())) return onError(MODULE_INSTALLING);
@@ -59,16 +69,12 @@ export function createNativeScanner(plugin: ScannerPlugin, platform: () => strin
           cancelled: false,
         });
       };
-      run()
-        .catch((e: unknown) => {
-          if (isUnimplemented(e)) onError(NO_CAMERA);
-          else if (CANCELLED.test(errorText(e))) onResult({ text: '', format: '', cancelled: true });
-          else if (/denied|permission/i.test(errorText(e))) onError(CAMERA_REFUSED);
-          else onError(errorText(e));
-        })
-        .finally(() => {
-          active = false;
-        });
+      run().catch((e: unknown) => {
+        if (isUnimplemented(e)) onError(NO_CAMERA);
+        else if (CANCELLED.test(errorText(e))) onResult({ text: '', format: '', cancelled: true });
+        else if (/denied|permission/i.test(errorText(e))) onError(CAMERA_REFUSED);
+        else onError(errorText(e));
+      });
     },
   };
 }

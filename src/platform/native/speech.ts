@@ -47,14 +47,17 @@ export function createNativeSpeech(plugin: SpeechPlugin, log: LogPort): SpeechPo
       const handlers = new Map<RecognizerEvent, (() => void)[]>();
       const resultHandlers: ((results: readonly RecognitionResult[]) => void)[] = [];
       const unavailableHandlers: ((reason: RecognizerUnavailable) => void)[] = [];
+      let lang = '';
+      let running = false;
+      // A recognition is over for a new touch as soon as its end is told.
       const emit = (...events: RecognizerEvent[]) => {
+        if (events.includes('end')) running = false;
         for (const event of events) for (const h of handlers.get(event) ?? []) h();
       };
       const unavailable = (reason: RecognizerUnavailable) => {
+        running = false;
         for (const h of unavailableHandlers) h(reason);
       };
-      let lang = '';
-      let running = false;
 
       async function permitted(): Promise<boolean> {
         const now = await pluginCall(() => plugin.checkPermissions());
@@ -85,7 +88,9 @@ export function createNativeSpeech(plugin: SpeechPlugin, log: LogPort): SpeechPo
         }
         if (!(await permitted())) {
           log('Speech recognition error: ', 'not-allowed');
+          emit('error');
           unavailable('not-allowed');
+          emit('end');
           return;
         }
         subscribe();
@@ -125,11 +130,7 @@ export function createNativeSpeech(plugin: SpeechPlugin, log: LogPort): SpeechPo
             return;
           }
           running = true;
-          run()
-            .catch(failed)
-            .finally(() => {
-              running = false;
-            });
+          run().catch(failed);
         },
         on(event, handler) {
           handlers.set(event, [...(handlers.get(event) ?? []), handler]);

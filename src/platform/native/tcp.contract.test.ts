@@ -95,7 +95,12 @@ describe.each([
       events,
       open: (port = peer.port) =>
         new Promise((resolve) =>
-          s.open('127.0.0.1', adapter.portFor(port), () => resolve('opened'), (message) => resolve(`failed: ${message}`)),
+          s.open(
+            '127.0.0.1',
+            adapter.portFor(port),
+            () => resolve('opened'),
+            (message) => resolve(`failed: ${message}`),
+          ),
         ),
     };
   }

@@ -58,7 +58,11 @@ async function webTcp(log: (line: string) => void) {
       redirect = port;
       return VOICE_PORT;
     },
-    close: () => new Promise<void>((resolve) => (bridge.close(), server.close(() => resolve()))),
+    close: () =>
+      new Promise<void>((resolve) => {
+        bridge.close();
+        server.close(() => resolve());
+      }),
   };
 }
 

@@ -16,8 +16,13 @@ describe('the phone projects check', () => {
   });
 
   it.each(ANDROID_PERMISSIONS)('names a missing Android permission %s', (permission) => {
-    const without = manifest.replace(`<uses-permission android:name="android.permission.${permission}" />`, '');
-    expect(manifestProblems(without, security)).toEqual([`AndroidManifest.xml lacks the permission ${permission}`]);
+    const without = manifest.replace(
+      `<uses-permission android:name="android.permission.${permission}" />`,
+      '',
+    );
+    expect(manifestProblems(without, security)).toEqual([
+      `AndroidManifest.xml lacks the permission ${permission}`,
+    ]);
   });
 
   it.each(IOS_KEYS)('names a missing iOS usage text %s', (key) => {
@@ -45,6 +50,10 @@ describe('the phone projects check', () => {
       ['assets/y.js', 'c'],
       ['cordova.js', 'd'],
     ]);
-    expect(sameTree(built, synced)).toEqual(['stale index.html', 'missing assets/x.js', 'left over assets/y.js']);
+    expect(sameTree(built, synced)).toEqual([
+      'stale index.html',
+      'missing assets/x.js',
+      'left over assets/y.js',
+    ]);
   });
 });

@@ -26,7 +26,8 @@ export function sameTree(built: Map<string, string>, synced: Map<string, string>
     if (!synced.has(file)) problems.push(`missing ${file}`);
     else if (synced.get(file) !== hash) problems.push(`stale ${file}`);
   }
-  for (const file of synced.keys()) if (!built.has(file) && !SYNC_OWN.has(file)) problems.push(`left over ${file}`);
+  for (const file of synced.keys())
+    if (!built.has(file) && !SYNC_OWN.has(file)) problems.push(`left over ${file}`);
   return problems;
 }
 
@@ -58,7 +59,9 @@ function plistValue(plist: string, key: string): string | null {
 }
 
 export function plistProblems(plist: string): string[] {
-  const problems = IOS_KEYS.filter((k) => !plistValue(plist, k)).map((k) => `Info.plist lacks the usage text ${k}`);
+  const problems = IOS_KEYS.filter((k) => !plistValue(plist, k)).map(
+    (k) => `Info.plist lacks the usage text ${k}`,
+  );
   const ats = /<key>NSAppTransportSecurity<\/key>\s*<dict>([\s\S]*?)<\/dict>/.exec(plist)?.[1] ?? '';
   if (!/<key>NSAllowsLocalNetworking<\/key>\s*<true\s*\/>/.test(ats)) {
     problems.push('Info.plist does not allow local networking in App Transport Security');

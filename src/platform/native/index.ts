@@ -19,6 +19,7 @@ import { createWebKeyValue } from '../web/keyValue.ts';
 import { createWebProbe } from '../web/probe.ts';
 import { createWebTimers } from '../web/timers.ts';
 import { createWebWebSocket } from '../web/webSocket.ts';
+import { afterDatabase } from './navigate.ts';
 import { createNativeNetwork } from './network.ts';
 import { createNativeScanner } from './scanner.ts';
 import { createNativeSpeech } from './speech.ts';
@@ -27,28 +28,16 @@ import { createNativeStatusBar } from './statusBar.ts';
 import { createNativeTcp } from './tcp.ts';
 import { createNativeTts } from './tts.ts';
 
-/** The longest a page change waits for the database to finish what it was given. */
-export const NAVIGATE_HOLD_MAX_MS = 2000;
-
 export function createNativePlatform(): Platform {
   const log = (...parts: unknown[]) => console.log(...parts);
   const timers = createWebTimers();
   const sql = createNativeSql(CapacitorSQLite, log);
   const deviceReady = Promise.all([domParsed(document), sql.ready]);
 
-  // The plugin's statements are round trips to the shell: a page replaced in the middle of a
-  // transaction would lose it, so a page change waits for the queue to empty (bounded).
-  function navigate(page: PageName): void {
-    let gone = false;
-    const go = () => {
-      if (gone) return;
-      gone = true;
-      timers.clearTimeout(hold);
+  const navigate = (page: PageName) =>
+    afterDatabase(sql.idle, timers, () => {
       window.location.href = `${page}.html`;
-    };
-    const hold = timers.setTimeout(go, NAVIGATE_HOLD_MAX_MS);
-    void sql.idle().then(go);
-  }
+    });
 
   return {
     screen: { document, fx: createFx(timers), navigate },

@@ -1,5 +1,5 @@
+import { createTileTester } from '../features/tileTest/tileTest.ts';
 import { startTilesScreen } from '../screens/tiles.ts';
-import { createTileTester } from '../screens/tileTest.ts';
 import { pagePlatform } from './platform.ts';
 
 const platform = pagePlatform();

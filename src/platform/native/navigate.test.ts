@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeClock } from '../testing/fakeClock.ts';
+import { createFakeClock } from '../../testing/fakeClock.ts';
 import { createFakeSqlitePlugin } from '../../testing/fakeSqlitePlugin.ts';
 import { afterDatabase } from './navigate.ts';
 import { createNativeSql } from './sql.ts';

@@ -6,9 +6,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket as NodeWebSocket } from 'ws';
 import { createTcpBridge } from '../../../server/tcpBridge.ts';
 import { createFakeTcpPlugin } from '../../testing/fakeTcpPlugin.ts';
-import type { TcpPort, TcpSocket } from '../types.ts';
+import type { TcpPort, TcpSocket, TimersPort } from '../types.ts';
 import { createWebTcp } from '../web/tcp.ts';
-import { createWebTimers } from '../web/timers.ts';
 import { createNativeTcp } from './tcp.ts';
 
 const WAIT = { timeout: 5000, interval: 10 };
@@ -68,7 +67,12 @@ async function webTcp(log: (line: string) => void) {
 
 async function nativeTcp(log: (line: string) => void) {
   const plugin = createFakeTcpPlugin();
-  const tcp = createNativeTcp(plugin, (...p) => log(p.join('')), createWebTimers());
+  const timers: TimersPort = {
+    setTimeout: (fn, ms) => setTimeout(fn, ms) as unknown as number,
+    clearTimeout: (handle) => clearTimeout(handle as unknown as NodeJS.Timeout),
+    now: () => Date.now(),
+  };
+  const tcp = createNativeTcp(plugin, (...p) => log(p.join('')), timers);
   return { tcp, portFor: (port: number) => port, close: async () => plugin.closeAll() };
 }
 

@@ -10,8 +10,14 @@ export type TcpPlugin = Pick<TcpSocketPlugin, 'connect' | 'send' | 'read' | 'dis
 
 const READ_BYTES = 4096;
 const READ_TIMEOUT_S = 10;
-/** A read that came back empty (a timeout, or a close that iOS reports so) waits this long. */
+/**
+ * A read that came back empty (a timeout, or a close that iOS reports so) waits before the
+ * next: this long, doubling while reads stay empty, up to the longest pause.
+ */
 export const EMPTY_READ_PAUSE_MS = 100;
+export const EMPTY_READ_PAUSE_MAX_MS = 2000;
+/** As the browser's bridge: Android's plugin itself never gives up on a connect. */
+export const CONNECT_TIMEOUT_MS = 10_000;
 const EOF = 'EOF';
 // Bytes as hex both ways: the plugin's default, UTF-8, would not carry ISO 8859-1 frames.
 const HEX = 'hex' as DataEncoding.HEX;
@@ -52,7 +58,7 @@ export function createNativeTcp(plugin: TcpPlugin, log: LogPort, timers: TimersP
         socket.onClose?.(failure !== null);
       }
 
-      function read(id: number): void {
+      function read(id: number, empty = 0): void {
         pluginCall(() =>
           plugin.read({ client: id, expectLen: READ_BYTES, timeout: READ_TIMEOUT_S, encoding: HEX }),
         ).then(
@@ -62,7 +68,10 @@ export function createNativeTcp(plugin: TcpPlugin, log: LogPort, timers: TimersP
               socket.onData?.(fromHex(result));
               read(id);
             } else {
-              timers.setTimeout(() => read(id), EMPTY_READ_PAUSE_MS);
+              const pause = Math.min(EMPTY_READ_PAUSE_MAX_MS, EMPTY_READ_PAUSE_MS * 2 ** empty);
+              timers.setTimeout(() => {
+                if (state === 'open' && client === id) read(id, empty + 1);
+              }, pause);
             }
           },
           (e: unknown) => {
@@ -93,8 +102,23 @@ export function createNativeTcp(plugin: TcpPlugin, log: LogPort, timers: TimersP
             return;
           }
           state = 'opening';
+          let settled = false;
+          const failed = (message: string) => {
+            settled = true;
+            state = 'closed';
+            for (const bytes of waiting) drop(bytes, 'the open failed');
+            waiting = [];
+            onFailure(message);
+          };
+          const timer = timers.setTimeout(() => failed('connect failed: timed out'), CONNECT_TIMEOUT_MS);
           pluginCall(() => plugin.connect({ ipAddress: host, port })).then(
             ({ client: id }) => {
+              if (settled) {
+                void pluginCall(() => plugin.disconnect({ client: id })).catch(() => {});
+                return;
+              }
+              settled = true;
+              timers.clearTimeout(timer);
               state = 'open';
               client = id;
               for (const bytes of waiting) send(id, bytes);
@@ -103,10 +127,9 @@ export function createNativeTcp(plugin: TcpPlugin, log: LogPort, timers: TimersP
               read(id);
             },
             (e: unknown) => {
-              state = 'closed';
-              for (const bytes of waiting) drop(bytes, 'the open failed');
-              waiting = [];
-              onFailure(
+              if (settled) return;
+              timers.clearTimeout(timer);
+              failed(
                 isUnimplemented(e)
                   ? 'no TCP socket on this platform'
                   : errorText(e) || `could not connect to ${host}:${port}`,

@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { answerDialogs } from './fixtures/dialogs.ts';
 import { E2E } from './settings.ts';
 import { dump, location, seed } from './store.ts';
 
@@ -147,5 +148,32 @@ test.describe('bottom menu', () => {
       return el?.closest('#menu_bottom') !== null;
     });
     expect(top).toBe(true);
+  });
+});
+
+test.describe('a name of only spaces', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test('is no name on every screen that shows the location', async ({ page }) => {
+    await seed(page, {
+      clear: true,
+      locations: [location({ name: '   ', ip_int: E2E.kobHost })],
+      selected: '1',
+    });
+    const dialogs = answerDialogs(page, [], [false]);
+    await page.goto('/location.html');
+    await expect(page.getByRole('radio', { name: '(no name)' })).toBeChecked();
+    await page.locator('#location_0').getByRole('button', { name: 'Delete' }).click();
+    await expect.poll(() => dialogs).toEqual(['Delete (no name)?']);
+
+    await page.goto('/index.html');
+    await expect(page.locator('#route_status')).toHaveText('Kob · home network');
+    await expect(page.locator('#iframe_kob')).toHaveAttribute('title', 'Kob web interface');
+
+    await page.goto('/device_ready.html');
+    await expect(page.locator('#location_title')).toHaveText('Home');
+
+    await page.goto('/tiles.html?location=1');
+    await expect(page.locator('#tiles_location')).toHaveText('Location 1');
   });
 });

@@ -1,6 +1,7 @@
 // The start page: shows the selected location's kob web interface full-screen, with zoom,
 // on the route that answers (the home network first, else from outside).
 import { insertMenuBottom } from '../features/parts/menuBottom.ts';
+import { shownNameOr } from '../features/parts/names.ts';
 import { createHomeRoute } from '../features/reach/homeRoute.ts';
 import { buildKobFrameAt, KOB_FRAME_TITLE, kobFrameSource } from '../features/reach/kobFrame.ts';
 import { internalRoute, type Route } from '../features/reach/route.ts';
@@ -44,7 +45,7 @@ export function startHomeScreen(p: Platform) {
   const zoom_in = () => changeZoom(ZOOM_STEP);
   const zoom_out = () => changeZoom(-ZOOM_STEP);
 
-  const kobTitle = () => screen.location_selected_name || KOB_FRAME_TITLE;
+  const kobTitle = () => shownNameOr(screen.location_selected_name, KOB_FRAME_TITLE);
 
   function showKob(src: string): void {
     buildKobFrameAt(doc, src, (f) => {

@@ -2,6 +2,7 @@
 // save, reset and delete buttons, and one edit panel for the whole screen.
 import { type IconNode, LayoutGrid, Pencil, RefreshCw, Save, Trash2 } from 'lucide';
 import { fieldRow, fieldText, hiddenField, topBar } from '../features/parts/form.ts';
+import { shownNameOr } from '../features/parts/names.ts';
 import type { Platform, SqlError, SqlResult, SqlTransaction } from '../platform/types.ts';
 import {
   asLocations,
@@ -251,7 +252,7 @@ export function startLocationScreen(p: Platform) {
       testo.className = 'testo_location';
       testo.htmlFor = radio.id;
       testo.id = `testo_location_${i}`;
-      const shown = fieldText(row.name) === '' ? NO_NAME : fieldText(row.name);
+      const shown = shownNameOr(row.name, NO_NAME);
       if (shown === NO_NAME) testo.classList.add('senza_nome');
       testo.textContent = shown;
       places[id] = { i, name: shown };

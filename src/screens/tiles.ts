@@ -2,6 +2,7 @@
 // shows them, with a form to add and edit a tile and a delete that asks first.
 import { type IconNode, Pencil, Trash2 } from 'lucide';
 import { fieldRow, fieldText, topBar } from '../features/parts/form.ts';
+import { shownNameOr } from '../features/parts/names.ts';
 import type { TestReport, TestTile } from '../features/tileTest/tileTest.ts';
 import type { Platform, SqlError } from '../platform/types.ts';
 import { asLocations, createLocationStore, type LocationRecord } from '../store/locationStore.ts';
@@ -264,7 +265,7 @@ export function startTilesScreen(p: Platform, options: TilesOptions) {
   function render(): void {
     const location = screen.location;
     if (!location) return;
-    heading.textContent = fieldText(location.name) || `Location ${location.id}`;
+    heading.textContent = shownNameOr(location.name, `Location ${location.id}`);
     addButton.hidden = !form.hidden;
     const sections = groupByRoom(screen.tiles).map(({ room: roomName, tiles }, i) => {
       const section = doc.createElement('section');

@@ -106,20 +106,36 @@ test.describe('bottom menu', () => {
     await expect.poll(async () => (await darkRun(page)) / atOne).toBeCloseTo(1.2, 1);
   });
 
-  test('twelve zoom-outs go below zero yet still show the page, and zoom in brings it back', async ({
+  test('twelve zoom-outs stop at 0.1 with the page still shown, and every zoom in after shows', async ({
     page,
   }) => {
     const atOne = await darkRun(page);
-    for (let i = 0; i < 12; i++) await page.locator('#zoom_out_button').click();
-    expect((await zoomOf(page)).factor).toBeCloseTo(-0.2, 10);
+    // Pressed on past the floor, where the button says it is unavailable.
+    for (let i = 0; i < 12; i++) await page.locator('#zoom_out_button').click({ force: true });
+    expect((await zoomOf(page)).factor).toBe(0.1);
+    await expect(page.locator('#iframe_kob')).toHaveCSS('zoom', '0.1');
+    await expect(page.locator('#zoom_out_button')).toHaveAttribute('aria-disabled', 'true');
     const frame = page.frameLocator('#iframe_kob');
     await expect(frame.locator('#kob_qr svg')).toBeVisible();
-    // Shown at 0.1: the code's modules are below a pixel, but the page is there.
+    // At 0.1 the code's modules are below a pixel, but the page is there.
     expect(await darkRun(page)).toBeGreaterThan(0);
-    await expect(page.locator('#iframe_kob')).toHaveCSS('zoom', '0.1');
-    for (let i = 0; i < 15; i++) await page.locator('#zoom_in_button').click();
-    expect((await zoomOf(page)).factor).toBeCloseTo(1.3, 10);
+    // The first press in already magnifies: the floor was not left behind below zero.
+    await page.locator('#zoom_in_button').click();
+    expect((await zoomOf(page)).factor).toBe(0.2);
+    await expect(page.locator('#iframe_kob')).toHaveCSS('zoom', '0.2');
+    await expect(page.locator('#zoom_out_button')).not.toHaveAttribute('aria-disabled');
+    for (let i = 0; i < 11; i++) await page.locator('#zoom_in_button').click();
+    expect((await zoomOf(page)).factor).toBe(1.3);
     await expect.poll(async () => (await darkRun(page)) / atOne).toBeCloseTo(1.3, 1);
+  });
+
+  test('zoom in stops at 3, and the first zoom out from there shows', async ({ page }) => {
+    for (let i = 0; i < 25; i++) await page.locator('#zoom_in_button').click({ force: true });
+    expect((await zoomOf(page)).factor).toBe(3);
+    await expect(page.locator('#zoom_in_button')).toHaveAttribute('aria-disabled', 'true');
+    await page.locator('#zoom_out_button').click();
+    expect((await zoomOf(page)).factor).toBe(2.9);
+    await expect(page.locator('#iframe_kob')).toHaveCSS('zoom', '2.9');
   });
 
   test('the frame is named by the location', async ({ page }) => {

@@ -324,7 +324,7 @@ test.describe('location list screen', () => {
     expect(store.LOCATION).toHaveLength(2);
   });
 
-  test('deleting the ticked location takes its wires, leaves no radio ticked and location_selected unchanged', async ({
+  test('deleting the ticked location takes its wires and ends the selection; the list says to tick one', async ({
     page,
   }) => {
     await seed(page, {
@@ -344,8 +344,10 @@ test.describe('location list screen', () => {
     await expect(page.locator('.testo_location')).toHaveText(['Mare']);
     expect(dialogs).toEqual(['Delete Casa?', 'Location Delete Done']);
     await expect(page.locator('.radio_location:checked')).toHaveCount(0);
+    await expect(page.getByRole('status')).toHaveText('Tick a location to open it');
+    // A location added later with the freed id is not opened in its place.
     const store = await dump(page);
-    expect(store.location_selected).toBe('1');
+    expect(store.location_selected).toBe('');
     expect(store.LOCATION?.map((l) => l.name)).toEqual(['Mare']);
     expect(store.ZORTAN?.map((w) => w.wac)).toEqual(['0002x01']);
   });
@@ -366,6 +368,35 @@ test.describe('location list screen', () => {
     await page.getByRole('button', { name: '< Locations' }).click();
     await expect(rows(page)).toHaveCount(2);
     expect((await dump(page)).location_selected).toBe('1');
+  });
+
+  test.describe('by touch', () => {
+    test.use({ hasTouch: true, isMobile: true });
+
+    test('with rows but none ticked, "< Home" comes back to the list, which says to tick one; ticked, it opens', async ({
+      page,
+    }) => {
+      await seed(page, { clear: true, locations: [location({ name: 'Casa' })] });
+      await page.goto('/location.html');
+      const hint = page.locator('#tick_hint');
+      await expect(hint).toHaveText('Tick a location to open it');
+      await expect(hint).toBeVisible();
+      // Between the bar and the first row, covering neither.
+      const [bar, text, first] = await Promise.all(
+        [page.locator('#menu_top'), hint, row(page, 0)].map((l) => l.boundingBox()),
+      );
+      expect(text && bar && first && text.y >= bar.y + bar.height && text.y + text.height <= first.y).toBe(
+        true,
+      );
+      await page.getByRole('button', { name: '< Home' }).tap();
+      await expect(page).toHaveURL(/\/location\.html$/);
+      await expect(hint).toHaveText('Tick a location to open it');
+      await page.getByRole('radio', { name: 'Casa' }).tap();
+      await expect(hint).toHaveText('');
+      await page.getByRole('button', { name: '< Home' }).tap();
+      await expect(page).toHaveURL(/\/index\.html$/);
+      await expect(page.locator('#iframe_kob')).toBeAttached();
+    });
   });
 
   test('"< Home" and "Add New >" leave the screen', async ({ page }) => {

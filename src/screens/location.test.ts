@@ -486,13 +486,13 @@ describe('reset and delete', () => {
     expect(shownButtons(rowsOnScreen()[id - 1])).toEqual(['edit', 'reset', 'delete']);
   });
 
-  it('delete of the ticked location alerts, then reloads with nothing ticked; its wires go, the selection stays', async () => {
+  it('delete of the ticked location alerts, then reloads with nothing ticked; its wires and the selection go', async () => {
     const { p, sql } = await open({ rows: [row(1), row(2)], wires, selected: '1' });
     click(rowButton(0, 'delete'));
     await settleDatabase(p);
     expect(p.alerts).toEqual(['Location Delete Done']);
     expect(p.navigations).toEqual(['location']);
-    expect(p.kv.get('location_selected')).toBe('1');
+    expect(p.kv.get('location_selected')).toBe('');
     expect((await readTable(sql, 'ZORTAN')).map((w) => w.id_location)).toEqual(['2']);
     const again = await reload(p, sql);
     expect(again.s.tables.newradio_button.map((r) => [r.value, r.checked])).toEqual([['2', false]]);

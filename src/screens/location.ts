@@ -19,6 +19,8 @@ const ROW_HEIGHT = 50;
 const LIST_TOP = 100;
 const NO_NAME = '(no name)';
 const EMPTY_LIST = 'No locations yet. Add one with Add New, or scan its QR code';
+/** With rows but none ticked, the home screen has nothing to open and sends the user back here. */
+const TICK_HINT = 'Tick a location to open it';
 
 type RowButtons = Record<string, HTMLButtonElement>;
 
@@ -59,6 +61,11 @@ export function startLocationScreen(p: Platform) {
   emptyList.id = 'empty_list';
   emptyList.className = 'invisibile';
   emptyList.textContent = EMPTY_LIST;
+  // A live region from the start, empty until the rows are known, so that its text is announced.
+  const tickHint = doc.createElement('p');
+  tickHint.id = 'tick_hint';
+  tickHint.className = 'tick_hint';
+  tickHint.setAttribute('role', 'status');
 
   const panel = doc.createElement('div');
   panel.id = 'contenitoreEditLocation';
@@ -97,7 +104,7 @@ export function startLocationScreen(p: Platform) {
   doc.addEventListener('keydown', (e) => {
     if (e.key === 'Escape' && screen.editing !== null) cancel_edit();
   });
-  doc.body.append(bar, contenitoreLocation, emptyList, panel);
+  doc.body.append(bar, tickHint, contenitoreLocation, emptyList, panel);
 
   /** Editing: save shown, edit, reset and delete hidden; normal: the other way round. */
   function showButtons(id: string, editing: boolean): void {
@@ -119,8 +126,13 @@ export function startLocationScreen(p: Platform) {
     fields.location_port80.value = fieldText(row.port_80);
   }
 
+  function showTickHint(shown: boolean): void {
+    tickHint.textContent = shown ? TICK_HINT : '';
+  }
+
   function set_location(id: string): void {
     store.set_location(id);
+    showTickHint(false);
   }
 
   function abilita_edit(id: string): void {
@@ -229,6 +241,7 @@ export function startLocationScreen(p: Platform) {
   function querySuccess(_tx: SqlTransaction, result: SqlResult): void {
     const rows = asLocations(result);
     emptyList.classList.toggle('invisibile', rows.length > 0);
+    showTickHint(rows.length > 0 && !rows.some((row) => isSelected(row.id)));
     rows.forEach((row, i) => {
       const id = String(row.id);
       const container = doc.createElement('div');

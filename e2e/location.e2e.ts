@@ -397,6 +397,33 @@ test.describe('location list screen', () => {
       await expect(page).toHaveURL(/\/index\.html$/);
       await expect(page.locator('#iframe_kob')).toBeAttached();
     });
+    test('the edit panel of a row below the fold comes into view whole, with its row; one in view stays put', async ({
+      page,
+    }) => {
+      await seed(page, {
+        clear: true,
+        locations: Array.from({ length: 12 }, (_, i) => location({ name: `Casa ${i + 1}` })),
+      });
+      await page.goto('/location.html');
+      await button(row(page, 0), 'Edit').tap();
+      await expect(page.locator('#location_name')).toHaveValue('Casa 1');
+      expect(await page.evaluate(() => window.scrollY)).toBe(0);
+      await page.getByRole('button', { name: 'Cancel' }).tap();
+
+      await row(page, 11).scrollIntoViewIfNeeded();
+      await button(row(page, 11), 'Edit').tap();
+      await expect(page.locator('#location_name')).toHaveValue('Casa 12');
+      await expect(page.locator('#location_name')).toBeFocused();
+      const inView = () =>
+        page.evaluate(() => {
+          const panel = document.getElementById('contenitoreEditLocation')?.getBoundingClientRect();
+          const own = document.getElementById('location_11')?.getBoundingClientRect();
+          const bar = document.getElementById('menu_top')?.getBoundingClientRect();
+          return !!panel && !!own && !!bar && own.top >= bar.bottom && panel.bottom <= window.innerHeight;
+        });
+      await expect.poll(inView).toBe(true);
+      await expect(page.getByRole('button', { name: 'Cancel' })).toBeInViewport({ ratio: 1 });
+    });
   });
 
   test('"< Home" and "Add New >" leave the screen', async ({ page }) => {

@@ -151,7 +151,11 @@ export function startLocationScreen(p: Platform) {
     }
     fx.stop(panel);
     fx.show(panel, PANEL_TRANSITION_MS);
-    fields.location_name.focus();
+    // The panel of a row near the bottom opens below the fold: all of it comes into view,
+    // its row too (the stylesheet's scroll margins), not only the field that takes focus.
+    fields.location_name.focus({ preventScroll: true });
+    const still = doc.defaultView?.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
+    panel.scrollIntoView?.({ block: 'nearest', behavior: still ? 'auto' : 'smooth' });
   }
 
   /** Closes the panel unsaved: the row goes back to normal and nothing is written. */

@@ -138,6 +138,45 @@ test.describe('location list screen', () => {
     expect(store.LOCATION?.[0]).toEqual({ id: 1, ...location({ name: 'Casa' }) });
   });
 
+  test('a save that the storage refuses says so in the panel and keeps what was typed; the next save goes through', async ({
+    page,
+  }) => {
+    await seed(page, { clear: true, locations: [location({ name: 'Casa' }), location({ name: 'Mare' })] });
+    await page.goto('/location.html');
+    await button(row(page, 1), 'Edit').click();
+    await expect(page.locator('#location_name')).toHaveValue('Mare');
+    await page.fill('#location_name', 'Mare blu');
+    await page.fill('#location_port80', '8081');
+    // The database lives in the page's local storage: full, it refuses every write.
+    await page.evaluate(() => {
+      const w = window as unknown as { __setItem: Storage['setItem'] };
+      w.__setItem = Storage.prototype.setItem;
+      Storage.prototype.setItem = () => {
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      };
+    });
+    let loads = 0;
+    page.on('load', () => loads++);
+    await button(row(page, 1), 'Save').click();
+    const error = page.getByRole('alert');
+    await expect(error).toContainText('Not saved: ');
+    await expect(error).toContainText('What you typed is still here; try Save again.');
+    await expect(error).toBeInViewport();
+    await expect(page.locator('#location_name')).toHaveValue('Mare blu');
+    await expect(page.locator('#location_port80')).toHaveValue('8081');
+    expect(await shownButtons(row(page, 1))).toEqual(['Save']);
+    expect(loads).toBe(0);
+
+    await page.evaluate(() => {
+      Storage.prototype.setItem = (window as unknown as { __setItem: Storage['setItem'] }).__setItem;
+    });
+    await button(row(page, 1), 'Save').click();
+    await expect(page.locator('.testo_location')).toHaveText(['Casa', 'Mare blu']);
+    await expect(page.getByRole('alert')).toHaveCount(0);
+    const stored = (await dump(page)).LOCATION?.[1];
+    expect([stored?.name, stored?.port_80]).toEqual(['Mare blu', '8081']);
+  });
+
   test('the panel opens under its row by its place in the list, also after a deletion', async ({ page }) => {
     await seed(page, {
       clear: true,

@@ -21,6 +21,8 @@ const NO_NAME = '(no name)';
 const EMPTY_LIST = 'No locations yet. Add one with Add New, or scan its QR code';
 /** With rows but none ticked, the home screen has nothing to open and sends the user back here. */
 const TICK_HINT = 'Tick a location to open it';
+const SAVE_FAILED = 'Not saved: ';
+const SAVE_KEPT = 'What you typed is still here; try Save again.';
 
 type RowButtons = Record<string, HTMLButtonElement>;
 
@@ -33,6 +35,8 @@ export function startLocationScreen(p: Platform) {
     location_selected: store.getSelection(),
     /** The id of the row in the editing state, if any: at most one row at a time. */
     editing: null as string | null,
+    /** A save has started and not yet ended. */
+    saving: false,
   };
 
   const newcontainer: HTMLElement[] = [];
@@ -91,7 +95,12 @@ export function startLocationScreen(p: Platform) {
   cancelEdit.className = 'panel_button';
   cancelEdit.textContent = 'Cancel';
   cancelEdit.addEventListener('click', () => cancel_edit());
+  const saveError = doc.createElement('p');
+  saveError.id = 'save_error';
+  saveError.className = 'save_error';
+  saveError.setAttribute('role', 'alert');
   panel.append(
+    saveError,
     name.row,
     ipint.row,
     ipext.row,
@@ -139,7 +148,10 @@ export function startLocationScreen(p: Platform) {
     store.queryDBLocation(id, fillPanel);
     // The panel holds one row's values: the row editing before gives up its save button,
     // so that it cannot write this row's values into itself.
-    if (screen.editing !== null && screen.editing !== id) showButtons(screen.editing, false);
+    if (screen.editing !== null && screen.editing !== id) {
+      showButtons(screen.editing, false);
+      showSaveError('');
+    }
     screen.editing = id;
     showButtons(id, true);
     const place = places[id];
@@ -163,28 +175,46 @@ export function startLocationScreen(p: Platform) {
     const id = screen.editing;
     if (id === null) return;
     screen.editing = null;
+    showSaveError('');
     showButtons(id, false);
     fx.stop(panel);
     fx.hide(panel, PANEL_TRANSITION_MS);
     newedit_button[id]?.focus();
   }
 
+  function showSaveError(text: string): void {
+    saveError.textContent = text;
+  }
+
+  /** Reloads once the update has committed; a failed one leaves the panel as the user typed it. */
   function salva_location(id: string): void {
-    store.updateDB(id, {
-      name: fields.location_name.value,
-      template: fields.location_template.value,
-      image: fields.location_image.value,
-      id_kob: fields.location_code.value,
-      ip_ext: fields.location_ipext.value,
-      ip_int: fields.location_ipint.value,
-      port_80: fields.location_port80.value,
-      ...FIXED_VALUES,
-    });
-    fx.hide(panel, PANEL_TRANSITION_MS);
-    const save = newsave_button[id];
-    if (save) fx.hide(save);
-    screen.editing = null;
-    p.screen.navigate('location');
+    if (screen.saving) return;
+    screen.saving = true;
+    showSaveError('');
+    store.updateDB(
+      id,
+      {
+        name: fields.location_name.value,
+        template: fields.location_template.value,
+        image: fields.location_image.value,
+        id_kob: fields.location_code.value,
+        ip_ext: fields.location_ipext.value,
+        ip_int: fields.location_ipint.value,
+        port_80: fields.location_port80.value,
+        ...FIXED_VALUES,
+      },
+      () => {
+        fx.hide(panel, PANEL_TRANSITION_MS);
+        const save = newsave_button[id];
+        if (save) fx.hide(save);
+        screen.editing = null;
+        p.screen.navigate('location');
+      },
+      (error) => {
+        screen.saving = false;
+        showSaveError(`${SAVE_FAILED}${error.message}. ${SAVE_KEPT}`);
+      },
+    );
   }
 
   const failed = (error: SqlError) => p.dialogs.alert(`Error occurred${error.message}`);

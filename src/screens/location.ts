@@ -23,8 +23,12 @@ const NO_NAME = '(no name)';
 const EMPTY_LIST = 'No locations yet. Add one with Add New, or scan its QR code';
 /** With rows but none ticked, the home screen has nothing to open and sends the user back here. */
 const TICK_HINT = 'Tick a location to open it';
-const SAVE_FAILED = 'Not saved: ';
 const SAVE_KEPT = 'What you typed is still here; try Save again.';
+
+function saveFailedText(error: SqlError): string {
+  const reason = error.message.trim().replace(/\.+$/, '');
+  return reason ? `Not saved: ${reason}. ${SAVE_KEPT}` : `Not saved. ${SAVE_KEPT}`;
+}
 
 type RowButtons = Record<string, HTMLButtonElement>;
 
@@ -226,7 +230,7 @@ export function startLocationScreen(p: Platform) {
       },
       (error) => {
         screen.saving = false;
-        showSaveError(`${SAVE_FAILED}${error.message}. ${SAVE_KEPT}`);
+        showSaveError(saveFailedText(error));
       },
     );
   }

@@ -107,7 +107,11 @@ describe('npm run serve', () => {
       /^HTTP\/1.1 101/,
     ],
     ['a GET of //[', 'GET //[ HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n', /^HTTP\/1.1 404/],
-    ['a GET of http://[/', 'GET http://[/ HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n', /^HTTP\/1.1 400/],
+    [
+      'a GET of http://[/',
+      'GET http://[/ HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n',
+      /^HTTP\/1.1 400/,
+    ],
     ['a GET of *', 'GET * HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n', /^HTTP\/1.1 400/],
     ['a GET of /%', 'GET /% HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n', /^HTTP\/1.1 404/],
     ['a GET of /%00', 'GET /%00 HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n', /^HTTP\/1.1 404/],

@@ -183,6 +183,8 @@ export async function startServe(settings: ServeSettings, root: string, log: (li
   });
   return {
     url: `${own[0]}/`,
+    /** Bridge connections open now. */
+    bridgeConnections: () => bridge.connections,
     close: () =>
       new Promise<void>((done) => {
         bridge.close();

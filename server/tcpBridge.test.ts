@@ -9,6 +9,7 @@ import {
   CLOSE_REFUSED,
   CLOSE_REFUSED_NOT_LOCAL,
   CLOSE_REFUSED_PORT,
+  CLOSE_TCP_ERROR,
   OPENED,
 } from '../src/platform/web/tcpBridgeProtocol.ts';
 import {
@@ -19,6 +20,7 @@ import {
   MAX_MESSAGE_BYTES,
   MAX_PENDING_BYTES,
   parseAllowEntry,
+  STALL_TIMEOUT_MS,
   type TcpConnection,
 } from './tcpBridge.ts';
 
@@ -542,5 +544,51 @@ describe('the bridge’s bounds', () => {
     socket.resume();
     await expect.poll(() => peer.paused, { timeout: 10_000 }).toBe(false);
     await expect.poll(() => received, { timeout: 10_000 }).toBe(flooded);
+  });
+});
+
+describe('a peer that takes nothing', () => {
+  it('ends the connection once it stalled for its time, and not while it drains', async () => {
+    const pending: { fn: () => void; ms: number; cleared: boolean }[] = [];
+    const timers = {
+      setTimeout: (fn: () => void, ms: number) => {
+        const t = { fn, ms, cleared: false };
+        pending.push(t);
+        return t;
+      },
+      clearTimeout: (t: unknown) => {
+        (t as { cleared: boolean }).cleared = true;
+      },
+    };
+    const fakes: (EventEmitter & { full: boolean })[] = [];
+    const connect = () => {
+      const fake = Object.assign(new EventEmitter(), {
+        full: true,
+        write: () => !fake.full,
+        pause() {},
+        resume() {},
+        destroy: () => fake.emit('close'),
+      });
+      fakes.push(fake);
+      setImmediate(() => fake.emit('connect'));
+      return fake as unknown as TcpConnection;
+    };
+    const b = await startBridge({ connect, timers });
+    const ws = new WebSocket(`${b.url}?host=127.0.0.9&port=8888`, { origin: b.origin });
+    closers.push(() => ws.terminate());
+    const closed = new Promise<[number, string]>((resolve) =>
+      ws.on('close', (c, r) => resolve([c, String(r)])),
+    );
+    await new Promise((resolve) => ws.on('message', resolve));
+    ws.send(Buffer.alloc(1000));
+    await expect.poll(() => pending.length).toBe(1);
+    expect(pending[0].ms).toBe(STALL_TIMEOUT_MS);
+    // A drain puts the timer off; the next write the peer cannot take starts it anew.
+    fakes[0].emit('drain');
+    expect(pending[0].cleared).toBe(true);
+    ws.send(Buffer.alloc(1000));
+    await expect.poll(() => pending.length).toBe(2);
+    pending[1].fn();
+    expect(await closed).toEqual([CLOSE_TCP_ERROR, 'connection error: the peer takes no data']);
   });
 });

@@ -33,6 +33,11 @@ export const MAX_PENDING_BYTES = 64 * 1024;
 /** Above this much unsent toward the page, the bridge stops reading the TCP side. */
 export const WS_HIGH_WATER_BYTES = 256 * 1024;
 const WS_LOW_WATER_BYTES = WS_HIGH_WATER_BYTES / 4;
+/**
+ * A peer that takes nothing for this long ends the connection: while the bridge does not read
+ * the page (to hold it back), it would not even see the page leave.
+ */
+export const STALL_TIMEOUT_MS = 30_000;
 /** A refused WebSocket that does not answer its close in this time is cut. */
 const REFUSED_LINGER_MS = 2000;
 
@@ -63,6 +68,8 @@ export interface BridgeOptions {
   resolve?: (host: string) => Promise<string[]>;
   connect?: (address: string, port: number) => TcpConnection;
   log?: (line: string) => void;
+  /** The stall timer's clock (tests give a controlled one). */
+  timers?: { setTimeout(fn: () => void, ms: number): unknown; clearTimeout(handle: unknown): void };
 }
 
 const local = new net.BlockList();
@@ -214,6 +221,10 @@ export function createTcpBridge(options: BridgeOptions) {
   const resolve = options.resolve ?? lookupAll;
   const connect = options.connect ?? connectTcp;
   const log = options.log ?? (() => {});
+  const timers = options.timers ?? {
+    setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
+    clearTimeout: (h: unknown) => clearTimeout(h as NodeJS.Timeout),
+  };
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
   const open = new Set<WebSocket>();
   const sockets = new Set<Duplex>();
@@ -268,9 +279,22 @@ export function createTcpBridge(options: BridgeOptions) {
       ws.close(CLOSE_CONNECT_FAILED, 'connect failed: timed out');
       tcp.destroy();
     }, CONNECT_TIMEOUT_MS);
+    let stall: unknown = null;
     const toTcp = (bytes: Buffer) => {
       // The page's side waits while the peer is behind; what is already in flight is one message.
-      if (!tcp.write(bytes)) ws.pause();
+      if (tcp.write(bytes) || stall !== null) return;
+      ws.pause();
+      stall = timers.setTimeout(() => {
+        log(`tcp bridge: ${address}:${port} took nothing for ${STALL_TIMEOUT_MS} ms`);
+        ws.resume();
+        ws.close(CLOSE_TCP_ERROR, 'connection error: the peer takes no data');
+        tcp.destroy();
+      }, STALL_TIMEOUT_MS);
+    };
+    const unstall = () => {
+      if (stall === null) return;
+      timers.clearTimeout(stall);
+      stall = null;
     };
     const resumeTcp = () => {
       if (tcpPaused && ws.bufferedAmount <= WS_LOW_WATER_BYTES) {
@@ -285,7 +309,10 @@ export function createTcpBridge(options: BridgeOptions) {
       onBytes.current = toTcp;
       ws.send(OPENED);
     });
-    tcp.on('drain', () => ws.resume());
+    tcp.on('drain', () => {
+      unstall();
+      ws.resume();
+    });
     tcp.on('data', (bytes) => {
       ws.send(bytes, { binary: true }, resumeTcp);
       if (!tcpPaused && ws.bufferedAmount > WS_HIGH_WATER_BYTES) {
@@ -308,6 +335,7 @@ export function createTcpBridge(options: BridgeOptions) {
     });
     ws.on('close', () => {
       clearTimeout(timer);
+      unstall();
       tcp.destroy();
     });
   }

@@ -39,3 +39,17 @@ it.each([
   expect(await status(`GET ${target} HTTP/1.1\r\nHost: x\r\n${UPGRADE}\r\n`)).toMatch(expected);
   expect((await fetch(app.url)).status).toBe(200);
 });
+
+it.each([
+  ['//[', /^HTTP\/1.1 \d{3}/],
+  ['http://[/', /^HTTP\/1.1 400/],
+  ['http://127.0.0.1/index.html', /^HTTP\/1.1 400/],
+  ['/%', /^HTTP\/1.1 \d{3}/],
+  ['/tcp-bridge?%zz', /^HTTP\/1.1 \d{3}/],
+  ['*', /^HTTP\/1.1 400/],
+])('the dev server answers a GET of %s and goes on', async (target, expected) => {
+  const answer = await status(`GET ${target} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`);
+  expect(answer).toMatch(expected);
+  expect(answer).not.toMatch(/^HTTP\/1.1 5/);
+  expect((await fetch(app.url)).status).toBe(200);
+});

@@ -1,6 +1,6 @@
 // `npm start`: the app's dev server on 127.0.0.1 and, unless SIM=0, the simulated peers.
 import type { EventEmitter } from 'node:events';
-import type { IncomingMessage } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { createServer } from 'vite';
@@ -16,6 +16,32 @@ function splitHost(hostPort: string): { host: string; port: number } {
   const at = hostPort.lastIndexOf(':');
   if (at < 0) return { host: hostPort, port: 80 };
   return { host: hostPort.slice(0, at), port: Number(hostPort.slice(at + 1)) };
+}
+
+/** Only a plain path (origin form) that parses as a URL reaches Vite, which throws on others. */
+function plainTarget(target: string | undefined): boolean {
+  const { path } = splitTarget(target);
+  return path.startsWith('/') && URL.canParse(`http://dev${target}`);
+}
+
+/** Puts a guard in front of the dev server's request listener: a bad target gets 400. */
+function shieldRequests(httpServer: EventEmitter) {
+  const others = httpServer.listeners('request') as ((req: IncomingMessage, res: ServerResponse) => void)[];
+  httpServer.removeAllListeners('request');
+  httpServer.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    if (!plainTarget(req.url)) {
+      res
+        .writeHead(400, { 'content-type': 'text/plain', 'x-content-type-options': 'nosniff' })
+        .end('bad request');
+      return;
+    }
+    try {
+      for (const listener of others) listener.call(httpServer, req, res);
+    } catch {
+      if (!res.headersSent) res.writeHead(500).end();
+      else res.destroy();
+    }
+  });
 }
 
 /**
@@ -35,8 +61,7 @@ function shieldUpgrades(
   httpServer.removeAllListeners('upgrade');
   httpServer.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => {});
-    const { path } = splitTarget(req.url);
-    if (!path.startsWith('/') || !URL.canParse(`http://dev${path}`)) {
+    if (!plainTarget(req.url)) {
       socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
       return;
     }
@@ -81,7 +106,10 @@ export async function startApp(settings: AppSettings, log: (line: string) => voi
     ...bridgeSettings(),
     log,
   });
-  if (server.httpServer) shieldUpgrades(server.httpServer, bridge.handleUpgrade);
+  if (server.httpServer) {
+    shieldRequests(server.httpServer);
+    shieldUpgrades(server.httpServer, bridge.handleUpgrade);
+  }
   await server.listen();
   closers.push(() => server.close());
   closers.push(async () => bridge.close());

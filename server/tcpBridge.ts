@@ -227,7 +227,8 @@ export function createTcpBridge(options: BridgeOptions) {
   };
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
   const open = new Set<WebSocket>();
-  const sockets = new Set<Duplex>();
+  /** Connections from the app's own origin, which the caps count. */
+  let counted = 0;
   const perClient = new Map<string, number>();
 
   const portRefusal = (host: string, port: number): { refused: string; code: number } => ({
@@ -344,7 +345,7 @@ export function createTcpBridge(options: BridgeOptions) {
     current: (bytes: Buffer) => void;
   }
 
-  async function serve(ws: WebSocket, req: IncomingMessage, busy: string | null): Promise<void> {
+  async function serve(ws: WebSocket, req: IncomingMessage): Promise<void> {
     const refuse = (why: string, code = CLOSE_REFUSED) => {
       log(`tcp bridge: ${why}`);
       ws.close(code, reason(why));
@@ -354,10 +355,21 @@ export function createTcpBridge(options: BridgeOptions) {
       refuse('refused: not the app’s own origin');
       return;
     }
+    // Counted only past the origin check, so that no other site can use up a client's share.
+    const client = clientOf(req);
+    const busy = busyReason(client);
     if (busy) {
       refuse(busy, CLOSE_BUSY);
       return;
     }
+    counted++;
+    perClient.set(client, (perClient.get(client) ?? 0) + 1);
+    ws.once('close', () => {
+      counted--;
+      const left = (perClient.get(client) ?? 1) - 1;
+      if (left > 0) perClient.set(client, left);
+      else perClient.delete(client);
+    });
     // Bytes may come before the connection stands; they wait, up to a bound.
     const pending: Buffer[] = [];
     let pendingBytes = 0;
@@ -393,7 +405,7 @@ export function createTcpBridge(options: BridgeOptions) {
   }
 
   function busyReason(client: string): string | null {
-    if (sockets.size >= maxConnections) return 'refused: the bridge carries as many connections as it takes';
+    if (counted >= maxConnections) return 'refused: the bridge carries as many connections as it takes';
     if ((perClient.get(client) ?? 0) >= maxPerClient)
       return 'refused: too many bridge connections from this address';
     return null;
@@ -404,23 +416,11 @@ export function createTcpBridge(options: BridgeOptions) {
     handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): boolean {
       if (splitTarget(req.url).path !== TCP_BRIDGE_PATH) return false;
       socket.on('error', () => {});
-      const client = clientOf(req);
-      const busy = busyReason(client);
-      if (!busy) {
-        sockets.add(socket);
-        perClient.set(client, (perClient.get(client) ?? 0) + 1);
-        socket.once('close', () => {
-          sockets.delete(socket);
-          const left = (perClient.get(client) ?? 1) - 1;
-          if (left > 0) perClient.set(client, left);
-          else perClient.delete(client);
-        });
-      }
       wss.handleUpgrade(req, socket, head, (ws) => {
         open.add(ws);
         ws.on('close', () => open.delete(ws));
         ws.on('error', () => {});
-        serve(ws, req, busy).catch((e: unknown) => {
+        serve(ws, req).catch((e: unknown) => {
           log(`tcp bridge: ${e instanceof Error ? e.message : e}`);
           ws.terminate();
         });
@@ -429,11 +429,10 @@ export function createTcpBridge(options: BridgeOptions) {
     },
     /** Bridge connections counted against the caps, in all. */
     get connections(): number {
-      return sockets.size;
+      return counted;
     },
     close(): void {
       for (const ws of open) ws.terminate();
-      for (const socket of sockets) socket.destroy();
       wss.close();
     },
   };

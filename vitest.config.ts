@@ -4,6 +4,6 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'sim/**/*.test.ts', 'dev/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',
-    setupFiles: ['src/platform/testing/quietFrames.ts'],
+    setupFiles: ['src/testing/quietFrames.ts'],
   },
 });

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createFakeClock } from '../platform/testing/fakeClock.ts';
+import { createFakeClock } from '../testing/fakeClock.ts';
 import { EARLY_LOADED, EARLY_LOADING, earlyFrame, frameSettled } from './earlyFrame.ts';
 
 function frame(early?: string, attach = false): HTMLIFrameElement {

@@ -1,7 +1,7 @@
 // Inlined into index.html right after the central container and run while the page is
 // parsed: when the stored snapshot is of the current selection, the kob's frame goes on
 // screen at once, long before the database engine has started. The home screen adopts it.
-import { buildKobFrame } from '../screens/kobFrame.ts';
+import { buildKobFrame } from '../features/reach/kobFrame.ts';
 import { SELECTION_KEY } from '../store/locationStore.ts';
 import { readSnapshot, snapshotAddress } from '../store/selectionSnapshot.ts';
 import { EARLY_LOADED, EARLY_LOADING } from './earlyFrame.ts';

@@ -1,6 +1,6 @@
+import { createTileTester } from '../features/tileTest/tileTest.ts';
 import { createWebPlatform } from '../platform/web/index.ts';
 import { startTilesScreen } from '../screens/tiles.ts';
-import { createTileTester } from '../screens/tileTest.ts';
 
 const platform = createWebPlatform();
 startTilesScreen(platform, {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
+import { createFakeClock, type FakeClock } from '../testing/fakeClock.ts';
 import { createFx } from './fx.ts';
-import { createFakeClock, type FakeClock } from './testing/fakeClock.ts';
 import type { Fx } from './types.ts';
 
 let clock: FakeClock;

@@ -2,8 +2,8 @@
 // simulated kob), so that the fake cannot drift from what screens meet in the browser.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type RunningKob, startKob } from '../../sim/kob/index.ts';
-import { createFakeClock, type FakeClock } from './testing/fakeClock.ts';
-import { createFakeProbe } from './testing/fakeProbe.ts';
+import { createFakeClock, type FakeClock } from '../testing/fakeClock.ts';
+import { createFakeProbe } from '../testing/fakeProbe.ts';
 import type { ProbeOutcome, ProbePort } from './types.ts';
 import { createWebProbe } from './web/probe.ts';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { COMMIT_FAILURE, failingCommitSql } from '../testing/failingCommit.ts';
 import { createMemorySql } from './memorySql.ts';
 import { SQL_ERROR } from './sqlite.ts';
-import { COMMIT_FAILURE, failingCommitSql } from './testing/failingCommit.ts';
 import type { SqlDatabase, SqlError, SqlRow } from './types.ts';
 
 function openFresh(): { db: SqlDatabase; log: string[] } {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createFakePlatform, type FakePlatform } from '../platform/testing/fakePlatform.ts';
-import { createFakeWebSocketPort, type FakeWebSocketPort } from '../platform/testing/fakeWebSocket.ts';
+import { createFakePlatform, type FakePlatform } from '../testing/fakePlatform.ts';
+import { createFakeWebSocketPort, type FakeWebSocketPort } from '../testing/fakeWebSocket.ts';
 import { widgetTypes } from '../widget/index.ts';
 import { createBus } from './bus.ts';
 import { createDomoProtocol, type DomoProtocol } from './DomoProtocol.ts';

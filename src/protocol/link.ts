@@ -4,9 +4,9 @@
 // anything it still reports is ignored, so it can never start a second reconnect loop.
 import { openOrFailed } from '../platform/failedWebSocket.ts';
 import type { Platform, WebSocketLink } from '../platform/types.ts';
-import { pack } from './encoder.ts';
+import { createLinkIndicators } from './linkIndicators.ts';
 import type { WireRef } from './linkTypes.ts';
-import { DIGITAL, SEPARATORE_WAC, STATE, wacModule } from './values.ts';
+import { createStatePolling } from './statePolling.ts';
 
 export const FRAME_PORT = 7777;
 
@@ -16,10 +16,6 @@ export function linkUrl(address: string, port: number = FRAME_PORT): string {
 }
 
 export type LinkPlatform = Pick<Platform, 'screen' | 'timers' | 'log' | 'webSocket'>;
-
-export const CONNECTED_FADE_MS = 1000;
-export const DISCONNECTED_FADE_IN_MS = 2000;
-export const DISCONNECTED_FADE_OUT_MS = 500;
 
 type ConnectionState = 'opening' | 'open' | 'closing' | 'closed';
 
@@ -60,23 +56,12 @@ function describe(error: unknown): string {
 export function createLink(platform: LinkPlatform, onMessage: (frame: string) => void): Link {
   const { screen } = platform;
   const log = (line: string) => platform.log(line);
-  const placeholders = new Map<string, HTMLElement>();
+  const indicators = createLinkIndicators(screen);
+  const polling = createStatePolling(log, (frame) => link.doSend(frame));
   let current: Connection | null = null;
   let started = false;
   // Each close schedules one reconnect; any newer connection request makes it stale.
   let reconnectTicket = 0;
-
-  // The screen may lack an element; a detached stand-in still times the reconnect.
-  function element(id: string): HTMLElement {
-    const found = screen.document.getElementById(id);
-    if (found) return found;
-    let stand = placeholders.get(id);
-    if (!stand) {
-      stand = screen.document.createElement('div');
-      placeholders.set(id, stand);
-    }
-    return stand;
-  }
 
   function dropQueued(conn: Connection): void {
     for (const frame of conn.queued.splice(0)) log(`frame not sent, the connection closed: ${frame}`);
@@ -106,26 +91,15 @@ export function createLink(platform: LinkPlatform, onMessage: (frame: string) =>
   const link: Link = {
     url: '',
     websocket: null,
-    list_wire: [],
+    list_wire: polling.list_wire,
     errorCounter: 1,
 
     get started() {
       return started;
     },
 
-    state(wire) {
-      const module = wacModule(wire.wac);
-      if (!link.list_wire.includes(module)) link.list_wire.push(module);
-    },
-
-    makeStateRequest() {
-      log('RICHIESTA STATO');
-      for (const module of link.list_wire) {
-        const frame = pack(`${module}${SEPARATORE_WAC}01`, STATE, DIGITAL, '00');
-        if (frame === undefined) log(`no state request for module ${module}`);
-        else link.doSend(frame);
-      }
-    },
+    state: polling.state,
+    makeStateRequest: polling.makeStateRequest,
 
     doConnect(url) {
       reconnectTicket++;
@@ -149,8 +123,7 @@ export function createLink(platform: LinkPlatform, onMessage: (frame: string) =>
 
     onOpen() {
       const conn = current;
-      screen.fx.hide(element('serverDisconnected'));
-      screen.fx.fadeIn(element('serverConnected'), CONNECTED_FADE_MS);
+      indicators.connected();
       link.errorCounter = 1;
       log('WEBSOCKET CONNESSO');
       if (!conn) return;
@@ -165,13 +138,10 @@ export function createLink(platform: LinkPlatform, onMessage: (frame: string) =>
         dropQueued(current);
       }
       log('WEBSOCKET DISCONNESSO');
-      element('errorCounter').textContent = String(link.errorCounter);
+      const closes = link.errorCounter;
       link.errorCounter += 1;
-      screen.fx.hide(element('serverConnected'));
-      const disconnected = element('serverDisconnected');
       const ticket = ++reconnectTicket;
-      screen.fx.fadeIn(disconnected, DISCONNECTED_FADE_IN_MS, () => {
-        screen.fx.fadeOut(disconnected, DISCONNECTED_FADE_OUT_MS);
+      indicators.disconnected(closes, () => {
         if (ticket === reconnectTicket) link.doConnect(link.url);
       });
     },
@@ -206,8 +176,7 @@ export function createLink(platform: LinkPlatform, onMessage: (frame: string) =>
       link.url = url;
       if (replacing) {
         // Whatever the old connection was doing, the indicators now wait for the new one.
-        screen.fx.hide(element('serverConnected'));
-        screen.fx.stop(element('serverDisconnected'));
+        indicators.waiting();
       }
       link.doConnect(url);
     },

@@ -1,12 +1,15 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createFakePlatform, type FakePlatform, settleDatabase } from '../platform/testing/fakePlatform.ts';
-import { createFakeSpeech, createFakeTts, type FakeRecognizer } from '../platform/testing/fakeVoice.ts';
-import { createFakeWebSocketPort, type FakeWebSocketPort } from '../platform/testing/fakeWebSocket.ts';
+import { DEFAULT_IMAGE } from '../features/nativeHome/background.ts';
+import { vocalText } from '../features/nativeHome/nativeVoice.ts';
+import { NO_TILES, TILES_NOT_READ } from '../features/nativeHome/tileRooms.ts';
 import type { SqlValue } from '../platform/types.ts';
 import { pack } from '../protocol/encoder.ts';
-import { DEFAULT_IMAGE, NO_TILES, startNativeHomeScreen, TILES_NOT_READ, vocalText } from './deviceReady.ts';
-import { failingSql, seedStore } from './testSupport.ts';
+import { createFakePlatform, type FakePlatform, settleDatabase } from '../testing/fakePlatform.ts';
+import { createFakeSpeech, createFakeTts, type FakeRecognizer } from '../testing/fakeVoice.ts';
+import { createFakeWebSocketPort, type FakeWebSocketPort } from '../testing/fakeWebSocket.ts';
+import { failingSql, seedStore } from '../testing/storeFixture.ts';
+import { startNativeHomeScreen } from './deviceReady.ts';
 
 let p: FakePlatform;
 let ws: FakeWebSocketPort;

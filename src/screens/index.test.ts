@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createFakePlatform, type FakePlatform, settleDatabase } from '../platform/testing/fakePlatform.ts';
-import { createFakeSpeech, createFakeTcp, createFakeTts } from '../platform/testing/fakeVoice.ts';
+import { checkConnection, connectionStates } from '../features/parts/connection.ts';
 import type { SqlPort } from '../platform/types.ts';
 import { createLocationStore, FIXED_VALUES } from '../store/locationStore.ts';
-import { checkConnection, connectionStates } from './connection.ts';
+import { createFakePlatform, type FakePlatform, settleDatabase } from '../testing/fakePlatform.ts';
+import { createFakeSpeech, createFakeTcp, createFakeTts } from '../testing/fakeVoice.ts';
 import { startHomeScreen } from './index.ts';
 
 let p: FakePlatform;

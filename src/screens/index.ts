@@ -1,16 +1,15 @@
 // The start page: shows the selected location's kob web interface full-screen, with zoom,
 // on the route that answers (the home network first, else from outside).
-import type { Platform, SqlError, SqlResult, SqlTransaction, TcpRefusal } from '../platform/types.ts';
-import { asLocations, createLocationStore, type LocationRecord } from '../store/locationStore.ts';
-import { checkConnection } from './connection.ts';
-import { buildKobFrameAt, KOB_FRAME_TITLE, kobFrameSource } from './kobFrame.ts';
-import { insertMenuBottom } from './menuBottom.ts';
-import { createReach, type Reach } from './reach.ts';
-import { internalRoute, type Route } from './route.ts';
-import { createRouteHold } from './routeHold.ts';
-import { createRouteStatus, voiceRefusedNote } from './routeStatus.ts';
-import { copyRow, emptySelection, fillInputs } from './selectedLocation.ts';
-import { setupHomeVoice } from './voiceSocket.ts';
+import { insertMenuBottom } from '../features/parts/menuBottom.ts';
+import { createHomeRoute } from '../features/reach/homeRoute.ts';
+import { buildKobFrameAt, KOB_FRAME_TITLE, kobFrameSource } from '../features/reach/kobFrame.ts';
+import { internalRoute, type Route } from '../features/reach/route.ts';
+import { voiceRefusedNote } from '../features/reach/routeStatus.ts';
+import { createHomeStartup } from '../features/selection/homeStartup.ts';
+import { emptySelection } from '../features/selection/selectedLocation.ts';
+import { setupHomeVoice } from '../features/voice/voiceSocket.ts';
+import type { Platform, SqlResult, SqlTransaction, TcpRefusal } from '../platform/types.ts';
+import { createLocationStore, type LocationRecord } from '../store/locationStore.ts';
 
 const ZOOM_STEP = 0.1;
 /** The smallest magnification that still shows the page; factors below it are shown at it. */
@@ -45,14 +44,6 @@ export function startHomeScreen(p: Platform) {
   const zoom_in = () => changeZoom(ZOOM_STEP);
   const zoom_out = () => changeZoom(-ZOOM_STEP);
 
-  function errorCB(error: SqlError): void {
-    p.log(`Error processing SQL: ${error.code}`);
-  }
-
-  function errorLocationCB(_tx: SqlTransaction, error: SqlError): void {
-    p.log(`Error processing Location SQL: ${error.code}`);
-  }
-
   const kobTitle = () => screen.location_selected_name || KOB_FRAME_TITLE;
 
   function showKob(src: string): void {
@@ -62,96 +53,57 @@ export function startHomeScreen(p: Platform) {
     });
   }
 
-  const route = createRouteHold(() => internalRoute({ ip_int: screen.location_selected_ip_int }));
-  // In the page from the start, so that screen readers announce its first text.
-  const status = p.probe ? createRouteStatus(doc) : null;
-  let reach: Reach | null = null;
-
   // A frame already at the route's address (built early from the snapshot) stays.
-  function onRoute(chosen: Route): void {
+  function showRoute(chosen: Route): void {
     const shown = frame();
     if (shown?.getAttribute('src') === chosen.webUrl) shown.title = kobTitle();
     else showKob(chosen.webUrl);
-    route.chosen(chosen);
   }
 
+  const home = createHomeRoute(p, screen, {
+    container: () => doc.getElementById('contenitoreCentrale') ?? doc.body,
+    onRoute: showRoute,
+  });
+
   function voiceOpened(): void {
-    const now = route.current();
-    if (now) status?.show(screen.location_selected_name, now.kind);
+    const now = home.route.current();
+    if (now) home.status?.show(screen.location_selected_name, now.kind);
   }
 
   function voiceFailed(_message: string, refusal?: TcpRefusal): void {
-    const now = route.current();
+    const now = home.route.current();
     const note = voiceRefusedNote(refusal);
-    if (now && note) status?.show(screen.location_selected_name, now.kind, note);
+    if (now && note) home.status?.show(screen.location_selected_name, now.kind, note);
   }
 
-  function reachKob(row: LocationRecord, earlyShown: boolean): void {
-    if (!p.probe || !status) {
-      // Nothing to check with: the internal address, as the screen always had it.
-      onRoute(internalRoute(row));
-      return;
-    }
-    reach ??= createReach({
-      probe: p.probe,
-      timers: p.timers,
-      document: doc,
-      container: doc.getElementById('contenitoreCentrale') ?? doc.body,
-      status,
-      onChecking: () => route.checking(),
-      onRoute,
-      onUnreachable: () => route.failed(),
-      onLocations: () => p.screen.navigate('location'),
-      log: p.log,
-    });
-    reach.start(row, { keepShown: earlyShown });
-  }
-
-  function queryLocationSuccess(_tx: SqlTransaction, result: SqlResult): void {
-    const row = asLocations(result)[0];
-    if (!row) {
-      store.snapshot.forget();
-      p.screen.navigate('location');
-      return;
-    }
-    copyRow(screen, row);
-    fillInputs(doc, row);
-    const connection = checkConnection(p.network, p.log);
-    screen.networkState = connection.networkState;
-    screen.states = connection.states;
+  function onRow(_tx: SqlTransaction, row: LocationRecord): void {
+    startup.runCheckConnection();
     // A frame built early from the snapshot stays while the internal address is checked.
     const shown = frame();
     const earlyShown = shown?.getAttribute('src') === kobFrameSource(screen.location_selected_ip_int);
     if (earlyShown && shown) shown.title = kobTitle();
-    reachKob(row, earlyShown);
+    // Nothing to check with: the internal address, as the screen always had it.
+    if (!home.start(row, { keepShown: earlyShown })) home.chosen(internalRoute(row));
     if (screen.location_selected)
       store.snapshot.remember(screen.location_selected, screen.location_selected_ip_int);
-  }
-
-  function queryLocationDB(tx: SqlTransaction): void {
-    store.selectLocation(tx, screen.location_selected, queryLocationSuccess, errorLocationCB);
   }
 
   function queryAllLocationSuccess(_tx: SqlTransaction, result: SqlResult): void {
     p.log(JSON.stringify(result.rows));
   }
 
-  function queryAllLocationDB(tx: SqlTransaction): void {
-    store.queryDB(tx, queryAllLocationSuccess, errorLocationCB);
-  }
-
-  function successCB(): void {
-    const db = store.open();
-    db.transaction(queryLocationDB, errorCB);
-    db.transaction(queryAllLocationDB, errorCB);
-  }
+  const startup = createHomeStartup(p, store, screen, {
+    onRow,
+    onNoRow: () => store.snapshot.forget(),
+    onAllRows: queryAllLocationSuccess,
+  });
 
   function onDeviceReady(): void {
     p.statusBar.hide();
     if (!screen.location_selected) p.screen.navigate('location');
-    store.open().transaction((tx) => store.populateDB(tx), errorCB, successCB);
+    startup.populate();
     setupHomeVoice(p, {
-      whenRoute: (connect) => route.when((r) => connect(r.voiceHost, r.voicePort)),
+      whenRoute: (connect) => home.route.when((r) => connect(r.voiceHost, r.voicePort)),
       opened: voiceOpened,
       failed: voiceFailed,
     });
@@ -170,5 +122,12 @@ export function startHomeScreen(p: Platform) {
   });
   p.onDeviceReady(onDeviceReady);
 
-  return { screen, zoom_in, zoom_out, onDeviceReady, successCB, queryLocationSuccess };
+  return {
+    screen,
+    zoom_in,
+    zoom_out,
+    onDeviceReady,
+    successCB: startup.successCB,
+    queryLocationSuccess: startup.queryLocationSuccess,
+  };
 }

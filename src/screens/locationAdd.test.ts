@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createMemorySql } from '../platform/memorySql.ts';
-import { COMMIT_FAILURE, failingCommitSql } from '../platform/testing/failingCommit.ts';
-import { createFakePlatform, settleDatabase } from '../platform/testing/fakePlatform.ts';
 import type { HttpPort, ScannerPort, ScanResult, SqlPort } from '../platform/types.ts';
+import { isShown, withHiddenClass } from '../testing/dom.ts';
+import { COMMIT_FAILURE, failingCommitSql } from '../testing/failingCommit.ts';
+import { createFakePlatform, settleDatabase } from '../testing/fakePlatform.ts';
+import { failingSql, readTable, seedStore } from '../testing/storeFixture.ts';
 import { LOOKUP_MESSAGES, startLocationAddScreen } from './locationAdd.ts';
-import { failingSql, isShown, readTable, seedStore, withHiddenClass } from './testSupport.ts';
 
 const HOST = 'lookup.test:5180';
 

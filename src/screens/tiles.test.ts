@@ -3,10 +3,11 @@
 // an open form (another screen deleting them).
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createMemorySql } from '../platform/memorySql.ts';
-import { createFakePlatform, settleDatabase } from '../platform/testing/fakePlatform.ts';
 import type { SqlPort } from '../platform/types.ts';
 import type { TileRecord } from '../store/tileStore.ts';
-import { failingSql, readTable, seedStore, withHiddenClass } from './testSupport.ts';
+import { withHiddenClass } from '../testing/dom.ts';
+import { createFakePlatform, settleDatabase } from '../testing/fakePlatform.ts';
+import { failingSql, readTable, seedStore } from '../testing/storeFixture.ts';
 import { startTilesScreen, TEXTS, type TilesOptions } from './tiles.ts';
 
 const porch = {

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createMemorySql } from '../platform/memorySql.ts';
-import { COMMIT_FAILURE, failingCommitSql } from '../platform/testing/failingCommit.ts';
 import type { SqlError, SqlPort, SqlTransaction } from '../platform/types.ts';
-import { failingSql } from '../screens/testSupport.ts';
+import { COMMIT_FAILURE, failingCommitSql } from '../testing/failingCommit.ts';
+import { failingSql } from '../testing/storeFixture.ts';
 import {
   asLocations,
   createLocationStore,

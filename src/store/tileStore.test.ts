@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createMemorySql } from '../platform/memorySql.ts';
 import type { SqlError, SqlPort, SqlRow, SqlValue } from '../platform/types.ts';
-import { failingSql, readTable, seedStore } from '../screens/testSupport.ts';
+import { failingSql, readTable, seedStore } from '../testing/storeFixture.ts';
 import { createLocationStore, type LocationStore } from './locationStore.ts';
 import type { TileForm } from './tileChecks.ts';
 import { deleteTilesOf, groupByRoom, type SaveOutcome, type TileRecord } from './tileStore.ts';

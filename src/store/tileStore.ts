@@ -65,6 +65,9 @@ export function roomOf(tile: Pick<TileRecord, 'room_name'>): string {
   return tile.room_name === null ? '' : String(tile.room_name);
 }
 
+/** What a room without a name is called on the screens. */
+export const NO_ROOM = 'No room';
+
 /** Rooms in the order of their first tile by id, each with its tiles in id order. */
 export function groupByRoom(tiles: readonly TileRecord[]): { room: string; tiles: TileRecord[] }[] {
   const rooms = new Map<string, TileRecord[]>();

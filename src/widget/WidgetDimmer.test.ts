@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { WidgetDescriptor, WireDescriptor } from '../protocol/linkTypes.ts';
+import { publishWire, type WidgetFixture, widgetFixture } from '../testing/widgetFixture.ts';
 import { NotImplemetedError } from './errors.ts';
-import { publishWire, type WidgetFixture, widgetFixture } from './testSupport.ts';
 import { decode_value, encode_value, shownPercent, WidgetDimmer } from './WidgetDimmer.ts';
 
 const OUT_12: WireDescriptor = { wac: '0012x01', type: 'uscita', v_type: 'analog', is_change: true };

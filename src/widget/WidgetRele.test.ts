@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { WidgetDescriptor, WireDescriptor } from '../protocol/linkTypes.ts';
+import { publishWire, type WidgetFixture, widgetFixture } from '../testing/widgetFixture.ts';
 import { NotImplemetedError } from './errors.ts';
-import { publishWire, type WidgetFixture, widgetFixture } from './testSupport.ts';
 import { WidgetRele } from './WidgetRele.ts';
 
 const OUT_03: WireDescriptor = { wac: '0045x03', tipo: 'uscita', v_type: 'digital', is_change: true };

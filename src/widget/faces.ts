@@ -1,7 +1,7 @@
 // The two faces that relay and dimmer tiles share, and the tile's button behaviour.
 import { Lightbulb } from 'lucide';
 import type { WidgetDescriptor, WireDescriptor } from '../protocol/linkTypes.ts';
-import { icon } from '../screens/icons.ts';
+import { icon } from '../ui/icons.ts';
 
 export interface Faces {
   off: HTMLElement;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeClock } from '../testing/fakeClock.ts';
+import { createFakeClock } from '../../testing/fakeClock.ts';
 import type { ProbeOutcome } from '../types.ts';
 import { createWebProbe } from './probe.ts';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeClock } from '../testing/fakeClock.ts';
+import { createFakeClock } from '../../testing/fakeClock.ts';
 import { createWebWebSocket, type WebSocketLike } from './webSocket.ts';
 
 class StubSocket implements WebSocketLike {

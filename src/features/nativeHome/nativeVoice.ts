@@ -1,0 +1,29 @@
+// The native home screen's voice: recognised text goes over the controller link as a voice-text
+// frame, and the kob's vocal frames are spoken.
+import type { Platform } from '../../platform/types.ts';
+import type { BusEvent } from '../../protocol/bus.ts';
+import type { DomoProtocol } from '../../protocol/DomoProtocol.ts';
+import { setupVoice } from '../voice/voice.ts';
+
+export const VOICE_PREFIX = '#VOC:';
+
+/** Removes the first "#" of a vocal frame; a later one stays part of the text. */
+export function vocalText(frame: string): string {
+  return frame.replace('#', '');
+}
+
+export function setupNativeVoice(p: Platform, protocol: DomoProtocol, onStart: () => void) {
+  const voice = setupVoice(p, {
+    onStart,
+    onResult: (transcript) => protocol.doSend(VOICE_PREFIX + transcript),
+    // Without a recogniser the touch still connects, so the tiles work where voice cannot.
+    onUnavailable: onStart,
+  });
+
+  function analizza_vocale(_event: BusEvent, frame: unknown): void {
+    voice.parla(vocalText(String(frame)));
+  }
+
+  protocol.bus.subscribe('vocal/', analizza_vocale);
+  return { voice, analizza_vocale };
+}

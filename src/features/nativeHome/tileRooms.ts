@@ -1,0 +1,111 @@
+// The native home screen's tiles: one section per room in the order of its first tile, the
+// widget descriptors the link builds into them, and the hint that stands until a tile is built.
+import type { SqlError } from '../../platform/types.ts';
+import type { DomoProtocol } from '../../protocol/DomoProtocol.ts';
+import type { WidgetDescriptor } from '../../protocol/linkTypes.ts';
+import { groupByRoom, NO_ROOM, type TileRecord } from '../../store/tileStore.ts';
+import { text } from '../selection/selectedLocation.ts';
+
+export const NO_TILES = 'This location has no lights to show yet.';
+export const TILES_NOT_READ = "This location's lights could not be read.";
+
+/** One widget descriptor per tile row, in the rows' order, each in its room's container. */
+export function tileDescriptors(
+  rows: readonly TileRecord[],
+  containerFor: (room: string, row: TileRecord) => HTMLElement | null,
+): WidgetDescriptor[] {
+  return rows.map((row) => ({
+    id: row.id,
+    name: text(row.name),
+    type: text(row.type),
+    wires: [
+      {
+        wac: text(row.wac),
+        tipo: text(row.wire_type),
+        type: text(row.wire_type),
+        v_type: text(row.wire_v_type),
+        is_change: true,
+      },
+    ],
+    widget_container: containerFor(text(row.room_name), row),
+  }));
+}
+
+export function createTileRooms(doc: Document, protocol: DomoProtocol, log: (line: string) => void) {
+  const central = () => doc.getElementById('contenitoreCentrale');
+  const rooms = new Map<string, HTMLElement>();
+  let readDone = false;
+  let linkStarted = false;
+  let tilesNotRead = false;
+
+  function roomContainer(room: string): HTMLElement {
+    const found = rooms.get(room);
+    if (found) return found;
+    const index = rooms.size;
+    const section = doc.createElement('section');
+    section.className = 'room';
+    section.id = `room_${index}`;
+    section.hidden = true;
+    const heading = doc.createElement('h2');
+    heading.className = 'room_name';
+    heading.id = `room_name_${index}`;
+    heading.textContent = room === '' ? NO_ROOM : room;
+    section.setAttribute('aria-labelledby', heading.id);
+    const tiles = doc.createElement('div');
+    tiles.className = 'room_tiles';
+    section.append(heading, tiles);
+    central()?.append(section);
+    rooms.set(room, tiles);
+    return tiles;
+  }
+
+  function showRooms(): void {
+    let built = false;
+    for (const tiles of rooms.values()) {
+      const section = tiles.parentElement;
+      // A room whose tiles all failed to build stays hidden rather than show a bare heading.
+      if (section) section.hidden = tiles.childElementCount === 0;
+      if (tiles.childElementCount > 0) built = true;
+    }
+    const hint = doc.getElementById('connect_hint');
+    if (!hint || tilesNotRead) return;
+    if (built) hint.hidden = true;
+    else if (readDone) hint.textContent = NO_TILES;
+  }
+
+  function showTilesNotRead(error: SqlError): void {
+    log(`Error processing Tiles SQL: ${error.code}`);
+    tilesNotRead = true;
+    const hint = doc.getElementById('connect_hint');
+    if (!hint) return;
+    hint.textContent = TILES_NOT_READ;
+    hint.setAttribute('role', 'alert');
+    hint.hidden = false;
+  }
+
+  const knownType = (row: TileRecord) => Object.hasOwn(protocol.widgetTypes, text(row.type));
+
+  function buildTiles(tiles: TileRecord[]): void {
+    // Rooms are made in the order of their first tile, before the descriptors that name them.
+    // The link builds only the kinds it knows, so the other rows get no room of their own.
+    for (const { room } of groupByRoom(tiles.filter(knownType))) roomContainer(room);
+    protocol.dati = tileDescriptors(tiles, (room, row) => (knownType(row) ? roomContainer(room) : null));
+    if (linkStarted) showRooms();
+  }
+
+  return {
+    buildTiles,
+    showTilesNotRead,
+    /** The start-up read has ended: a location without tiles now says so. */
+    readEnded(): void {
+      readDone = true;
+    },
+    /** The link has built the tiles it was given: show their rooms. */
+    linkStarted(): void {
+      linkStarted = true;
+      showRooms();
+    },
+  };
+}
+
+export type TileRooms = ReturnType<typeof createTileRooms>;

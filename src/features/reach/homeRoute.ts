@@ -1,0 +1,50 @@
+// The route of a home screen: what waits for it (the voice socket, the link), the status line,
+// and the check with its honest failure in the place the screen gives it.
+import type { Platform } from '../../platform/types.ts';
+import type { SelectedLocation } from '../selection/selectedLocation.ts';
+import { createReach, type Reach, type ReachLocation, type ReachStart } from './reach.ts';
+import { internalRoute, type Route } from './route.ts';
+import { createRouteHold } from './routeHold.ts';
+import { createRouteStatus } from './routeStatus.ts';
+
+export interface HomeRouteOptions {
+  /** Where the check and the failure are shown. */
+  container(): HTMLElement;
+  /** Builds what shows the route (the frame), before the waiting parts get it. */
+  onRoute?(route: Route): void;
+}
+
+export function createHomeRoute(p: Platform, screen: SelectedLocation, options: HomeRouteOptions) {
+  const route = createRouteHold(() => internalRoute({ ip_int: screen.location_selected_ip_int }));
+  // In the page from the start, so that screen readers announce its first text.
+  const status = p.probe ? createRouteStatus(p.screen.document) : null;
+  let reach: Reach | null = null;
+
+  function chosen(r: Route): void {
+    options.onRoute?.(r);
+    route.chosen(r);
+  }
+
+  /** Checks the route of `row`; false when the platform has nothing to check with. */
+  function start(row: ReachLocation, how?: ReachStart): boolean {
+    if (!p.probe || !status) return false;
+    reach ??= createReach({
+      probe: p.probe,
+      timers: p.timers,
+      document: p.screen.document,
+      container: options.container(),
+      status,
+      onChecking: () => route.checking(),
+      onRoute: chosen,
+      onUnreachable: () => route.failed(),
+      onLocations: () => p.screen.navigate('location'),
+      log: p.log,
+    });
+    reach.start(row, how);
+    return true;
+  }
+
+  return { route, status, chosen, start };
+}
+
+export type HomeRoute = ReturnType<typeof createHomeRoute>;

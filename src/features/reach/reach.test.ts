@@ -1,0 +1,290 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createFakeClock, type FakeClock } from '../../testing/fakeClock.ts';
+import { createFakeProbe, type FakeProbe } from '../../testing/fakeProbe.ts';
+import { createReach, type Reach, type ReachLocation } from './reach.ts';
+import type { Route } from './route.ts';
+import { createRouteStatus, type RouteStatus } from './routeStatus.ts';
+
+const CASA: ReachLocation = {
+  name: 'Casa',
+  ip_int: '192.168.1.20',
+  ip_ext: 'casa.example.net',
+  port_80: '8080',
+  port_7777: '7777',
+  port_8888: '8888',
+};
+const INSIDE = 'http://192.168.1.20';
+const OUTSIDE = 'http://casa.example.net:8080';
+
+let clock: FakeClock;
+let probe: FakeProbe;
+let status: RouteStatus;
+let container: HTMLElement;
+let routes: Route[];
+let toList: number;
+let logs: string[];
+let reach: Reach;
+let visibility: DocumentVisibilityState;
+
+beforeEach(() => {
+  document.body.replaceChildren();
+  container = document.createElement('div');
+  container.id = 'contenitoreCentrale';
+  container.textContent = 'loading';
+  document.body.append(container);
+  clock = createFakeClock();
+  probe = createFakeProbe(clock);
+  status = createRouteStatus(document);
+  routes = [];
+  toList = 0;
+  logs = [];
+  visibility = 'visible';
+  Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility });
+  reach = createReach({
+    probe,
+    timers: clock,
+    document,
+    container,
+    status,
+    onRoute: (route) => {
+      routes.push(route);
+      const frame = document.createElement('div');
+      frame.id = 'iframe_kob';
+      frame.dataset.src = route.webUrl;
+      container.replaceChildren(frame);
+    },
+    onLocations: () => toList++,
+    log: (...parts) => logs.push(parts.join('')),
+  });
+});
+
+afterEach(() => reach.stop());
+
+const $ = (selector: string) => document.querySelector(selector) as HTMLElement | null;
+const progress = () => $('#reach_progress');
+const attempts = () =>
+  [...document.querySelectorAll('#reach_attempts li')].map((li) =>
+    [...li.querySelectorAll('span')].map((s) => s.textContent),
+  );
+
+function unreachable(): void {
+  probe.set(OUTSIDE, { reason: 'refused' }, 20);
+  reach.start(CASA);
+  clock.advance(1520);
+  expect(reach.state()).toBe('unreachable');
+}
+
+describe('reaching the kob', () => {
+  it('says it is connecting, then gives the frame its place and names the route', () => {
+    probe.set(INSIDE, 'answer', 30);
+    reach.start(CASA);
+    expect(progress()?.getAttribute('role')).toBe('status');
+    expect(progress()?.textContent).toBe('Connecting to Casa…');
+    expect($('#reach_failed')?.hidden).toBe(true);
+    expect(status.element.textContent).toBe('');
+    clock.advance(30);
+    expect(routes.map((r) => r.webUrl)).toEqual([INSIDE]);
+    expect($('#reach_view')).toBeNull();
+    expect(container.querySelector<HTMLElement>('#iframe_kob')?.dataset.src).toBe(INSIDE);
+    expect(status.element.textContent).toBe('Casa · home network');
+  });
+
+  it('names the outside route when only the external address answers', () => {
+    probe.set(OUTSIDE, 'answer', 10);
+    reach.start(CASA);
+    clock.advance(1510);
+    expect(routes.map((r) => [r.kind, r.webUrl])).toEqual([['external', OUTSIDE]]);
+    expect(status.element.textContent).toBe('Casa · from outside');
+  });
+
+  it('when nothing answers, shows the name, each address and what happened, and moves focus there', () => {
+    unreachable();
+    expect($('#reach_title')?.textContent).toBe('Cannot reach Casa');
+    expect(document.activeElement).toBe($('#reach_title'));
+    expect($('#reach_view')?.getAttribute('aria-labelledby')).toBe('reach_title');
+    expect(attempts()).toEqual([
+      ['Home network', INSIDE, 'no answer in 1.5 s'],
+      ['From outside', OUTSIDE, 'refused'],
+    ]);
+    expect(progress()?.textContent).toBe('');
+    expect(status.element.textContent).toBe('');
+    expect(routes).toEqual([]);
+    expect(logs).toEqual([`kob not reachable: ${INSIDE} no answer in 1.5 s, ${OUTSIDE} refused`]);
+    for (const id of ['#reach_retry', '#reach_locations']) {
+      expect(($(id) as HTMLButtonElement | null)?.type).toBe('button');
+    }
+    $('#reach_locations')?.click();
+    expect(toList).toBe(1);
+  });
+
+  it('retries once per press, keeps the failure on screen meanwhile, and takes the route that answers now', () => {
+    unreachable();
+    probe.set(INSIDE, 'answer', 40);
+    $('#reach_retry')?.click();
+    $('#reach_retry')?.click();
+    expect(probe.calls.filter((c) => c.url === INSIDE)).toHaveLength(2);
+    expect(progress()?.textContent).toBe('Connecting to Casa…');
+    expect($('#reach_retry')?.getAttribute('aria-disabled')).toBe('true');
+    expect($('#reach_failed')?.hidden).toBe(false);
+    clock.advance(40);
+    expect(routes.map((r) => r.kind)).toEqual(['internal']);
+    expect($('#reach_view')).toBeNull();
+    expect(status.element.textContent).toBe('Casa · home network');
+  });
+
+  it('shows the new attempts when a retry fails again', () => {
+    unreachable();
+    probe.set(INSIDE, { reason: 'no network connection' }, 5);
+    probe.set(OUTSIDE, { reason: 'no network connection' }, 5);
+    $('#reach_retry')?.click();
+    clock.advance(10);
+    expect(attempts().map((a) => a[2])).toEqual(['no network connection', 'no network connection']);
+    expect($('#reach_retry')?.hasAttribute('aria-disabled')).toBe(false);
+  });
+
+  it.each([
+    ['back online', 1, () => window.dispatchEvent(new Event('online'))],
+    ['back to the foreground', 1, () => document.dispatchEvent(new Event('visibilitychange'))],
+    [
+      'gone to the background',
+      0,
+      () => {
+        visibility = 'hidden';
+        document.dispatchEvent(new Event('visibilitychange'));
+      },
+    ],
+  ])('%s twice: checks again by itself %i time(s)', (_what, times, happen) => {
+    unreachable();
+    const before = probe.calls.length;
+    happen();
+    happen();
+    expect(probe.calls.length - before).toBe(times);
+  });
+
+  it('does not check again by itself while showing the kob, nor after stop', () => {
+    probe.set(INSIDE, 'answer');
+    reach.start(CASA);
+    clock.advance(10);
+    window.dispatchEvent(new Event('online'));
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(probe.calls).toHaveLength(1);
+
+    probe.set(INSIDE, 'silent');
+    unreachable();
+    reach.stop();
+    window.dispatchEvent(new Event('online'));
+    expect(probe.calls).toHaveLength(3);
+  });
+
+  it('with no address stored at all, says so at once and still offers Retry', () => {
+    reach.start({ ...CASA, ip_int: '', ip_ext: '' });
+    expect(reach.state()).toBe('unreachable');
+    expect(probe.calls).toEqual([]);
+    expect(attempts()).toEqual([['Home network', 'http://', 'no address stored']]);
+    $('#reach_retry')?.click();
+    expect(reach.state()).toBe('unreachable');
+  });
+
+  it('drops a check that is stopped half way', () => {
+    probe.set(INSIDE, 'answer', 30);
+    reach.start(CASA);
+    reach.stop();
+    clock.advance(100);
+    expect(routes).toEqual([]);
+    expect(clock.pending()).toBe(0);
+  });
+
+  it('shows names as text and gives a nameless location a name', () => {
+    reach.start({ ...CASA, name: '<b>Casa</b>' });
+    expect(progress()?.textContent).toBe('Connecting to <b>Casa</b>…');
+    expect(document.querySelector('b')).toBeNull();
+    reach.start({ ...CASA, name: null });
+    expect(progress()?.textContent).toBe('Connecting to Kob…');
+  });
+});
+
+describe('a frame already shown', () => {
+  function early(): HTMLElement {
+    const frame = document.createElement('iframe');
+    frame.id = 'early';
+    container.replaceChildren(frame);
+    return frame;
+  }
+
+  it('stays in place while the internal address is checked, and the route comes as usual', () => {
+    const frame = early();
+    probe.set(INSIDE, 'answer', 30);
+    reach.start(CASA, { keepShown: true });
+    expect(container.firstChild).toBe(frame);
+    expect($('#reach_view')).toBeNull();
+    expect(reach.state()).toBe('checking');
+    clock.advance(30);
+    expect(routes.map((r) => r.kind)).toEqual(['internal']);
+    expect(status.element.textContent).toBe('Casa · home network');
+  });
+
+  it('gives way to the check as soon as the internal address fails, while outside is asked', () => {
+    const frame = early();
+    probe.set(OUTSIDE, 'answer', 200);
+    reach.start(CASA, { keepShown: true });
+    clock.advance(1499);
+    expect(container.firstChild).toBe(frame);
+    clock.advance(1);
+    expect($('#early')).toBeNull();
+    expect(progress()?.textContent).toBe('Connecting to Casa…');
+    expect(probe.calls.map((c) => c.url)).toEqual([INSIDE, OUTSIDE]);
+    clock.advance(200);
+    expect($('#reach_view')).toBeNull();
+    expect(container.querySelector<HTMLElement>('#iframe_kob')?.dataset.src).toBe(OUTSIDE);
+  });
+
+  it('gives way to the outside route, or to the failure with its attempts', () => {
+    early();
+    probe.set(OUTSIDE, 'answer', 10);
+    reach.start(CASA, { keepShown: true });
+    clock.advance(1510);
+    expect(routes.map((r) => r.kind)).toEqual(['external']);
+
+    const failures: string[][] = [];
+    let checks = 0;
+    const other = createReach({
+      onChecking: () => checks++,
+      probe,
+      timers: clock,
+      document,
+      container,
+      status,
+      onRoute: () => {},
+      onUnreachable: (tried) => failures.push(tried.map((a) => a.url)),
+      onLocations: () => {},
+    });
+    early();
+    probe.set(OUTSIDE, { reason: 'refused' }, 10);
+    other.start(CASA, { keepShown: true });
+    clock.advance(1510);
+    expect($('#early')).toBeNull();
+    expect($('#reach_title')?.textContent).toBe('Cannot reach Casa');
+    expect(failures).toEqual([[INSIDE, OUTSIDE]]);
+    // Retry shows the check as usual.
+    $('#reach_retry')?.click();
+    expect(progress()?.textContent).toBe('Connecting to Casa…');
+    expect(checks).toBe(2);
+    other.stop();
+  });
+});
+
+describe('route status line', () => {
+  it('is a polite live region from the start that changes only when its text does', () => {
+    expect(status.element.getAttribute('role')).toBe('status');
+    expect(status.element.textContent).toBe('');
+    status.show('Casa', 'internal');
+    const node = status.element.firstChild;
+    status.show('Casa', 'internal');
+    expect(status.element.firstChild).toBe(node);
+    status.show('Casa', 'external', 'voice refused: address not allowed');
+    expect(status.element.textContent).toBe('Casa · from outside · voice refused: address not allowed');
+    status.clear();
+    expect(status.element.textContent).toBe('');
+  });
+});

@@ -1,0 +1,126 @@
+// Reaching the kob for a home screen: checks the route, shows the check and an honest
+// failure in place of the frame, retries on request and by itself when the page comes back
+// online or to the foreground, and keeps the route status line true.
+import type { LogPort, ProbePort, SqlValue, TimersPort } from '../../platform/types.ts';
+import { type Attempt, chooseRoute, type Route, type RouteCheck, type RouteLocation } from './route.ts';
+import type { RouteStatus } from './routeStatus.ts';
+import { createReachView, type ReachView } from './unreachable.ts';
+
+export interface ReachLocation extends RouteLocation {
+  name: SqlValue;
+}
+
+export interface ReachOptions {
+  probe: ProbePort;
+  timers: TimersPort;
+  document: Document;
+  /** Where the check and the failure are shown: the place of the frame. */
+  container: HTMLElement;
+  status: RouteStatus;
+  /** A check begins: at the start and at every retry. */
+  onChecking?(): void;
+  /** Builds what uses the route: the frame, the link, the voice socket. */
+  onRoute(route: Route): void;
+  /** Neither address answered; the failure is on screen. */
+  onUnreachable?(attempts: readonly Attempt[]): void;
+  onLocations(): void;
+  log?: LogPort;
+}
+
+export type ReachState = 'idle' | 'checking' | 'reached' | 'unreachable';
+
+export interface ReachStart {
+  /**
+   * Leaves what the container shows while the internal address is checked: a frame already
+   * loading there stays when it answers, and gives way to the check as soon as it does not.
+   */
+  keepShown?: boolean;
+}
+
+export interface Reach {
+  /** Chooses the route of this location; a check still running is dropped. */
+  start(location: ReachLocation, how?: ReachStart): void;
+  retry(): void;
+  state(): ReachState;
+  stop(): void;
+}
+
+export function createReach(options: ReachOptions): Reach {
+  const doc = options.document;
+  const win = doc.defaultView;
+  let location: ReachLocation | null = null;
+  let check: RouteCheck | null = null;
+  let current: ReachState = 'idle';
+  let view: ReachView | null = null;
+
+  const getView = () => {
+    view ??= createReachView(doc, options.container, { retry, locations: options.onLocations });
+    return view;
+  };
+
+  // Only a screen showing the failure tries again by itself.
+  const onOnline = () => {
+    if (current === 'unreachable') retry();
+  };
+  const onVisibility = () => {
+    if (current === 'unreachable' && doc.visibilityState === 'visible') retry();
+  };
+  function listen(on: boolean): void {
+    const method = on ? 'addEventListener' : 'removeEventListener';
+    win?.[method]('online', onOnline);
+    doc[method]('visibilitychange', onVisibility);
+  }
+
+  function run(keepShown = false): void {
+    const target = location;
+    if (!target) return;
+    check?.cancel();
+    current = 'checking';
+    options.onChecking?.();
+    options.status.clear();
+    if (!keepShown) getView().showChecking(target.name);
+    const ports = {
+      probe: options.probe,
+      timers: options.timers,
+      // Away from home the early frame only holds the browser's error page.
+      onInternalFailed: keepShown ? () => getView().showChecking(target.name) : undefined,
+    };
+    check = chooseRoute(target, ports, (outcome) => {
+      check = null;
+      if (outcome.reached) {
+        current = 'reached';
+        listen(false);
+        view?.remove();
+        options.status.show(target.name, outcome.route.kind);
+        options.onRoute(outcome.route);
+        return;
+      }
+      current = 'unreachable';
+      listen(true);
+      options.log?.(
+        `kob not reachable: ${outcome.attempts.map((a) => `${a.url} ${a.reason ?? ''}`.trim()).join(', ')}`,
+      );
+      getView().showUnreachable(target.name, outcome.attempts);
+      options.onUnreachable?.(outcome.attempts);
+    });
+  }
+
+  function retry(): void {
+    if (current !== 'checking') run();
+  }
+
+  return {
+    start(next, how = {}) {
+      location = next;
+      run(how.keepShown);
+    },
+    retry,
+    state: () => current,
+    stop() {
+      check?.cancel();
+      check = null;
+      listen(false);
+      current = 'idle';
+    },
+  };
+}

@@ -1,0 +1,218 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { ProbeOutcome, ProbePort } from '../../platform/types.ts';
+import { createFakeClock, type FakeClock } from '../../testing/fakeClock.ts';
+import { createFakeProbe, type FakeProbe } from '../../testing/fakeProbe.ts';
+import { chooseRoute, externalRoute, type RouteLocation, type RouteOutcome } from './route.ts';
+
+const CASA: RouteLocation = {
+  ip_int: '192.168.1.20',
+  ip_ext: 'casa.example.net',
+  port_80: '8080',
+  port_7777: '7001',
+  port_8888: '8801',
+};
+const INSIDE = 'http://192.168.1.20';
+const OUTSIDE = 'http://casa.example.net:8080';
+
+let clock: FakeClock;
+let probe: FakeProbe;
+let outcomes: { at: number; outcome: RouteOutcome }[];
+
+beforeEach(() => {
+  clock = createFakeClock();
+  probe = createFakeProbe(clock);
+  outcomes = [];
+});
+
+function choose(location: RouteLocation = CASA, ports: { probe: ProbePort } = { probe }) {
+  return chooseRoute(location, { probe: ports.probe, timers: clock }, (outcome) =>
+    outcomes.push({ at: clock.now(), outcome }),
+  );
+}
+
+describe('route choice', () => {
+  it('at home uses every address exactly as before and never asks outside', () => {
+    probe.set(INSIDE, 'answer', 30);
+    probe.set(OUTSIDE, 'answer');
+    choose();
+    clock.advance(5000);
+    expect(probe.calls).toEqual([{ url: INSIDE, timeoutMs: 1500, at: 0 }]);
+    expect(outcomes).toEqual([
+      {
+        at: 30,
+        outcome: {
+          reached: true,
+          route: {
+            kind: 'internal',
+            webUrl: 'http://192.168.1.20',
+            wsHost: '192.168.1.20',
+            wsPort: 7777,
+            linkUrl: 'ws://192.168.1.20:7777/',
+            voiceHost: '192.168.1.20',
+            voicePort: 8888,
+          },
+          attempts: [{ kind: 'internal', url: INSIDE, answered: true }],
+        },
+      },
+    ]);
+  });
+
+  it('asks outside only once the internal address has had its 1.5 s, then uses the stored ports', () => {
+    probe.set(OUTSIDE, 'answer', 40);
+    choose();
+    clock.advance(1499);
+    expect(probe.calls.map((c) => c.url)).toEqual([INSIDE]);
+    clock.advance(1);
+    expect(probe.calls.map((c) => [c.url, c.at])).toEqual([
+      [INSIDE, 0],
+      [OUTSIDE, 1500],
+    ]);
+    clock.advance(40);
+    expect(outcomes).toEqual([
+      {
+        at: 1540,
+        outcome: {
+          reached: true,
+          route: {
+            kind: 'external',
+            webUrl: OUTSIDE,
+            wsHost: 'casa.example.net',
+            wsPort: 7001,
+            linkUrl: 'ws://casa.example.net:7001/',
+            voiceHost: 'casa.example.net',
+            voicePort: 8801,
+          },
+          attempts: [
+            { kind: 'internal', url: INSIDE, answered: false, reason: 'no answer in 1.5 s' },
+            { kind: 'external', url: OUTSIDE, answered: true },
+          ],
+        },
+      },
+    ]);
+  });
+
+  it('asks outside at once when the internal address refuses', () => {
+    probe.set(INSIDE, { reason: 'refused' }, 5);
+    probe.set(OUTSIDE, 'answer', 5);
+    choose();
+    clock.advance(10);
+    expect(probe.calls.map((c) => c.at)).toEqual([0, 5]);
+    expect(outcomes[0].outcome.reached && outcomes[0].outcome.route.kind).toBe('external');
+  });
+
+  it('tells of the internal failure as soon as it is known, before asking outside, and never at home', () => {
+    const told: { at: number; reason?: string; asked: number }[] = [];
+    const onInternalFailed = (a: { reason?: string }) =>
+      told.push({ at: clock.now(), reason: a.reason, asked: probe.calls.length });
+    probe.set(OUTSIDE, 'answer', 40);
+    chooseRoute(CASA, { probe, timers: clock, onInternalFailed }, () => {});
+    clock.advance(1499);
+    expect(told).toEqual([]);
+    clock.advance(1);
+    expect(told).toEqual([{ at: 1500, reason: 'no answer in 1.5 s', asked: 1 }]);
+    clock.advance(100);
+    expect(told).toHaveLength(1);
+
+    probe.set(INSIDE, 'answer', 30);
+    chooseRoute(CASA, { probe, timers: clock, onInternalFailed }, () => {});
+    clock.advance(5000);
+    expect(told).toHaveLength(1);
+  });
+
+  it('when neither answers, reports both attempts with what happened', () => {
+    probe.set(OUTSIDE, { reason: 'refused' }, 20);
+    choose();
+    clock.advance(10_000);
+    expect(outcomes).toEqual([
+      {
+        at: 1520,
+        outcome: {
+          reached: false,
+          attempts: [
+            { kind: 'internal', url: INSIDE, answered: false, reason: 'no answer in 1.5 s' },
+            { kind: 'external', url: OUTSIDE, answered: false, reason: 'refused' },
+          ],
+        },
+      },
+    ]);
+  });
+
+  it.each([[''], [null], ['   ']])('with external address %j asks only inside', (ip_ext) => {
+    choose({ ...CASA, ip_ext });
+    clock.advance(10_000);
+    expect(probe.calls.map((c) => c.url)).toEqual([INSIDE]);
+    expect(outcomes).toEqual([
+      {
+        at: 1500,
+        outcome: {
+          reached: false,
+          attempts: [{ kind: 'internal', url: INSIDE, answered: false, reason: 'no answer in 1.5 s' }],
+        },
+      },
+    ]);
+  });
+
+  it('with no internal address stored goes outside without asking "http://"', () => {
+    probe.set(OUTSIDE, 'answer');
+    choose({ ...CASA, ip_int: '' });
+    clock.advance(100);
+    expect(probe.calls.map((c) => [c.url, c.at])).toEqual([[OUTSIDE, 0]]);
+    expect(outcomes[0].outcome.attempts[0]).toEqual({
+      kind: 'internal',
+      url: 'http://',
+      answered: false,
+      reason: 'no address stored',
+    });
+    expect(outcomes[0].outcome.reached).toBe(true);
+  });
+
+  it('counts a probe that never reports as no answer at the timeout', () => {
+    probe.set(INSIDE, 'hang');
+    probe.set(OUTSIDE, 'hang');
+    choose();
+    clock.advance(3000);
+    expect(outcomes.map((o) => [o.at, o.outcome.attempts.map((a) => a.reason)])).toEqual([
+      [3000, ['no answer in 1.5 s', 'no answer in 1.5 s']],
+    ]);
+    expect(clock.pending()).toBe(0);
+  });
+
+  it('ignores an answer that comes after the timeout, and delivers nothing once cancelled', () => {
+    const waiting: ((o: ProbeOutcome) => void)[] = [];
+    const manual: ProbePort = { probe: (_url, _ms, done) => void waiting.push(done) };
+    choose({ ...CASA, ip_ext: '' }, { probe: manual });
+    clock.advance(1500);
+    waiting[0]({ answered: true });
+    expect(outcomes.map((o) => o.outcome.reached)).toEqual([false]);
+
+    const check = choose(CASA, { probe: manual });
+    check.cancel();
+    waiting[1]({ answered: true });
+    clock.advance(5000);
+    expect(outcomes).toHaveLength(1);
+    expect(clock.pending()).toBe(0);
+  });
+});
+
+describe('external route addresses', () => {
+  it.each([
+    ['8080', '', '', 'http://h:8080', 7777, 8888],
+    ['80', '7777', '8888', 'http://h', 7777, 8888],
+    ['080', '', '', 'http://h', 7777, 8888],
+    ['', '7001', '8801', 'http://h', 7001, 8801],
+    [null, null, null, 'http://h', 7777, 8888],
+    [' 8443 ', ' 7001 ', 'none', 'http://h:8443', 7001, 8888],
+    // Not a port: kept in the address so that the probe reports it.
+    ['web', '0', '70000', 'http://h:web', 7777, 8888],
+  ])(
+    'port_80 %j, port_7777 %j, port_8888 %j: %s, link %i, voice %i',
+    (port_80, port_7777, port_8888, webUrl, wsPort, voicePort) => {
+      expect(externalRoute({ ip_int: 'i', ip_ext: 'h', port_80, port_7777, port_8888 })).toMatchObject({
+        webUrl,
+        wsPort,
+        linkUrl: `ws://h:${wsPort}/`,
+        voicePort,
+      });
+    },
+  );
+});

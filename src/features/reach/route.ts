@@ -1,0 +1,157 @@
+// Which way the home screens reach the kob: its internal address when it answers there,
+// otherwise its stored external address and ports. Chosen once per screen start and on Retry.
+import { noAnswerIn } from '../../platform/probeOutcome.ts';
+import type { ProbePort, SqlValue, TimersPort } from '../../platform/types.ts';
+
+export const ROUTE_TIMEOUT_MS = 1500;
+export const DEFAULT_LINK_PORT = 7777;
+export const DEFAULT_VOICE_PORT = 8888;
+export const NO_ADDRESS = 'no address stored';
+
+/** The columns of a location row that the route depends on. */
+export interface RouteLocation {
+  ip_int: SqlValue;
+  ip_ext: SqlValue;
+  port_80: SqlValue;
+  port_7777: SqlValue;
+  port_8888: SqlValue;
+}
+
+export type RouteKind = 'internal' | 'external';
+
+export interface Route {
+  kind: RouteKind;
+  /** The frame's source. */
+  webUrl: string;
+  wsHost: string;
+  wsPort: number;
+  /** The controller link's URL, "ws://" host ":" port "/". */
+  linkUrl: string;
+  voiceHost: string;
+  voicePort: number;
+}
+
+export interface Attempt {
+  kind: RouteKind;
+  url: string;
+  answered: boolean;
+  /** What happened when nothing answered: "no answer in 1.5 s", "refused", … */
+  reason?: string;
+}
+
+export type RouteOutcome =
+  { reached: true; route: Route; attempts: Attempt[] } | { reached: false; attempts: Attempt[] };
+
+function text(value: SqlValue): string {
+  return value === null ? '' : String(value);
+}
+
+/** A stored port: undefined when empty, or when it is not a port number at all. */
+export function storedPort(value: SqlValue): number | undefined {
+  const t = text(value).trim();
+  if (!/^\d{1,5}$/.test(t)) return undefined;
+  const port = Number(t);
+  return port >= 1 && port <= 65535 ? port : undefined;
+}
+
+/** Every address as the home screens have always used it: the internal address, fixed ports. */
+export function internalRoute(location: Pick<RouteLocation, 'ip_int'>): Route {
+  const host = text(location.ip_int);
+  return {
+    kind: 'internal',
+    webUrl: `http://${host}`,
+    wsHost: host,
+    wsPort: DEFAULT_LINK_PORT,
+    linkUrl: `ws://${host}:${DEFAULT_LINK_PORT}/`,
+    voiceHost: host,
+    voicePort: DEFAULT_VOICE_PORT,
+  };
+}
+
+/** The external address with the stored ports; null when no external address is stored. */
+export function externalRoute(location: RouteLocation): Route | null {
+  const host = text(location.ip_ext).trim();
+  if (!host) return null;
+  const web = text(location.port_80).trim();
+  const wsPort = storedPort(location.port_7777) ?? DEFAULT_LINK_PORT;
+  return {
+    kind: 'external',
+    // A port that is no number stays in the address, so the probe reports it as invalid.
+    webUrl: `http://${host}${web && storedPort(web) !== 80 ? `:${web}` : ''}`,
+    wsHost: host,
+    wsPort,
+    linkUrl: `ws://${host}:${wsPort}/`,
+    voiceHost: host,
+    voicePort: storedPort(location.port_8888) ?? DEFAULT_VOICE_PORT,
+  };
+}
+
+export interface RouteCheck {
+  /** Stops the check; its outcome is never delivered. */
+  cancel(): void;
+}
+
+export interface RouteCheckPorts {
+  probe: ProbePort;
+  timers: TimersPort;
+  /** The internal address did not answer; told before the external one is asked. */
+  onInternalFailed?(attempt: Attempt): void;
+}
+
+/**
+ * Probes the internal address, then the external one when the internal does not answer and
+ * one is stored, and reports the first that answers or every attempt. A probe that has not
+ * reported by the timeout counts as no answer, whatever it does later.
+ */
+export function chooseRoute(
+  location: RouteLocation,
+  ports: RouteCheckPorts,
+  done: (outcome: RouteOutcome) => void,
+  timeoutMs = ROUTE_TIMEOUT_MS,
+): RouteCheck {
+  const attempts: Attempt[] = [];
+  let cancelled = false;
+  let timer: number | undefined;
+
+  function attempt(route: Route, next: () => void): void {
+    if (route.kind === 'internal' && !text(location.ip_int).trim()) {
+      attempts.push({ kind: route.kind, url: route.webUrl, answered: false, reason: NO_ADDRESS });
+      next();
+      return;
+    }
+    let settled = false;
+    const settle = (answered: boolean, reason?: string) => {
+      if (settled || cancelled) return;
+      settled = true;
+      ports.timers.clearTimeout(timer as number);
+      timer = undefined;
+      attempts.push(
+        answered
+          ? { kind: route.kind, url: route.webUrl, answered }
+          : { kind: route.kind, url: route.webUrl, answered, reason },
+      );
+      if (answered) done({ reached: true, route, attempts });
+      else next();
+    };
+    timer = ports.timers.setTimeout(() => settle(false, noAnswerIn(timeoutMs)), timeoutMs);
+    ports.probe.probe(route.webUrl, timeoutMs, (outcome) =>
+      outcome.answered ? settle(true) : settle(false, outcome.reason),
+    );
+  }
+
+  const unreachable = () => done({ reached: false, attempts });
+  attempt(internalRoute(location), () => {
+    ports.onInternalFailed?.(attempts[0]);
+    if (cancelled) return;
+    const external = externalRoute(location);
+    if (external) attempt(external, unreachable);
+    else unreachable();
+  });
+
+  return {
+    cancel() {
+      cancelled = true;
+      if (timer !== undefined) ports.timers.clearTimeout(timer);
+    },
+  };
+}

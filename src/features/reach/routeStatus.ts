@@ -1,0 +1,54 @@
+// The small line on the home screens that says which way the kob is reached. It is a polite
+// live region that exists from the start, so screen readers announce each change of text.
+import type { TcpRefusal } from '../../platform/types.ts';
+import type { RouteKind } from './route.ts';
+
+export const ROUTE_NAMES: Record<RouteKind, string> = {
+  internal: 'home network',
+  external: 'from outside',
+};
+
+/** The line's note when the app server's TCP bridge refuses the voice route by its rules. */
+export const VOICE_REFUSED_NOTES: Record<TcpRefusal, string> = {
+  'not-allowed': 'voice refused: not on the bridge’s allow-list',
+  port: 'voice refused: the bridge reaches port 8888 only',
+};
+
+/** The note for a failed open of the voice socket, or undefined when no rule refused it. */
+export function voiceRefusedNote(refusal: TcpRefusal | undefined): string | undefined {
+  return refusal ? VOICE_REFUSED_NOTES[refusal] : undefined;
+}
+
+/** The location's name as the screens show it; a location may have been saved without one. */
+export function shownName(name: unknown): string {
+  const t = name === null || name === undefined ? '' : String(name).trim();
+  return t || 'Kob';
+}
+
+/** "Casa · home network", with an optional note ("Casa · from outside · …"). */
+export function routeStatusText(name: unknown, kind: RouteKind, note?: string): string {
+  return [shownName(name), ROUTE_NAMES[kind], ...(note ? [note] : [])].join(' · ');
+}
+
+export interface RouteStatus {
+  readonly element: HTMLElement;
+  show(name: unknown, kind: RouteKind, note?: string): void;
+  clear(): void;
+}
+
+export function createRouteStatus(doc: Document, parent: HTMLElement = doc.body): RouteStatus {
+  const element = doc.createElement('p');
+  element.id = 'route_status';
+  element.className = 'route_status';
+  element.setAttribute('role', 'status');
+  parent.append(element);
+  // Setting the same text again would be announced again by some screen readers.
+  const set = (text: string) => {
+    if (element.textContent !== text) element.textContent = text;
+  };
+  return {
+    element,
+    show: (name, kind, note) => set(routeStatusText(name, kind, note)),
+    clear: () => set(''),
+  };
+}

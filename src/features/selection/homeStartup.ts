@@ -1,0 +1,84 @@
+// The start-up reads that both home screens run on the store: the selected row, then all rows,
+// with the home screens' error callbacks, and what each screen does with the row it finds.
+import type { Platform, SqlError, SqlResult, SqlTransaction } from '../../platform/types.ts';
+import { asLocations, type LocationRecord, type LocationStore } from '../../store/locationStore.ts';
+import { checkConnection } from '../parts/connection.ts';
+import { copyRow, fillInputs, type SelectedLocation } from './selectedLocation.ts';
+
+export interface HomeStartupHooks {
+  /** The selected row was found and copied into the screen variables and the input fields. */
+  onRow(tx: SqlTransaction, row: LocationRecord): void;
+  /** No row has the selected id: the screen moves to the location list right after. */
+  onNoRow?(): void;
+  /** The rows of the second read. */
+  onAllRows?(tx: SqlTransaction, result: SqlResult): void;
+  /** The read of the selected row has ended, found, failed or empty. */
+  onReadEnd?(): void;
+  /** Whether the start-up also creates ZORTAN (a screen that reads tiles). */
+  withZortan?: boolean;
+}
+
+export function createHomeStartup(
+  p: Platform,
+  store: LocationStore,
+  screen: SelectedLocation,
+  hooks: HomeStartupHooks,
+) {
+  function errorCB(error: SqlError): void {
+    p.log(`Error processing SQL: ${error.code}`);
+    hooks.onReadEnd?.();
+  }
+
+  function errorLocationCB(_tx: SqlTransaction, error: SqlError): void {
+    p.log(`Error processing Location SQL: ${error.code}`);
+  }
+
+  function queryLocationSuccess(tx: SqlTransaction, result: SqlResult): void {
+    const row = asLocations(result)[0];
+    if (!row) {
+      hooks.onNoRow?.();
+      p.screen.navigate('location');
+      return;
+    }
+    copyRow(screen, row);
+    fillInputs(p.screen.document, row);
+    hooks.onRow(tx, row);
+  }
+
+  function queryLocationDB(tx: SqlTransaction): void {
+    store.selectLocation(tx, screen.location_selected, queryLocationSuccess, errorLocationCB);
+  }
+
+  function queryAllLocationDB(tx: SqlTransaction): void {
+    store.queryDB(tx, (t, result) => hooks.onAllRows?.(t, result), errorLocationCB);
+  }
+
+  function successCB(): void {
+    const db = store.open();
+    db.transaction(queryLocationDB, errorCB, hooks.onReadEnd);
+    db.transaction(queryAllLocationDB, errorCB);
+  }
+
+  /** Opens the database and creates what is missing; the reads follow in `successCB`. */
+  function populate(): void {
+    store.open().transaction((tx) => store.populateDB(tx, hooks.withZortan), errorCB, successCB);
+  }
+
+  /** Reads the connection kind into the screen variables and gives it. */
+  function runCheckConnection() {
+    const connection = checkConnection(p.network, p.log);
+    screen.networkState = connection.networkState;
+    screen.states = connection.states;
+    return connection;
+  }
+
+  return {
+    errorCB,
+    errorLocationCB,
+    queryLocationSuccess,
+    queryLocationDB,
+    successCB,
+    populate,
+    runCheckConnection,
+  };
+}

@@ -1,0 +1,170 @@
+// Push-to-talk: the recogniser and its event table, the indicator's colours, the bar's
+// queued animations and the speech output. A screen passes its own start and result actions.
+import type { Platform, RecognizerUnavailable } from '../../platform/types.ts';
+
+export const VOICE_LOCALE = 'it-IT';
+const GROW_MS = 1000;
+const SHRINK_MS = 100;
+const MESSAGE_MS = 8000;
+
+const RED = '#ff0000';
+const GREEN = '#00ff00';
+const BLUE = '#0000ff';
+const WHITE = '#ffffff';
+
+export const UNAVAILABLE_TEXT: Record<RecognizerUnavailable, string> = {
+  unsupported: 'Voice commands are not available in this browser.',
+  'not-allowed': 'Microphone access was refused. Allow the microphone to give voice commands.',
+  'no-microphone': 'No microphone was found. Connect one to give voice commands.',
+};
+
+export const NO_SPEECH_OUTPUT_TEXT = 'Spoken replies are not available in this browser.';
+
+export interface VoiceActions {
+  /** Runs at every recognition start. */
+  onStart(): void;
+  /** Gets the transcript of the first alternative of the first result. */
+  onResult(transcript: string): void;
+  /** Runs when a touch found no recogniser, or none that may listen. */
+  onUnavailable?(reason: RecognizerUnavailable): void;
+}
+
+/** `unavailable` is told at every reply that cannot be spoken because there is no engine. */
+export function createParla(
+  p: Pick<Platform, 'tts' | 'log'>,
+  unavailable?: () => void,
+): (text: string) => void {
+  return function parla(text: string): void {
+    if (!p.tts) {
+      p.log('TTS Error:', 'no speech engine');
+      unavailable?.();
+      return;
+    }
+    p.tts.speak(
+      { text, locale: VOICE_LOCALE, rate: 1 },
+      () => p.log('success TTS'),
+      (reason, kind) => {
+        p.log('TTS Error:', reason);
+        if (kind === 'unavailable') unavailable?.();
+      },
+    );
+  };
+}
+
+/** A live region above the menu that tells the user why nothing can be heard. */
+function createVoiceMessage(p: Platform) {
+  const doc = p.screen.document;
+  const region = doc.createElement('div');
+  region.id = 'voice_message';
+  region.setAttribute('role', 'alert');
+  doc.body.append(region);
+  let timer: number | null = null;
+
+  function clear(): void {
+    if (timer !== null) p.timers.clearTimeout(timer);
+    timer = null;
+    region.replaceChildren();
+  }
+
+  return {
+    region,
+    show(text: string): void {
+      clear();
+      const box = doc.createElement('div');
+      box.className = 'voice_message_box';
+      const line = doc.createElement('span');
+      line.textContent = text;
+      const close = doc.createElement('button');
+      close.type = 'button';
+      close.className = 'voice_message_close';
+      close.textContent = 'OK';
+      close.setAttribute('aria-label', 'Dismiss message');
+      close.addEventListener('click', clear);
+      box.append(line, close);
+      region.append(box);
+      timer = p.timers.setTimeout(clear, MESSAGE_MS);
+    },
+    clear,
+  };
+}
+
+export function setupVoice(p: Platform, actions: VoiceActions) {
+  const doc = p.screen.document;
+  const fx = p.screen.fx;
+  const message = createVoiceMessage(p);
+  // Said once: the replies that follow are lost alike, and the log names each of them.
+  let toldNoSpeechOutput = false;
+  const parla = createParla(p, () => {
+    if (toldNoSpeechOutput) return;
+    toldNoSpeechOutput = true;
+    message.show(NO_SPEECH_OUTPUT_TEXT);
+  });
+
+  const each = (className: string) => Array.from(doc.getElementsByClassName(className)) as HTMLElement[];
+  const indicator = (colour: string) => {
+    for (const el of each('opacita_talk')) el.style.color = colour;
+  };
+  const bar = (width: string, ms: number) => {
+    for (const el of each('talking')) fx.animateWidth(el, width, ms);
+  };
+  const receivedText = (text: string) => {
+    const el = doc.getElementById('received_text');
+    if (el) el.textContent = text;
+  };
+
+  function unavailable(reason: RecognizerUnavailable): void {
+    p.log('Speech recognition unavailable: ', reason);
+    indicator(GREEN);
+    bar('0px', SHRINK_MS);
+    message.show(UNAVAILABLE_TEXT[reason]);
+    actions.onUnavailable?.(reason);
+  }
+
+  const recognition = p.speech?.createRecognizer() ?? null;
+  if (recognition) {
+    recognition.lang = VOICE_LOCALE;
+    recognition.on('start', () => {
+      indicator(RED);
+      actions.onStart();
+    });
+    recognition.on('speechstart', () => indicator(GREEN));
+    recognition.on('audioend', () => indicator(BLUE));
+    recognition.on('nomatch', () => indicator(GREEN));
+    recognition.on('error', () => indicator(GREEN));
+    recognition.on('end', () => bar('0px', SHRINK_MS));
+    recognition.onResult((results) => {
+      const transcript = results[0]?.[0]?.transcript ?? '';
+      receivedText(transcript);
+      actions.onResult(transcript);
+      receivedText('');
+      bar('0px', SHRINK_MS);
+      indicator(WHITE);
+    });
+    recognition.onUnavailable?.(unavailable);
+  }
+
+  function talk(): void {
+    message.clear();
+    if (recognition) recognition.start();
+    bar('100%', GROW_MS);
+    if (!recognition) queueMicrotask(() => unavailable('unsupported'));
+  }
+
+  const button = doc.getElementById('talk_button');
+  if (button) {
+    button.setAttribute('aria-label', 'Speak a voice command');
+    // A touch acts at once; cancelling it keeps the click that would follow from starting a
+    // second recognition. The click serves the keyboard and the mouse.
+    button.addEventListener(
+      'touchstart',
+      (event) => {
+        event.preventDefault();
+        talk();
+      },
+      { passive: false },
+    );
+    button.addEventListener('click', talk);
+  }
+
+  return { recognition, parla, talk, message };
+}

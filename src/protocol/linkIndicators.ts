@@ -1,0 +1,45 @@
+// The screen's three connection elements as the link drives them: connected, disconnected
+// with its error counter, and the fade whose end times the reconnect.
+import type { ScreenHost } from '../platform/types.ts';
+
+export const CONNECTED_FADE_MS = 1000;
+export const DISCONNECTED_FADE_IN_MS = 2000;
+export const DISCONNECTED_FADE_OUT_MS = 500;
+
+export function createLinkIndicators(screen: ScreenHost) {
+  const placeholders = new Map<string, HTMLElement>();
+
+  // The screen may lack an element; a detached stand-in still times the reconnect.
+  function element(id: string): HTMLElement {
+    const found = screen.document.getElementById(id);
+    if (found) return found;
+    let stand = placeholders.get(id);
+    if (!stand) {
+      stand = screen.document.createElement('div');
+      placeholders.set(id, stand);
+    }
+    return stand;
+  }
+
+  return {
+    connected(): void {
+      screen.fx.hide(element('serverDisconnected'));
+      screen.fx.fadeIn(element('serverConnected'), CONNECTED_FADE_MS);
+    },
+    /** Shows the count of closes and fades; `faded` runs when the fade-in has ended. */
+    disconnected(errorCounter: number, faded: () => void): void {
+      element('errorCounter').textContent = String(errorCounter);
+      screen.fx.hide(element('serverConnected'));
+      const disconnected = element('serverDisconnected');
+      screen.fx.fadeIn(disconnected, DISCONNECTED_FADE_IN_MS, () => {
+        screen.fx.fadeOut(disconnected, DISCONNECTED_FADE_OUT_MS);
+        faded();
+      });
+    },
+    /** A new connection replaces the old one: the indicators wait for it. */
+    waiting(): void {
+      screen.fx.hide(element('serverConnected'));
+      screen.fx.stop(element('serverDisconnected'));
+    },
+  };
+}

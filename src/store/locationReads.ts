@@ -1,0 +1,50 @@
+// Reading locations: the start-up's table creation, all rows, and one row by id.
+import type { LogPort, SqlDatabase, SqlTransaction } from '../platform/types.ts';
+import {
+  asLocations,
+  CREATE_LOCATION,
+  CREATE_ZORTAN,
+  type LocationRecord,
+  type RowsCallback,
+  SELECT_ALL,
+  SELECT_ONE,
+  type StatementErrorCallback,
+} from './locationSchema.ts';
+
+export function createLocationReads(open: () => SqlDatabase, log: LogPort) {
+  /** Creates LOCATION if missing; with `withZortan` (the list screen) also ZORTAN. */
+  function populateDB(tx: SqlTransaction, withZortan = false): void {
+    tx.executeSql(CREATE_LOCATION);
+    if (withZortan) tx.executeSql(CREATE_ZORTAN);
+  }
+
+  function queryDB(tx: SqlTransaction, onRows: RowsCallback, onError?: StatementErrorCallback): void {
+    tx.executeSql(SELECT_ALL, [], onRows, onError);
+  }
+
+  /** The select by id, in the caller's transaction (the home screens' `queryLocationDB`). */
+  function selectLocation(
+    tx: SqlTransaction,
+    id: string | null,
+    onRows: RowsCallback,
+    onError?: StatementErrorCallback,
+  ): void {
+    tx.executeSql(SELECT_ONE, [id], onRows, onError);
+  }
+
+  /** Reads one row in a transaction of its own; `onRow` runs for the row found, if any. */
+  function queryDBLocation(id: string, onRow: (row: LocationRecord) => void): void {
+    open().transaction((tx) => {
+      selectLocation(
+        tx,
+        id,
+        (_tx, result) => {
+          for (const row of asLocations(result)) onRow(row);
+        },
+        (_tx, error) => log(`Error occurred:${error.message}`),
+      );
+    });
+  }
+
+  return { populateDB, queryDB, selectLocation, queryDBLocation };
+}

@@ -1,0 +1,76 @@
+// The location tables as the database holds them: names, statements, the fixed values and the
+// row types.
+import type {
+  KeyValuePort,
+  LogPort,
+  SqlError,
+  SqlPort,
+  SqlResult,
+  SqlTransaction,
+  SqlValue,
+} from '../platform/types.ts';
+
+export const DB_NAME = 'Database';
+export const DB_VERSION = '1.0';
+export const DB_DISPLAY_NAME = 'Kob locations';
+export const DB_SIZE = 200000;
+export const SELECTION_KEY = 'location_selected';
+
+export const CREATE_LOCATION =
+  'CREATE TABLE IF NOT EXISTS LOCATION (id integer primary key, name,template,image,id_kob,rev_kob,ip_ext,ip_int,port_80,port_22,port_7777,port_8888)';
+export const CREATE_ZORTAN =
+  'CREATE TABLE IF NOT EXISTS ZORTAN (id INTEGER PRIMARY KEY, id_location, room_name, time_used, wac, name,type,wire_type,wire_v_type,wire_w_type,widget)';
+export const SELECT_ALL = 'SELECT * FROM LOCATION';
+export const SELECT_ONE = 'SELECT * FROM LOCATION WHERE id = ?';
+export const INSERT =
+  'INSERT INTO LOCATION (name, image, id_kob,rev_kob,ip_ext,ip_int,port_80,port_22,port_7777,port_8888) VALUES (?,?,?,?,?,?,?,?,?,?)';
+export const UPDATE =
+  'UPDATE LOCATION SET name = ?, template = ?, image = ?, id_kob=?,rev_kob=?,ip_ext= ?,ip_int=?,port_80=?,port_22=?,port_7777=?,port_8888=? WHERE id=?';
+export const DELETE_LOCATION = 'DELETE FROM LOCATION WHERE id = ?';
+
+/** The values that the app writes into every row it saves, whatever the row held. */
+export const FIXED_VALUES = { rev_kob: '0', port_22: '8022', port_7777: '7777', port_8888: '8888' } as const;
+
+export interface LocationRecord {
+  id: number;
+  name: SqlValue;
+  template: SqlValue;
+  image: SqlValue;
+  id_kob: SqlValue;
+  rev_kob: SqlValue;
+  ip_ext: SqlValue;
+  ip_int: SqlValue;
+  port_80: SqlValue;
+  port_22: SqlValue;
+  port_7777: SqlValue;
+  port_8888: SqlValue;
+}
+
+export interface NewLocation {
+  name: string;
+  image: string | null;
+  id_kob: string;
+  rev_kob: string;
+  ip_ext: string;
+  ip_int: string;
+  port_80: string;
+  port_22: string;
+  port_7777: string;
+  port_8888: string;
+}
+
+export type LocationValues = Omit<NewLocation, 'image'> & { template: string; image: string };
+
+export type RowsCallback = (tx: SqlTransaction, result: SqlResult) => void;
+export type StatementErrorCallback = (tx: SqlTransaction, error: SqlError) => void;
+
+export interface StorePorts {
+  sql: SqlPort;
+  keyValue: KeyValuePort;
+  log: LogPort;
+}
+
+/** Rows as location records: the table's columns, in their order of creation. */
+export function asLocations(result: SqlResult): LocationRecord[] {
+  return result.rows as unknown as LocationRecord[];
+}

@@ -1,0 +1,65 @@
+// Fixtures for the widgets' unit tests: a protocol that records the frame each command
+// would send, and a context on the fake platform with its controlled clock.
+
+import { createBus } from '../protocol/bus.ts';
+import { pack } from '../protocol/encoder.ts';
+import type { ProtocolCommands, WidgetContext, WireRef } from '../protocol/linkTypes.ts';
+import { ANALOG, DIGITAL, IN, OFF as OFF_VALUE, ON, OUT } from '../protocol/values.ts';
+import { createFakePlatform, type FakePlatform } from './fakePlatform.ts';
+
+export interface RecordingProtocol extends ProtocolCommands {
+  /** The frames sent, in order (undefined where `pack` gives no frame). */
+  frames: (string | undefined)[];
+  /** The wires registered for polling, in order. */
+  polled: string[];
+}
+
+export function recordingProtocol(): RecordingProtocol {
+  const frames: (string | undefined)[] = [];
+  const send = (wire: WireRef, type: string, v_type: string, value: number) =>
+    frames.push(pack(wire.wac, type, v_type, value));
+  return {
+    frames,
+    polled: [],
+    on: (wire) => send(wire, OUT, DIGITAL, 0),
+    off: (wire) => send(wire, OUT, DIGITAL, 1),
+    press: (wire) => send(wire, IN, DIGITAL, ON),
+    release: (wire) => send(wire, IN, DIGITAL, OFF_VALUE),
+    vary: (wire, value) => send(wire, OUT, ANALOG, value),
+    vary_in: (wire, value) => send(wire, IN, ANALOG, value),
+    chi_sei: () => frames.push('(1FA00000000]'),
+    state(wire) {
+      this.polled.push(wire.wac);
+    },
+  };
+}
+
+export interface WidgetFixture {
+  platform: FakePlatform;
+  protocol: RecordingProtocol;
+  context: WidgetContext;
+  /** The section that receives the widgets. */
+  section: HTMLElement;
+}
+
+/** A fresh document body with the hosting screen's elements, and a context over it. */
+export function widgetFixture(): WidgetFixture {
+  document.head.replaceChildren();
+  document.body.replaceChildren();
+  const platform = createFakePlatform();
+  const protocol = recordingProtocol();
+  const section = document.createElement('section');
+  document.body.append(section);
+  const context: WidgetContext = {
+    protocol,
+    bus: createBus((line) => platform.log(line)),
+    platform,
+    relayCount: { Rele_accesi: 0 },
+  };
+  return { platform, protocol, context, section };
+}
+
+/** Publishes a wire event with the given value on the topic that the decoder would use. */
+export function publishWire(context: WidgetContext, topic: string, value: number): void {
+  context.bus.publish(topic, { value });
+}

@@ -71,6 +71,17 @@ function expectProductionHeaders(headers: Record<string, string>) {
   expect(headers.etag).toBeTruthy();
 }
 
+/** A voice command on the home screen, through the server's bridge to the kob's voice port, and its spoken answer. */
+async function speakOnHome(page: Page) {
+  await page.getByRole('button', { name: 'Speak a voice command' }).tap();
+  await recogniserEvent(page, 'start');
+  await recogniserEvent(page, 'result', { transcripts: ['accendi la luce del soggiorno'] });
+  await recogniserEvent(page, 'end');
+  await expect
+    .poll(() => voiceState(page).then((s) => s.spoken.map((u) => u.text)))
+    .toEqual(['Accendo la luce del soggiorno']);
+}
+
 async function open(page: Page, path: string) {
   const response = await page.goto(`${app?.url ?? ''}${path}`);
   expectProductionHeaders((await response?.allHeaders()) ?? {});
@@ -112,13 +123,7 @@ test('the main road of every page works under the production headers, with no po
     await page.getByRole('button', { name: '< Home' }).click();
     await expect(page).toHaveURL(/index\.html$/);
     await expect(page.frameLocator('#iframe_kob').locator('#kob_code')).toHaveText(SIM_KOB_CODE);
-    await page.getByRole('button', { name: 'Speak a voice command' }).tap();
-    await recogniserEvent(page, 'start');
-    await recogniserEvent(page, 'result', { transcripts: ['accendi la luce del soggiorno'] });
-    await recogniserEvent(page, 'end');
-    await expect
-      .poll(() => voiceState(page).then((s) => s.spoken.map((u) => u.text)))
-      .toEqual(['Accendo la luce del soggiorno']);
+    await speakOnHome(page);
   });
 
   await test.step('add a tile and try it on the kob', async () => {
@@ -200,11 +205,5 @@ test('the built app under npm run serve talks to the kob through its bridge', as
   await page.goto(`${base}index.html`);
   await expect(page.locator('#iframe_kob')).toHaveAttribute('src', `http://${E2E.kobHost}`);
 
-  await page.getByRole('button', { name: 'Speak a voice command' }).tap();
-  await recogniserEvent(page, 'start');
-  await recogniserEvent(page, 'result', { transcripts: ['accendi la luce del soggiorno'] });
-  await recogniserEvent(page, 'end');
-  await expect
-    .poll(() => voiceState(page).then((s) => s.spoken.map((u) => u.text)))
-    .toEqual(['Accendo la luce del soggiorno']);
+  await speakOnHome(page);
 });

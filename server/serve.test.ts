@@ -299,3 +299,44 @@ describe('a rebuild while it serves', () => {
     writeFileSync(join(root, 'index.html.br'), zlib.brotliCompressSync(PAGE));
   });
 });
+
+describe('a voice port other than 8888', () => {
+  it('is reached exactly where TCP_ALLOW lists it, through the real server', async () => {
+    const echo = net.createServer((s) => s.pipe(s));
+    await new Promise<void>((resolve) => echo.listen(0, '127.0.0.1', resolve));
+    const port = (echo.address() as net.AddressInfo).port;
+    const allowing = await startServe(
+      {
+        host: '127.0.0.1',
+        port: 0,
+        origins: [],
+        allow: serveSettings({ TCP_ALLOW: `127.0.0.1:${port}` }).allow,
+      },
+      root,
+      () => {},
+    );
+    const origin = allowing.url.slice(0, -1);
+    const through = (host: string) =>
+      new Promise<string>((resolve) => {
+        const ws = new WebSocket(`${origin.replace('http', 'ws')}/tcp-bridge?host=${host}&port=${port}`, {
+          origin,
+        });
+        ws.on('message', (data, isBinary) => {
+          if (!isBinary) ws.send(Buffer.from('(ciao]'));
+          else {
+            resolve(`echo ${data}`);
+            ws.close();
+          }
+        });
+        ws.on('close', (code) => resolve(`closed ${code}`));
+      });
+    try {
+      expect(await through('127.0.0.1')).toBe('echo (ciao]');
+      // The same port of another address stays closed.
+      expect(await through('127.0.0.2')).toBe('closed 4005');
+    } finally {
+      await allowing.close();
+      echo.close();
+    }
+  });
+});

@@ -337,16 +337,12 @@ describe('the allow-list', () => {
     ['a listed address on its port', '203.0.113.7', 18888, '203.0.113.7:18888'],
     ['a listed IPv6 address on its port, spelled otherwise', '[2001:DB8:0::1]', 9000, '2001:DB8:0::1:9000'],
     ['a listed name on its port', 'kob.example.com', 7000, '93.184.215.99:7000'],
-    ['a name resolving to a listed address and port', 'public.example', 7000, null],
+    ['a name resolving to a listed address, on its port', 'allowed.example', 18888, '203.0.113.7:18888'],
     ['a local address on 8888 still', '10.0.0.9', 8888, '10.0.0.9:8888'],
     ['a listed local address on its port', '192.168.1.5', 9999, '192.168.1.5:9999'],
   ])('accepts %s', async (_name, host, port, target) => {
     const b = await startBridge({ allow: ALLOW });
     const outcome = await attempt(`${b.url}?host=${encodeURIComponent(host)}&port=${port}`, b.origin);
-    if (target === null) {
-      expect(outcome.opened).toBe(false);
-      return;
-    }
     expect(outcome.opened).toBe(true);
     expect(b.targets).toEqual([target]);
   });
@@ -357,6 +353,12 @@ describe('the allow-list', () => {
     ['an unlisted address on a listed port', '198.51.100.1', 18888, CLOSE_REFUSED_NOT_LOCAL],
     ['a local address on a port listed for another', '10.0.0.9', 9999, CLOSE_REFUSED_PORT],
     ['an unlisted port', '203.0.113.7', 18889, CLOSE_REFUSED_PORT],
+    [
+      'a name resolving to an unlisted address on a listed port',
+      'public.example',
+      7000,
+      CLOSE_REFUSED_NOT_LOCAL,
+    ],
   ])('refuses %s', async (_name, host, port, code) => {
     const b = await startBridge({ allow: ALLOW });
     const outcome = await attempt(`${b.url}?host=${host}&port=${port}`, b.origin);

@@ -19,6 +19,8 @@ export const E2E = {
   demoPort: Number(env.E2E_DEMO_PORT || 5196),
   demoKobHost: env.E2E_DEMO_KOB_HOST || '127.0.0.61',
   demoLookupPort: Number(env.E2E_DEMO_LOOKUP_PORT || 5195),
+  /** Loopback address of the kob that the production server's tests run themselves (ports 80, 7777, 8888). */
+  serveKobHost: env.E2E_SERVE_KOB_HOST || '127.0.9.97',
   get appUrl() {
     return `http://127.0.0.1:${this.port}/`;
   },

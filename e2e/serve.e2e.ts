@@ -21,7 +21,7 @@ const kobFrames: string[] = [];
 
 // One build and one server for the file: its tests run one after another in one worker.
 test.describe.configure({ mode: 'default' });
-test.use({ hasTouch: true, viewport: { width: 390, height: 844 } });
+test.use({ hasTouch: true, viewport: { width: 390, height: 844 }, acceptDownloads: true });
 
 test.beforeAll(async () => {
   test.setTimeout(120_000);
@@ -117,6 +117,16 @@ test('the main road of every page works under the production headers, with no po
     await row.getByRole('button', { name: 'Save' }).click();
     await expect(page.locator('#location_0 .testo_location')).toHaveText('Casa');
     await page.locator('#location_0 .radio_location').check();
+  });
+
+  await test.step('share it as a QR code, and export the store', async () => {
+    await page.locator('#location_0').getByRole('button', { name: 'Share' }).click();
+    await expect(page.getByRole('img', { name: /^QR code of Casa with/ })).toBeVisible();
+    await page.getByRole('button', { name: 'Close' }).click();
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Export' }).click();
+    await download;
+    await expect(page.locator('#backup_status')).toContainText('Exported 1 location');
   });
 
   await test.step('the home screen shows the kob’s frame, and voice goes through the bridge', async () => {

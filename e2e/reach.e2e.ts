@@ -276,7 +276,7 @@ test('a stored voice port the bridge does not reach: the voice is refused and th
   await expect(statusLine(page)).toHaveText('Casa · from outside');
   await say(page, 'ciao');
   await expect(statusLine(page)).toHaveText(
-    'Casa · from outside · voice refused: the bridge reaches port 8888 only',
+    'Casa · from outside · voice refused: the bridge reaches 8888 or a listed port only',
   );
   expect(logs).toContain('refused: only port 8888 can be reached');
   expect(heard.external).toEqual([]);

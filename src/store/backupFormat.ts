@@ -154,7 +154,11 @@ function checkLocation(entry: LocationEntry, where: string, problems: string[]):
     ['ip_ext', 'external address'],
   ] as const) {
     const text = entry[column] ?? '';
-    if (!isAddressText(text)) problems.push(`${where}: the ${label} "${text}" is not an address.`);
+    const check = checkAddress(text);
+    if (!isAddressText(text) || !check.ok)
+      problems.push(`${where}: the ${label} "${text}" is not an address.`);
+    // Stored as the add screen stores it, so the same kob is the same location here too.
+    else if (entry[column] !== null) entry[column] = check.address;
   }
   for (const column of ['port_80', 'port_22', 'port_7777', 'port_8888'] as const) {
     const text = entry[column] ?? '';

@@ -1,7 +1,6 @@
 // Route probes that the start page's early script sends while the page is parsed, before any
 // module code has arrived; the browser probe takes each over, with the time it has already
 // had, when the route check asks the same address. One that nobody takes is dropped.
-import { isHttpUrl } from '../probeOutcome.ts';
 
 export interface EarlyProbe {
   /** When it was sent, on the clock of the timers port (Date.now). */
@@ -21,10 +20,10 @@ function held(): Held | undefined {
 
 export const PROBE_INIT: RequestInit = { mode: 'no-cors', cache: 'no-store', credentials: 'omit' };
 
+/** Sends a probe to each of `urls`, http URLs that the caller has checked. */
 export function sendEarlyProbes(urls: readonly string[]): void {
   const probes: Held = {};
   for (const url of urls) {
-    if (!isHttpUrl(url) || probes[url]) continue;
     const controller = new AbortController();
     const request = fetch(url, { ...PROBE_INIT, signal: controller.signal });
     // Settled or not, it must never surface as an unhandled rejection.
@@ -32,15 +31,16 @@ export function sendEarlyProbes(urls: readonly string[]): void {
     probes[url] = { at: Date.now(), request, controller };
   }
   (globalThis as unknown as Record<string, Held>)[KEY] = probes;
+  // A probe taken over has long ended by then.
   setTimeout(() => {
-    for (const url of Object.keys(probes)) takeEarlyProbe(url)?.controller.abort();
+    for (const probe of Object.values(probes)) probe.controller.abort();
   }, DROP_AFTER_MS);
 }
 
-/** The early probe of `url`, once: the caller owns it from then on. */
+/** The early probe of `url`, once, unless it was dropped: the caller owns it from then on. */
 export function takeEarlyProbe(url: string): EarlyProbe | undefined {
   const probes = held();
   const probe = probes?.[url];
   if (probes && probe) delete probes[url];
-  return probe;
+  return probe?.controller.signal.aborted ? undefined : probe;
 }

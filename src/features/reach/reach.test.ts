@@ -254,14 +254,15 @@ describe('reaching the kob', () => {
   });
 });
 
-describe('a frame already shown', () => {
-  function early(): HTMLElement {
-    const frame = document.createElement('iframe');
-    frame.id = 'early';
-    container.replaceChildren(frame);
-    return frame;
-  }
+/** A frame put up before the check, as the start page's early script does. */
+function early(): HTMLElement {
+  const frame = document.createElement('iframe');
+  frame.id = 'early';
+  container.replaceChildren(frame);
+  return frame;
+}
 
+describe('a frame already shown', () => {
   it('stays in place while the internal address is checked, and the route comes as usual', () => {
     const frame = early();
     probe.set(INSIDE, 'answer', 30);
@@ -327,13 +328,6 @@ describe('a frame already shown', () => {
 });
 
 describe('a frame from outside already shown (the last route)', () => {
-  function early(): HTMLElement {
-    const frame = document.createElement('iframe');
-    frame.id = 'early';
-    container.replaceChildren(frame);
-    return frame;
-  }
-
   it('stays while the internal address is asked beside it, and gives way to it when it answers', () => {
     const frame = early();
     probe.set(INSIDE, 'answer', 40);

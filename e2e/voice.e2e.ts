@@ -165,7 +165,12 @@ test.describe('when nothing can be heard', () => {
     const box = await message.locator('.voice_message_box').boundingBox();
     const menu = await page.locator('#menu_bottom').boundingBox();
     expect(box && menu && box.y + box.height <= menu.y).toBe(true);
-    await message.getByRole('button', { name: 'Dismiss message' }).tap();
+    // The route line stands above it, and the kob's page ends above it.
+    const line = await page.locator('#route_status').boundingBox();
+    const kob = await page.locator('#contenitoreCentrale').boundingBox();
+    expect(box && line && line.y + line.height <= box.y).toBe(true);
+    expect(box && kob && kob.y + kob.height <= box.y).toBe(true);
+    await message.getByRole('button', { name: 'OK', exact: true }).tap();
     await expect(message).toHaveText('');
     expect(frames).toEqual([]);
   }

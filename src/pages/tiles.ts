@@ -3,7 +3,9 @@ import { createWebPlatform } from '../platform/web/index.ts';
 import { startTilesScreen } from '../screens/tiles.ts';
 
 const platform = createWebPlatform();
+const params = new URLSearchParams(window.location.search);
 startTilesScreen(platform, {
-  locationParam: new URLSearchParams(window.location.search).get('location'),
+  locationParam: params.get('location'),
+  from: params.get('from'),
   testTile: createTileTester(platform),
 });

@@ -20,7 +20,8 @@ export interface Fx {
 export interface ScreenHost {
   readonly document: Document;
   readonly fx: Fx;
-  navigate(page: PageName): void;
+  /** Replaces the page; `query` becomes the new page's search parameters. */
+  navigate(page: PageName, query?: Readonly<Record<string, string>>): void;
 }
 
 export type SqlValue = string | number | null;

@@ -35,8 +35,9 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     screen: {
       document,
       fx: createFx(timers),
-      navigate: (page) => {
-        window.location.href = `${page}.html`;
+      navigate: (page, query) => {
+        const search = query ? `?${new URLSearchParams(query)}` : '';
+        window.location.href = `${page}.html${search}`;
       },
     },
     sql,

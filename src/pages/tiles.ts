@@ -1,8 +1,8 @@
 import { createTileTester } from '../features/tileTest/tileTest.ts';
-import { createWebPlatform } from '../platform/web/index.ts';
 import { startTilesScreen } from '../screens/tiles.ts';
+import { pagePlatform } from './platform.ts';
 
-const platform = createWebPlatform();
+const platform = pagePlatform();
 const params = new URLSearchParams(window.location.search);
 startTilesScreen(platform, {
   locationParam: params.get('location'),

@@ -1,6 +1,8 @@
 // The composition root of every page in the browser: one platform object built from the
 // browser adapters and handed to the page's screen.
+
 import { createFx } from '../fx.ts';
+import { pageAddress } from '../pageAddress.ts';
 import type { Platform } from '../types.ts';
 import { createWebDialogs } from './dialogs.ts';
 import { createWebFiles } from './files.ts';
@@ -17,7 +19,7 @@ import { createWebTimers } from './timers.ts';
 import { createWebTts } from './tts.ts';
 import { createWebWebSocket } from './webSocket.ts';
 
-function domParsed(doc: Document): Promise<void> {
+export function domParsed(doc: Document): Promise<void> {
   if (doc.readyState !== 'loading') return Promise.resolve();
   return new Promise((resolve) => doc.addEventListener('DOMContentLoaded', () => resolve(), { once: true }));
 }
@@ -37,8 +39,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
       document,
       fx: createFx(timers),
       navigate: (page, query) => {
-        const search = query ? `?${new URLSearchParams(query)}` : '';
-        window.location.href = `${page}.html${search}`;
+        window.location.href = pageAddress(page, query);
       },
     },
     sql,

@@ -53,7 +53,7 @@ const PAGES: PageCase[] = [
       await page.goto('/location.html');
       await page.locator('#location_0').getByRole('button', { name: 'Edit' }).click();
       await expect(page.locator('#location_name')).toHaveValue('Casa');
-      // Judged once the panel has faded in, not at a frame of its fade.
+      // Checked as it stands, not halfway through its fade-in, when its text is still pale.
       await expect(page.locator('#contenitoreEditLocation')).toHaveCSS('opacity', '1');
     },
   },

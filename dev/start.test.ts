@@ -1,6 +1,7 @@
 import net from 'node:net';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startApp } from './start.ts';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { appSettings } from './settings.ts';
+import { ownHosts, startApp } from './start.ts';
 
 let app: Awaited<ReturnType<typeof startApp>>;
 let port = 0;
@@ -10,7 +11,7 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => free.listen(0, '127.0.0.1', resolve));
   port = (free.address() as net.AddressInfo).port;
   await new Promise((resolve) => free.close(resolve));
-  app = await startApp({ port, kobHost: '127.0.0.2', lookupHost: '127.0.0.1:5180', sim: false }, () => {});
+  app = await startApp({ ...appSettings({ SIM: '0' }), port }, () => {});
 }, 30_000);
 afterAll(() => app?.close());
 
@@ -52,4 +53,17 @@ it.each([
   expect(answer).toMatch(expected);
   expect(answer).not.toMatch(/^HTTP\/1.1 5/);
   expect((await fetch(app.url)).status).toBe(200);
+});
+
+describe('the addresses the dev server is opened at', () => {
+  it.each(['127.0.0.1', '192.0.2.10', '::1'])('listening on %s, that one', (host) => {
+    expect(ownHosts(host)).toEqual([host]);
+  });
+
+  it('listening on all, loopback first and every IPv4 address of the machine', () => {
+    const hosts = ownHosts('0.0.0.0');
+    expect(hosts[0]).toBe('127.0.0.1');
+    expect(hosts.every((h) => /^\d+\.\d+\.\d+\.\d+$/.test(h))).toBe(true);
+    expect(new Set(hosts).size).toBe(hosts.length);
+  });
 });

@@ -1,13 +1,15 @@
-// `npm start`: the app's dev server on 127.0.0.1 and, unless SIM=0, the simulated peers.
+// `npm start`: the app's dev server and, unless SIM=0, the simulated peers.
 import type { EventEmitter } from 'node:events';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import net from 'node:net';
+import { networkInterfaces } from 'node:os';
 import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
-import { createServer } from 'vite';
+import { type Connect, createServer } from 'vite';
 import { bridgeSettings, createTcpBridge, splitTarget } from '../server/tcpBridge.ts';
 import { startKob } from '../sim/kob/index.ts';
 import { startLookup } from '../sim/lookup/server.ts';
-import { demoUrl } from './demo.ts';
+import { DEMO_PATHS, demoPath } from './demo.ts';
 import { type AppSettings, appSettings } from './settings.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -16,6 +18,27 @@ function splitHost(hostPort: string): { host: string; port: number } {
   const at = hostPort.lastIndexOf(':');
   if (at < 0) return { host: hostPort, port: 80 };
   return { host: hostPort.slice(0, at), port: Number(hostPort.slice(at + 1)) };
+}
+
+const inUrl = (host: string) => (host.includes(':') ? `[${host}]` : host);
+
+/** Whether `host` is an address of this machine (macOS has 127.0.0.1 only, unless aliased). */
+function isAddressHere(host: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = net.createServer();
+    probe.once('error', (e: NodeJS.ErrnoException) => resolve(e.code !== 'EADDRNOTAVAIL'));
+    probe.listen(0, host, () => probe.close(() => resolve(true)));
+  });
+}
+
+/** The addresses the app is opened at: every address of this machine when it listens on all. */
+export function ownHosts(host: string): string[] {
+  if (host !== '0.0.0.0' && host !== '::') return [host];
+  const all = Object.values(networkInterfaces())
+    .flat()
+    .filter((a) => a !== undefined && (host === '::' || a.family === 'IPv4'))
+    .map((a) => (a as { address: string }).address);
+  return [...new Set(['127.0.0.1', ...all])];
 }
 
 /** Only a plain path (origin form) that parses as a URL reaches Vite, which throws on others. */
@@ -81,12 +104,32 @@ function shieldUpgrades(
 
 export async function startApp(settings: AppSettings, log: (line: string) => void = console.log) {
   const closers: (() => Promise<void>)[] = [];
+  let kobHost = settings.kobHost;
+  let kobWebPort: number | undefined;
+  let kobPage: string | undefined;
   if (settings.sim) {
-    const kob = await startKob({ host: settings.kobHost, log });
+    if (settings.kobHostFallback && !(await isAddressHere(kobHost))) {
+      log(
+        `${kobHost} is not an address of this machine: the simulated kob goes to ${settings.kobHostFallback}`,
+      );
+      kobHost = settings.kobHostFallback;
+    }
+    const kob = await startKob({
+      host: kobHost,
+      webPort: settings.kobWebPort,
+      webFallbackPorts: settings.kobWebFallbackPorts,
+      log,
+    });
     closers.push(kob.close);
+    kobWebPort = kob.webPort;
+    kobPage = kob.services.web?.address;
+    if (kobWebPort !== undefined && kobWebPort !== 80)
+      log(
+        `the kob's web interface is on port ${kobWebPort}, not 80: the demo and its lookup record store it as its own external address with that port, reached as from outside`,
+      );
     const { host, port } = splitHost(settings.lookupHost);
     try {
-      const lookup = await startLookup({ host, port, kobHost: settings.kobHost });
+      const lookup = await startLookup({ host, port, kobHost, kobWebPort });
       closers.push(lookup.close);
       log(`simulated lookup service: ${lookup.address}`);
     } catch (e) {
@@ -95,14 +138,35 @@ export async function startApp(settings: AppSettings, log: (line: string) => voi
       );
     }
   }
+  // The short demo addresses: a redirect to the seed page with the whole demo document.
+  const demo: Connect.NextHandleFunction = (req, res, next) => {
+    const open = settings.sim ? DEMO_PATHS[(req.url ?? '').split('?')[0].replace(/\/$/, '')] : undefined;
+    if (!open) {
+      next();
+      return;
+    }
+    res.writeHead(302, { location: `/${demoPath(kobHost, open, kobWebPort)}`, 'cache-control': 'no-store' });
+    res.end();
+  };
   const server = await createServer({
     root,
     configFile: `${root}/vite.config.ts`,
-    server: { host: '127.0.0.1', port: settings.port, strictPort: true },
+    server: {
+      host: settings.host,
+      port: settings.port,
+      strictPort: true,
+      // A name the pages are opened by (APP_ORIGIN) is a host the server answers.
+      allowedHosts: settings.origins.flatMap((o) => (URL.canParse(o) ? [new URL(o).hostname] : [])),
+    },
     clearScreen: false,
+    // Before Vite's own handlers, which would answer any path with a page.
+    plugins: [{ name: 'demo-addresses', configureServer: (s) => void s.middlewares.use(demo) }],
   });
+  const hosts = ownHosts(settings.host);
+  const own = hosts.map((h) => `http://${inUrl(h)}:${settings.port}`);
+  if (hosts.includes('127.0.0.1')) own.push(`http://localhost:${settings.port}`);
   const bridge = createTcpBridge({
-    origins: [`http://127.0.0.1:${settings.port}`, `http://localhost:${settings.port}`],
+    origins: [...own, ...settings.origins],
     ...bridgeSettings(),
     log,
   });
@@ -113,11 +177,17 @@ export async function startApp(settings: AppSettings, log: (line: string) => voi
   await server.listen();
   closers.push(() => server.close());
   closers.push(async () => bridge.close());
-  const url = `http://127.0.0.1:${settings.port}/`;
+  const urls = own.filter((o) => !o.includes('//localhost:')).map((o) => `${o}/`);
+  const url = urls[0] ?? `http://127.0.0.1:${settings.port}/`;
   return {
     url,
-    demo: settings.sim ? demoUrl(url, settings.kobHost) : undefined,
-    nativeDemo: settings.sim ? demoUrl(url, settings.kobHost, 'device_ready.html') : undefined,
+    /** Every address the app can be opened at (several when it listens on all). */
+    urls,
+    kobHost,
+    kobWebPort,
+    kobPage,
+    demo: settings.sim ? `${url}demo` : undefined,
+    nativeDemo: settings.sim ? `${url}demo/native` : undefined,
     close: async () => {
       for (const close of closers.reverse()) await close();
     },
@@ -129,13 +199,11 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
     .then(() => startApp(appSettings()))
     .then(
       (app) => {
-        console.log(`\n  app: ${app.url}\n`);
-        if (app.demo)
-          console.log(`  demo (stores the simulated kob as the selected location):\n  ${app.demo}\n`);
+        console.log(`\n  app: ${app.urls.join('  ')}\n`);
+        if (app.kobPage) console.log(`  the simulated kob's page, with its QR code: ${app.kobPage}\n`);
+        if (app.demo) console.log(`  demo (stores the simulated kob as the selected location): ${app.demo}`);
         if (app.nativeDemo)
-          console.log(
-            `  the same, opening the native home screen (device_ready.html):\n  ${app.nativeDemo}\n`,
-          );
+          console.log(`  the same, opening the native home screen (device_ready.html): ${app.nativeDemo}\n`);
         const stop = () => app.close().then(() => process.exit(0));
         process.on('SIGINT', stop);
         process.on('SIGTERM', stop);

@@ -29,7 +29,7 @@ const PAGES: PageCase[] = [
     title: 'index, when the kob cannot be reached',
     async open(page) {
       // Loopback, with nothing listening: refused at once.
-      await seed(page, { clear: true, locations: [location({ ip_int: '127.0.0.1:1' })], selected: '1' });
+      await seed(page, { clear: true, locations: [location({ ip_int: E2E.nowhereHost })], selected: '1' });
       await page.goto('/index.html');
       await expect(page.getByRole('heading', { name: 'Cannot reach Casa' })).toBeVisible();
     },
@@ -125,7 +125,7 @@ const PAGES: PageCase[] = [
   {
     title: 'device_ready, when the kob cannot be reached',
     async open(page) {
-      await seed(page, { clear: true, locations: [location({ ip_int: '127.0.0.1:1' })], selected: '1' });
+      await seed(page, { clear: true, locations: [location({ ip_int: E2E.nowhereHost })], selected: '1' });
       await page.goto('/device_ready.html');
       await expect(page.getByRole('heading', { name: 'Cannot reach Casa' })).toBeVisible();
     },

@@ -138,6 +138,44 @@ test.describe('location list screen', () => {
     expect(store.LOCATION?.[0]).toEqual({ id: 1, ...location({ name: 'Casa' }) });
   });
 
+  test('the edit panel refuses what is no address beside its field, keeps the edit open, and stores the rest trimmed', async ({
+    page,
+  }) => {
+    await seed(page, { clear: true, locations: [location({ name: 'Casa', ip_int: '10.0.0.1' })] });
+    await page.goto('/location.html');
+    await button(row(page, 0), 'Edit').click();
+    await expect(page.locator('#location_ipint')).toHaveValue('10.0.0.1');
+    const keyboard = (id: string) =>
+      page.locator(`#${id}`).evaluate((e) => [e.getAttribute('inputmode'), e.getAttribute('autocapitalize')]);
+    expect(await keyboard('location_ipint')).toEqual(['url', 'none']);
+    expect(await keyboard('location_ipext')).toEqual(['url', 'none']);
+    expect(await keyboard('location_port80')).toEqual(['numeric', 'none']);
+
+    await page.fill('#location_ipint', '10.0.0.1:80');
+    await page.fill('#location_ipext', 'https://casa.example.net');
+    await page.fill('#location_port80', '70000');
+    await button(row(page, 0), 'Save').click();
+    await expect(page.locator('#location_ipint_error')).toHaveText(/without a port/);
+    await expect(page.locator('#location_ipext_error')).toHaveText(/without “http:\/\/”/);
+    await expect(page.locator('#location_port80_error')).toHaveText(/1 to 65535/);
+    await expect(page.locator('#location_ipint')).toBeFocused();
+    await expect(page.locator('#location_ipint')).toHaveAccessibleDescription(/without a port/);
+    await expect(panel(page)).toBeVisible();
+    expect(await shownButtons(row(page, 0))).toEqual(['Save']);
+
+    await page.fill('#location_ipint', ' FE80::0:1 ');
+    await page.fill('#location_ipext', ' Casa.Example.net ');
+    await page.fill('#location_port80', '8080 ');
+    await button(row(page, 0), 'Save').click();
+    await expect(panel(page)).toBeHidden();
+    const store = await dump(page);
+    expect(store.LOCATION?.[0]).toMatchObject({
+      ip_int: '[fe80::1]',
+      ip_ext: 'casa.example.net',
+      port_80: '8080',
+    });
+  });
+
   test('a save that the storage refuses says so in the panel and keeps what was typed; the next save goes through', async ({
     page,
   }) => {

@@ -307,7 +307,7 @@ describe('the route in use', () => {
     [
       'refused: only port 8888 can be reached',
       'port',
-      'Casa · from outside · voice refused: the bridge reaches port 8888 only',
+      'Casa · from outside · voice refused: the bridge reaches 8888 or a listed port only',
     ],
     // The note follows the refusal the socket names, never the words of its message.
     ['refused: only port 8888 can be reached', undefined, 'Casa · from outside'],

@@ -2,6 +2,7 @@
 // save, reset and delete buttons, and one edit panel for the whole screen.
 import { type IconNode, LayoutGrid, Pencil, QrCode, RefreshCw, Save, Trash2 } from 'lucide';
 import { createBackupBar } from '../features/backup/backupBar.ts';
+import { createAddressFields } from '../features/parts/addressFields.ts';
 import { fieldRow, fieldText, hiddenField, topBar } from '../features/parts/form.ts';
 import { shownNameOr } from '../features/parts/names.ts';
 import { createSharePanel } from '../features/share/sharePanel.ts';
@@ -85,6 +86,7 @@ export function startLocationScreen(p: Platform) {
   const ipint = fieldRow(doc, 'Internal IP', 'location_ipint', 'ex: 192.168.1.222');
   const ipext = fieldRow(doc, 'External IP', 'location_ipext');
   const port80 = fieldRow(doc, 'Port 80', 'location_port80', '8080');
+  const addresses = createAddressFields(doc, { ipint, ipext, port80 });
   const fields = {
     location_name: name.input,
     location_ipint: ipint.input,
@@ -144,6 +146,7 @@ export function startLocationScreen(p: Platform) {
   }
 
   function fillPanel(row: LocationRecord): void {
+    addresses.clear();
     fields.location_name.value = fieldText(row.name);
     fields.location_template.value = fieldText(row.template);
     fields.location_image.value = fieldText(row.image);
@@ -174,7 +177,13 @@ export function startLocationScreen(p: Platform) {
     showButtons(id, true);
     const place = places[id];
     if (place) {
-      panel.style.top = `${LIST_TOP + (place.i + 1) * ROW_HEIGHT}px`;
+      // Under the row as laid out: a long name wraps its row onto more lines than one.
+      const rowEl = newcontainer[place.i];
+      const bottom =
+        rowEl && rowEl.offsetHeight > 0
+          ? rowEl.offsetTop + rowEl.offsetHeight
+          : LIST_TOP + (place.i + 1) * ROW_HEIGHT;
+      panel.style.top = `${bottom}px`;
       // Right after its row in the document too, so that keyboard and screen reader meet
       // the fields where the eye does.
       newcontainer[place.i]?.after(panel);
@@ -195,6 +204,7 @@ export function startLocationScreen(p: Platform) {
     screen.editing = null;
     showSaveError('');
     showButtons(id, false);
+    addresses.clear();
     fx.stop(panel);
     fx.hide(panel, PANEL_TRANSITION_MS);
     newedit_button[id]?.focus();
@@ -207,8 +217,11 @@ export function startLocationScreen(p: Platform) {
   /** Reloads once the update has committed; a failed one leaves the panel as the user typed it. */
   function salva_location(id: string): void {
     if (screen.saving) return;
-    screen.saving = true;
     showSaveError('');
+    // A refused address keeps the panel open, saying why beside the field.
+    const checked = addresses.check();
+    if (!checked) return;
+    screen.saving = true;
     store.updateDB(
       id,
       {
@@ -216,9 +229,7 @@ export function startLocationScreen(p: Platform) {
         template: fields.location_template.value,
         image: fields.location_image.value,
         id_kob: fields.location_code.value,
-        ip_ext: fields.location_ipext.value,
-        ip_int: fields.location_ipint.value,
-        port_80: fields.location_port80.value,
+        ...checked,
         ...FIXED_VALUES,
       },
       () => {

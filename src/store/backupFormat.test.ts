@@ -173,3 +173,14 @@ describe('isAddressText', () => {
     expect(isAddressText(text)).toBe(ok);
   });
 });
+
+it('stores the addresses of an import in the form the add screen stores them', () => {
+  const typed = structuredClone(casa);
+  typed.LOCATION.ip_int = 'KOB.Local';
+  typed.LOCATION.ip_ext = '::1';
+  const outcome = readBackup(doc([typed]));
+  expect(outcome.ok && outcome.locations[0]?.LOCATION).toMatchObject({
+    ip_int: 'kob.local',
+    ip_ext: '[::1]',
+  });
+});

@@ -2,6 +2,7 @@
 // document is trusted: it is read whole and checked before anything is written, every text
 // stays text, and a location or tile row gets its values only from the columns named here.
 import type { SqlValue } from '../platform/types.ts';
+import { checkAddress } from './addressCheck.ts';
 import { checkTile, type OtherTile } from './tileChecks.ts';
 import { kindOf, TILE_KINDS, TILE_WIRE_TYPE } from './tileStore.ts';
 
@@ -108,28 +109,9 @@ const PORT = /^[0-9]{1,5}$/;
 // The app's own pictures only: a shared location must not make the phone fetch a picture from
 // an address its sender chose.
 const OWN_PICTURE = /^images\/[A-Za-z0-9_-][A-Za-z0-9._-]*$/;
-// A host name, an IPv4 address or an IPv6 address (bracketed or not): no scheme, path, port
-// or user info, nothing that makes "http://" + address mean another host.
-const HOST_NAME =
-  /^(?=.{1,253}$)[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*\.?$/;
-const IPV4 = /^(25[0-5]|2[0-4]\d|1?\d?\d)(\.(25[0-5]|2[0-4]\d|1?\d?\d)){3}$/;
-
-function isIpv6(text: string): boolean {
-  const inner = text.startsWith('[') && text.endsWith(']') ? text.slice(1, -1) : text;
-  const halves = inner.split('::');
-  if (halves.length > 2) return false;
-  const groups = halves.flatMap((h) => (h === '' ? [] : h.split(':')));
-  const last = groups.at(-1) ?? '';
-  const v4 = IPV4.test(last);
-  const hex = v4 ? groups.slice(0, -1) : groups;
-  if (!hex.every((g) => /^[0-9A-Fa-f]{1,4}$/.test(g))) return false;
-  const size = hex.length + (v4 ? 2 : 0);
-  return halves.length === 2 ? size < 8 : size === 8;
-}
-
+/** An address as the address fields take it, and with nothing around it to trim. */
 export function isAddressText(text: string): boolean {
-  if (text === '') return true;
-  return HOST_NAME.test(text) || isIpv6(text);
+  return text === text.trim() && checkAddress(text).ok;
 }
 
 function portOk(text: string): boolean {
@@ -172,7 +154,11 @@ function checkLocation(entry: LocationEntry, where: string, problems: string[]):
     ['ip_ext', 'external address'],
   ] as const) {
     const text = entry[column] ?? '';
-    if (!isAddressText(text)) problems.push(`${where}: the ${label} "${text}" is not an address.`);
+    const check = checkAddress(text);
+    if (!isAddressText(text) || !check.ok)
+      problems.push(`${where}: the ${label} "${text}" is not an address.`);
+    // Stored as the add screen stores it, so the same kob is the same location here too.
+    else if (entry[column] !== null) entry[column] = check.address;
   }
   for (const column of ['port_80', 'port_22', 'port_7777', 'port_8888'] as const) {
     const text = entry[column] ?? '';

@@ -12,7 +12,7 @@ export const ROUTE_NAMES: Record<RouteKind, string> = {
 /** The line's note when the app server's TCP bridge refuses the voice route by its rules. */
 export const VOICE_REFUSED_NOTES: Record<TcpRefusal, string> = {
   'not-allowed': 'voice refused: not on the bridge’s allow-list',
-  port: 'voice refused: the bridge reaches port 8888 only',
+  port: 'voice refused: the bridge reaches 8888 or a listed port only',
 };
 
 /** The note for a failed open of the voice socket, or undefined when no rule refused it. */

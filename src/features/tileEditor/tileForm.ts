@@ -2,7 +2,7 @@
 // address, each with its error line, and the buttons that save or cancel.
 import type { TileErrors, TileField, TileForm } from '../../store/tileChecks.ts';
 import { kindOf, roomOf, type TileRecord } from '../../store/tileStore.ts';
-import { fieldRow, fieldText } from '../parts/form.ts';
+import { fieldRow, fieldText, keyboard } from '../parts/form.ts';
 
 export const KIND_NAMES = { light: 'Light', dimmer: 'Dimmer' } as const;
 
@@ -46,7 +46,7 @@ export function createTileForm(doc: Document) {
   room.row.append(rooms);
   const kind = kindField(doc);
   const wac = fieldRow(doc, 'Wire address', 'tile_wac', '0045x01');
-  wac.input.autocapitalize = 'off';
+  keyboard(wac.input, 'wire');
   const wacHint = doc.createElement('p');
   wacHint.id = 'tile_wac_hint';
   wacHint.className = 'tile_hint';

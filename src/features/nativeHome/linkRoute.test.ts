@@ -27,7 +27,7 @@ interface Case {
   location: RouteLocation;
   replies: Record<string, FakeProbeReply>;
   asked: string[];
-  link: string | null;
+  link: string;
   kind: RouteKind;
 }
 
@@ -61,18 +61,18 @@ describe("the link's route", () => {
       kind: 'external',
     },
     {
-      name: 'a bare IPv6 address in brackets before the port',
-      location: { ...CASA, ip_int: 'fd00::20' },
+      name: 'an IPv6 address, in brackets before the port',
+      location: { ...CASA, ip_int: '[fd00::20]' },
       replies: { 'http://[fd00::20]:7777': 'answer' },
       asked: ['http://[fd00::20]:7777'],
-      link: null,
+      link: 'ws://[fd00::20]:7777/',
       kind: 'internal',
     },
   ])('$name', ({ location, replies, asked, link, kind }) => {
     const found = check(location, replies);
     expect(found.asked).toEqual(asked);
     expect(found.count).toBe(1);
-    expect(found.outcome).toMatchObject({ reached: true, route: link ? { kind, linkUrl: link } : { kind } });
+    expect(found.outcome).toMatchObject({ reached: true, route: { kind, linkUrl: link } });
   });
 
   it('keeps the route whole: the voice and web ports of the answering address', () => {
@@ -112,7 +112,26 @@ describe("the link's route", () => {
     expect(asked).toEqual([]);
     expect(outcome).toEqual({
       reached: false,
-      attempts: [{ kind: 'internal', url: 'ws://  :7777/', answered: false, reason: 'no address stored' }],
+      attempts: [{ kind: 'internal', url: 'ws://:7777/', answered: false, reason: 'no address stored' }],
     });
+  });
+
+  it('a stored address that is no address is not asked, and is shown as stored', () => {
+    const { asked, outcome } = check({ ...CASA, ip_int: 'http://192.168.1.20/', ip_ext: '' }, {});
+    expect(asked).toEqual([]);
+    expect(outcome).toEqual({
+      reached: false,
+      attempts: [
+        { kind: 'internal', url: 'http://192.168.1.20/', answered: false, reason: 'not a valid address' },
+      ],
+    });
+  });
+
+  it('a web port that is no port does not stand in the way of the link', () => {
+    const { outcome } = check(
+      { ...CASA, port_80: 'eighty' },
+      { 'http://192.168.1.20:7777': { reason: 'refused' }, 'http://casa.example.net:7001': 'answer' },
+    );
+    expect(outcome).toMatchObject({ reached: true, route: { kind: 'external', wsPort: 7001 } });
   });
 });

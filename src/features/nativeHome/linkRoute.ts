@@ -1,7 +1,7 @@
 // The native home screen's route is the controller link's: the kob counts as reached where its
 // link port answers (7777 at home, the stored `port_7777` from outside), whatever its web port
 // does. The check is the home screens' own, asked at the link's ports.
-import type { SqlValue } from '../../platform/types.ts';
+import { NOT_AN_ADDRESS } from '../../platform/probeOutcome.ts';
 import type { RouteChooser } from '../reach/reach.ts';
 import {
   type Attempt,
@@ -15,41 +15,28 @@ import {
   storedPort,
 } from '../reach/route.ts';
 
-function text(value: SqlValue): string {
-  return value === null ? '' : String(value).trim();
-}
-
-/** A bare IPv6 address gets the brackets it needs before a port. */
-function withPort(host: string, port: number): string {
-  const bracketed =
-    host.includes(':') && host.indexOf(':') !== host.lastIndexOf(':') && !host.startsWith('[');
-  return `${bracketed ? `[${host}]` : host}:${port}`;
-}
-
-/** The row as the check sees it: each address at the link's port in place of the web port. */
-export function linkProbeLocation(location: RouteLocation): RouteLocation {
-  const host = text(location.ip_int);
-  return {
-    ...location,
-    ip_int: host ? withPort(host, DEFAULT_LINK_PORT) : '',
-    port_80: String(storedPort(location.port_7777) ?? DEFAULT_LINK_PORT),
-  };
+/** The row as the check sees it: the link's port in place of the web port, which it needs not. */
+function linkLocation(location: RouteLocation): RouteLocation {
+  return { ...location, port_80: String(storedPort(location.port_7777) ?? DEFAULT_LINK_PORT) };
 }
 
 function routeOf(location: RouteLocation, kind: RouteKind): Route {
   return (kind === 'external' && externalRoute(location)) || internalRoute(location);
 }
 
-/** Each attempt names the link's address that was tried. */
+/** Each attempt names the link's address that was tried; an unusable one stays as stored. */
 function linkAttempt(location: RouteLocation, attempt: Attempt): Attempt {
-  return { ...attempt, url: routeOf(location, attempt.kind).linkUrl };
+  return attempt.reason === NOT_AN_ADDRESS
+    ? attempt
+    : { ...attempt, url: routeOf(location, attempt.kind).linkUrl };
 }
 
 export const chooseLinkRoute: RouteChooser = (location, ports, done, timeoutMs) =>
   chooseRoute(
-    linkProbeLocation(location),
+    linkLocation(location),
     {
       ...ports,
+      probeUrl: (route) => `http://${route.wsHost}:${route.wsPort}`,
       onInternalFailed: ports.onInternalFailed && ((a) => ports.onInternalFailed?.(linkAttempt(location, a))),
     },
     (outcome) => {

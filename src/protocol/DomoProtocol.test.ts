@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
+import { createFakeDrawing } from '../testing/fakeDrawing.ts';
 import { createFakePlatform, type FakePlatform } from '../testing/fakePlatform.ts';
 import { createFakeWebSocketPort, type FakeWebSocketPort } from '../testing/fakeWebSocket.ts';
 import { widgetTypes } from '../widget/index.ts';
@@ -156,6 +157,23 @@ describe('init and polling', () => {
       ['wire/0045x02/uscita/analog', 242],
     ]);
     expect(vocal).toEqual(['#Ciao#']);
+  });
+
+  it("publishes the connection's frames in step with the screen's drawing", () => {
+    const drawing = createFakeDrawing();
+    p.screen = { ...p.screen, nextFrame: drawing.nextFrame };
+    const protocol = protocolWith();
+    const seen: number[] = [];
+    protocol.bus.subscribe<WireEvent>('wire/0045x01/uscita/analog', (_e, ev) => seen.push(ev.value));
+    protocol.init('kob');
+    ws.last().accept();
+    for (const value of ['10', '20', '30']) ws.last().deliver(`(000045${value}$`);
+    expect(seen).toEqual([16]);
+    drawing.draw();
+    expect(seen).toEqual([16, 48]);
+    // onMessage itself publishes at once.
+    protocol.onMessage('(00004540$');
+    expect(seen).toEqual([16, 48, 64]);
   });
 });
 

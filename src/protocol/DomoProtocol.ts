@@ -77,6 +77,13 @@ export function createDomoProtocol(platform: LinkPlatform, options: DomoProtocol
     else link.doSend(frame);
   }
 
+  // A switch shows its new state only for a frame that went out, so it is never queued.
+  function sendSwitch(command: string, wire: WireRef, frame: string | undefined): boolean {
+    if (frame !== undefined) return link.trySend(frame);
+    log(`no frame for ${command} of wire ${wire?.wac}`);
+    return false;
+  }
+
   function build(descriptor: WidgetDescriptor, into: Record<string, Widget>): void {
     const types = protocol.widgetTypes;
     if (typeof descriptor?.type !== 'string' || !Object.hasOwn(types, descriptor.type)) return;
@@ -96,8 +103,8 @@ export function createDomoProtocol(platform: LinkPlatform, options: DomoProtocol
     parity,
     pack,
 
-    on: (wire) => send('on', wire, pack(wire?.wac, OUT, DIGITAL, 0)),
-    off: (wire) => send('off', wire, pack(wire?.wac, OUT, DIGITAL, 1)),
+    on: (wire) => sendSwitch('on', wire, pack(wire?.wac, OUT, DIGITAL, 0)),
+    off: (wire) => sendSwitch('off', wire, pack(wire?.wac, OUT, DIGITAL, 1)),
     press: (wire) => send('press', wire, pack(wire?.wac, IN, DIGITAL, ON)),
     release: (wire) => send('release', wire, pack(wire?.wac, IN, DIGITAL, OFF)),
     vary: (wire, value) => send('vary', wire, pack(wire?.wac, OUT, ANALOG, value)),

@@ -10,6 +10,8 @@ import { createFakePlatform, type FakePlatform } from './fakePlatform.ts';
 export interface RecordingProtocol extends ProtocolCommands {
   /** The frames sent, in order (undefined where `pack` gives no frame). */
   frames: (string | undefined)[];
+  /** While false, the switch commands send nothing and say so, as with no open connection. */
+  connected: boolean;
   /** The wires registered for polling, in order. */
   polled: string[];
 }
@@ -17,12 +19,13 @@ export interface RecordingProtocol extends ProtocolCommands {
 export function recordingProtocol(): RecordingProtocol {
   const frames: (string | undefined)[] = [];
   const send = (wire: WireRef, type: string, v_type: string, value: number) =>
-    frames.push(pack(wire.wac, type, v_type, value));
-  return {
+    void frames.push(pack(wire.wac, type, v_type, value));
+  const protocol: RecordingProtocol = {
     frames,
+    connected: true,
     polled: [],
-    on: (wire) => send(wire, OUT, DIGITAL, 0),
-    off: (wire) => send(wire, OUT, DIGITAL, 1),
+    on: (wire) => protocol.connected && (send(wire, OUT, DIGITAL, 0), true),
+    off: (wire) => protocol.connected && (send(wire, OUT, DIGITAL, 1), true),
     press: (wire) => send(wire, IN, DIGITAL, ON),
     release: (wire) => send(wire, IN, DIGITAL, OFF_VALUE),
     vary: (wire, value) => send(wire, OUT, ANALOG, value),
@@ -32,6 +35,7 @@ export function recordingProtocol(): RecordingProtocol {
       this.polled.push(wire.wac);
     },
   };
+  return protocol;
 }
 
 export interface WidgetFixture {

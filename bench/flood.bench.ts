@@ -3,7 +3,9 @@
 // The kob here is a frame service of the bench's own beside the simulated kob's web interface:
 // it answers the screen's polls as the simulated kob does and floods on demand.
 // Baselines, measured in the same run: the gaps between drawings of the idle page, the time
-// from one frame sent to an idle page to its state on the screen, and the heap before the flood.
+// from one frame sent to an idle page to its state on the screen, the heap before the flood, and
+// a bare WebSocket of the same page taking the same flood (or the same big frame) and doing
+// nothing with it: what the browser itself spends.
 // The goal (10,000 frames a second for FLOOD_SECONDS): a drawing at least every 100 ms and the
 // final state on the screen within 250 ms of the last frame; the run exits non-zero when missed.
 // The same is reported, without a goal, at 40,000 frames a second and for one 50 MB frame.
@@ -37,16 +39,21 @@ const FAKE_RECOGNISER = `
   };
 `;
 
-// Drawings and the moment the final state is first drawn, as the page sees them, on the clock
-// that the bench shares with it (milliseconds since the epoch).
+// Drawings, and the moment the final state is first seen after a drawing, as the page sees
+// them, on the clock that the bench shares with it (milliseconds since the epoch). The check runs
+// in a task queued at each animation frame, so after everything that frame's callbacks changed.
 const PAGE_PROBE = `
   window.__draws = [];
   window.__finalAt = 0;
   window.__watch = null;
+  const now = () => performance.timeOrigin + performance.now();
+  const after = new MessageChannel();
+  after.port1.onmessage = () => {
+    if (window.__watch && !window.__finalAt && window.__watch()) window.__finalAt = now();
+  };
   const tick = () => {
-    const t = performance.timeOrigin + performance.now();
-    window.__draws.push(t);
-    if (window.__watch && !window.__finalAt && window.__watch()) window.__finalAt = t;
+    window.__draws.push(now());
+    after.port2.postMessage(0);
     requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
@@ -175,6 +182,18 @@ async function main(): Promise<void> {
     };
     const back = [relays('0001', 0x02), relays('0003', 0x01), dimmer('0002', 128), dimmer('0004', 0)];
 
+    // A bare WebSocket of the page, beside the link, that does nothing with what it takes.
+    await page.evaluate(
+      (url) =>
+        new Promise<void>((resolve) => {
+          const bare = new window.WebSocket(url);
+          bare.onmessage = () => {};
+          bare.onopen = () => resolve();
+        }),
+      `ws://${KOB_HOST}:7777/raw`,
+    );
+    if (!raw) throw new Error('the bare socket did not connect');
+    const bareSocket: WebSocket = raw;
     // Baselines: the idle page's drawings, and one change sent to the idle page.
     const idleFrom = epochNow();
     await new Promise((r) => setTimeout(r, 2000));
@@ -196,7 +215,29 @@ async function main(): Promise<void> {
     console.log(`one change sent to the idle page -> on the screen (ms): ${fmt(oneFrame)}`);
     console.log(`heap used, idle, after gc: ${mb(heapBefore)} MB`);
 
+    /** Sends `rate` flood frames a second for SECONDS on `socket`; gives when it began. */
+    async function pour(socket: WebSocket, rate: number): Promise<{ from: number; sent: number }> {
+      const from = epochNow();
+      const total = rate * SECONDS;
+      let sent = 0;
+      await new Promise<void>((resolve) => {
+        const timer = setInterval(() => {
+          const due = Math.min(total, Math.floor(((epochNow() - from) / 1000) * rate));
+          while (sent < due) socket.send(floodFrame(sent++));
+          if (sent >= total) {
+            clearInterval(timer);
+            resolve();
+          }
+        }, 2);
+      });
+      return { from, sent };
+    }
+
     async function flood(rate: number, label: string, goal: boolean): Promise<void> {
+      const bare = await pour(bareSocket, rate);
+      await new Promise((r) => setTimeout(r, 300));
+      const bareGaps = stats(gaps(await drawsBetween(page, bare.from, epochNow())));
+
       sendState(back);
       await new Promise((r) => setTimeout(r, 200));
       await watchFinal();
@@ -208,19 +249,7 @@ async function main(): Promise<void> {
           await new Promise((r) => setTimeout(r, 250));
         }
       })();
-      const from = epochNow();
-      const total = rate * SECONDS;
-      let sent = 0;
-      await new Promise<void>((resolve) => {
-        const timer = setInterval(() => {
-          const due = Math.min(total, Math.floor(((epochNow() - from) / 1000) * rate));
-          while (sent < due) kobSocket.send(floodFrame(sent++));
-          if (sent >= total) {
-            clearInterval(timer);
-            resolve();
-          }
-        }, 2);
-      });
+      const { from, sent } = await pour(kobSocket, rate);
       sendState(FINAL);
       const endAt = epochNow();
       const sendSeconds = (endAt - from) / 1000;
@@ -239,9 +268,10 @@ async function main(): Promise<void> {
       console.log(
         `\n${label}: ${sent + FINAL.length} frames in ${sendSeconds.toFixed(2)} s (${Math.round(sent / sendSeconds)} a second)`,
       );
+      console.log(`  bare WebSocket of the page taking the same flood, drawing gaps (ms): ${fmt(bareGaps)}`);
       console.log(
         `  drawing gaps (ms): ${fmt(g)}; over ${MAX_GAP_MS} ms: ${floodGaps.filter((x) => x > MAX_GAP_MS).length}` +
-          `  = x${(g.max / idle.max).toFixed(2)} the idle page's longest gap`,
+          `  = x${(g.max / idle.max).toFixed(2)} the idle page's longest gap, x${(g.max / bareGaps.max).toFixed(2)} the bare socket's`,
       );
       console.log(
         `  last frame sent -> final state on the screen: ${late.toFixed(1)} ms` +
@@ -263,17 +293,6 @@ async function main(): Promise<void> {
     // One 50 MB frame, then the final state: the page must go on drawing and show it. The
     // baseline is the same frame taken by a bare WebSocket of the page that does nothing with it.
     const BIG = `[00C0001${'0'.repeat(50 * 1024 * 1024)}>FF]`;
-    await page.evaluate(
-      (url) =>
-        new Promise<void>((resolve) => {
-          const bare = new window.WebSocket(url);
-          bare.onmessage = () => {};
-          bare.onopen = () => resolve();
-        }),
-      `ws://${KOB_HOST}:7777/raw`,
-    );
-    if (!raw) throw new Error('the bare socket did not connect');
-    const bareSocket: WebSocket = raw;
     await new Promise((r) => setTimeout(r, 300));
     const bareFrom = epochNow();
     await new Promise<void>((resolve) => bareSocket.send(BIG, () => resolve()));

@@ -56,6 +56,15 @@ const PAGES: PageCase[] = [
     },
   },
   {
+    title: 'location, sharing a location with its code',
+    async open(page) {
+      await seed(page, { clear: true, locations: [location({ name: 'Casa' })], selected: '1' });
+      await page.goto('/location.html');
+      await page.locator('#location_0').getByRole('button', { name: 'Share' }).click();
+      await expect(page.getByRole('img', { name: 'QR code of Casa with 0 tiles' })).toBeVisible();
+    },
+  },
+  {
     title: 'location_add',
     async open(page) {
       await page.goto('/location_add.html');

@@ -239,6 +239,7 @@ test.describe('location list screen', () => {
       page.getByRole('button', { name: '< Home' }),
       page.getByRole('button', { name: 'Add New >' }),
       page.locator('#location_0 .radio_location'),
+      row(page, 0).getByRole('button', { name: 'Share' }),
       row(page, 0).getByRole('link', { name: 'Tiles' }),
       button(row(page, 0), 'Delete'),
       button(row(page, 0), 'Reset'),
@@ -246,7 +247,7 @@ test.describe('location list screen', () => {
     ];
     await controls[0].focus();
     const order: string[] = [];
-    for (let i = 0; i < 6; i++) {
+    for (let i = 0; i < 7; i++) {
       await page.keyboard.press('Tab');
       order.push(
         await page.evaluate(() => {
@@ -255,7 +256,7 @@ test.describe('location list screen', () => {
         }),
       );
     }
-    expect(order).toEqual(['Add New >', '', 'Tiles', 'Delete', 'Reset', 'Edit']);
+    expect(order).toEqual(['Add New >', '', 'Share', 'Tiles', 'Delete', 'Reset', 'Edit']);
     const xs: number[] = [];
     for (const c of controls.slice(2)) {
       const box = await c.boundingBox();

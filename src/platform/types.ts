@@ -181,6 +181,30 @@ export interface DialogsPort {
   confirm(message: string, done: (ok: boolean) => void): void;
 }
 
+/** A file the user picked: its text, or only that it is larger than the reader takes. */
+export type OpenedFile = { name: string; text: string } | { name: string; tooLarge: true };
+
+export interface FilesPort {
+  /** Hands a text file to the user: a download in the browser, the share sheet on a phone. */
+  save(
+    fileName: string,
+    mimeType: string,
+    text: string,
+    onDone: Done,
+    onError: (message: string) => void,
+  ): void;
+  /**
+   * Lets the user pick one file of the `accept` kinds and reads it; a file larger than
+   * `maxBytes` is not read. Nothing is reported when the user cancels.
+   */
+  open(
+    accept: string,
+    maxBytes: number,
+    onFile: (file: OpenedFile) => void,
+    onError: (message: string) => void,
+  ): void;
+}
+
 export type ConnectionKind = 'unknown' | 'ethernet' | 'wifi' | '2g' | '3g' | '4g' | 'cellular' | 'none';
 
 export interface NetworkPort {
@@ -217,6 +241,7 @@ export interface Platform {
   tcp?: TcpPort;
   webSocket?: WebSocketPort;
   probe?: ProbePort;
+  files?: FilesPort;
   /** Runs the handler once the page is parsed and the database engine is ready. */
   onDeviceReady(handler: () => void): void;
 }

@@ -91,6 +91,7 @@ describe('the list', () => {
     expect([...box.children].map((c) => c.className)).toEqual([
       'radio_location',
       'testo_location',
+      'edit_location_button',
       'edit_location_button tiles_location_link',
       'edit_location_button',
       'edit_location_button',
@@ -99,6 +100,7 @@ describe('the list', () => {
     ]);
     // In the order they stand from left to right, which is the focus order.
     expect(buttonsOf(third).map((b) => [b.querySelector('svg')?.id, b.value])).toEqual([
+      ['share', '5'],
       ['delete', '5'],
       ['reset', '5'],
       ['save', '5'],
@@ -116,14 +118,14 @@ describe('the list', () => {
     const name = rows[1].querySelector('.testo_location') as HTMLElement;
     expect(name.textContent).toBe('<b>&amp; "x"</b>');
     expect(name.children).toHaveLength(0);
-    for (const r of rows) expect(shownButtons(r)).toEqual(['edit', 'reset', 'delete']);
+    for (const r of rows) expect(shownButtons(r)).toEqual(['edit', 'reset', 'delete', 'share']);
 
     const t = s.tables;
     expect(t.newcontainer).toEqual(rows);
     expect(t.newradio_button.map((r) => r.value)).toEqual(['1', '2', '5']);
     expect(t.newtesto_location[0].textContent).toBe('Casa 1');
     expect(Object.keys(t.newsave_button).sort()).toEqual(['1', '2', '5']);
-    expect(t.newdelete_button['5']).toBe(buttonsOf(third)[0]);
+    expect(t.newdelete_button['5']).toBe(buttonsOf(third)[1]);
     expect(t.newcontenuto[2]).toBe(box);
   });
 
@@ -274,7 +276,7 @@ describe('the editor', () => {
     const { p } = await open({ rows: [row(1), row(2, { port_80: 8080 })] });
     click(rowButton(1, 'edit'));
     expect(shownButtons(rowsOnScreen()[1])).toEqual(['save']);
-    expect(shownButtons(rowsOnScreen()[0])).toEqual(['edit', 'reset', 'delete']);
+    expect(shownButtons(rowsOnScreen()[0])).toEqual(['edit', 'reset', 'delete', 'share']);
     // Leaving for the tiles would drop the panel's edits: the editing row hides its link.
     expect(rowsOnScreen().map((r) => isShown(r.querySelector('a')))).toEqual([true, false]);
     expect(panel().style.top).toBe('200px');
@@ -323,8 +325,8 @@ describe('the editor', () => {
     p.clock.advance(400);
     expect(isShown(panel())).toBe(false);
     expect(rowsOnScreen().map(shownButtons)).toEqual([
-      ['edit', 'reset', 'delete'],
-      ['edit', 'reset', 'delete'],
+      ['edit', 'reset', 'delete', 'share'],
+      ['edit', 'reset', 'delete', 'share'],
     ]);
     expect(document.activeElement).toBe(s.tables.newedit_button['2']);
     await settleDatabase(p);
@@ -366,8 +368,8 @@ describe('the editor', () => {
     click(rowButton(2, 'edit'));
     await settleDatabase(p);
     expect(rowsOnScreen().map(shownButtons)).toEqual([
-      ['edit', 'reset', 'delete'],
-      ['edit', 'reset', 'delete'],
+      ['edit', 'reset', 'delete', 'share'],
+      ['edit', 'reset', 'delete', 'share'],
       ['save'],
     ]);
     expect(field('location_name').value).toBe('Casa 3');
@@ -377,8 +379,8 @@ describe('the editor', () => {
     await settleDatabase(p);
     expect(rowsOnScreen().map(shownButtons)).toEqual([
       ['save'],
-      ['edit', 'reset', 'delete'],
-      ['edit', 'reset', 'delete'],
+      ['edit', 'reset', 'delete', 'share'],
+      ['edit', 'reset', 'delete', 'share'],
     ]);
     field('location_name').value = 'Renamed';
     click(rowButton(0, 'save'));
@@ -483,7 +485,7 @@ describe('reset and delete', () => {
     expect(p.navigations).toEqual([]);
     expect((await readTable(sql, 'ZORTAN')).map((w) => w.id_location)).toEqual(left);
     expect(await readTable(sql, 'LOCATION')).toHaveLength(3);
-    expect(shownButtons(rowsOnScreen()[id - 1])).toEqual(['edit', 'reset', 'delete']);
+    expect(shownButtons(rowsOnScreen()[id - 1])).toEqual(['edit', 'reset', 'delete', 'share']);
   });
 
   it('delete of the ticked location alerts, then reloads with nothing ticked; its wires go, the selection stays', async () => {

@@ -1,7 +1,9 @@
 // The location list: every stored location as a row with its radio button and its edit,
 // save, reset and delete buttons, and one edit panel for the whole screen.
-import { type IconNode, LayoutGrid, Pencil, RefreshCw, Save, Trash2 } from 'lucide';
+import { type IconNode, LayoutGrid, Pencil, QrCode, RefreshCw, Save, Trash2 } from 'lucide';
+import { createBackupBar } from '../features/backup/backupBar.ts';
 import { fieldRow, fieldText, hiddenField, topBar } from '../features/parts/form.ts';
+import { createSharePanel } from '../features/share/sharePanel.ts';
 import type { Platform, SqlError, SqlResult, SqlTransaction } from '../platform/types.ts';
 import {
   asLocations,
@@ -40,6 +42,7 @@ export function startLocationScreen(p: Platform) {
   const newsave_button: RowButtons = {};
   const newreset_button: RowButtons = {};
   const newdelete_button: RowButtons = {};
+  const shareButtons: RowButtons = {};
   /** Each row's link to the tiles of its location, by location id. */
   const tilesLinks: Record<string, HTMLAnchorElement> = {};
   /** List position and shown name of each id. */
@@ -96,12 +99,23 @@ export function startLocationScreen(p: Platform) {
   doc.addEventListener('keydown', (e) => {
     if (e.key === 'Escape' && screen.editing !== null) cancel_edit();
   });
-  doc.body.append(bar, contenitoreLocation, emptyList, panel);
+  const backupBar = createBackupBar(p, {
+    store: store.backup,
+    onImported: () => p.screen.navigate('location'),
+  });
+  doc.body.append(bar, contenitoreLocation, emptyList, backupBar, panel);
+  const sharePanel = createSharePanel(p, store.backup);
 
   /** Editing: save shown, edit, reset and delete hidden; normal: the other way round. */
   function showButtons(id: string, editing: boolean): void {
     // The tiles link goes with the buttons that leave the panel's edits behind.
-    const normal = [newedit_button[id], newreset_button[id], newdelete_button[id], tilesLinks[id]];
+    const normal = [
+      newedit_button[id],
+      newreset_button[id],
+      newdelete_button[id],
+      tilesLinks[id],
+      shareButtons[id],
+    ];
     const shown = editing ? [newsave_button[id]] : normal;
     const hidden = editing ? normal : [newsave_button[id]];
     for (const b of shown) if (b) fx.show(b);
@@ -190,6 +204,10 @@ export function startLocationScreen(p: Platform) {
     });
   }
 
+  function share_location(id: string): void {
+    sharePanel.open(id, shownName(id), shareButtons[id] ?? null);
+  }
+
   function rowButton(
     id: string,
     node: IconNode,
@@ -261,11 +279,12 @@ export function startLocationScreen(p: Platform) {
       const reset = rowButton(id, RefreshCw, 'reset', 'Reset', reset_location, testo.id);
       const del = rowButton(id, Trash2, 'delete', 'Delete', delete_location, testo.id);
       const tiles = tilesLink(id, testo.id);
+      const share = rowButton(id, QrCode, 'share', 'Share', share_location, testo.id);
       fx.hide(save);
 
       // Left to right as they stand on the screen, so that focus moves the way the eye does;
-      // read from the right edge they are edit, save, reset, delete, then the tiles link.
-      contenuto.append(radio, testo, tiles, del, reset, save, edit);
+      // read from the right edge they are edit, save, reset, delete, the tiles link, share.
+      contenuto.append(radio, testo, share, tiles, del, reset, save, edit);
       container.append(contenuto);
       newcontainer[i] = container;
       newcontenuto[i] = contenuto;
@@ -276,6 +295,7 @@ export function startLocationScreen(p: Platform) {
       newreset_button[id] = reset;
       newdelete_button[id] = del;
       tilesLinks[id] = tiles;
+      shareButtons[id] = share;
       contenitoreLocation.append(container);
     });
   }

@@ -3,6 +3,8 @@
 
 import { lookupRecords, lookupUrl } from '../features/lookup/lookup.ts';
 import { fieldRow, topBar } from '../features/parts/form.ts';
+import { receiveShared } from '../features/share/receiveShared.ts';
+import { isSharedCode } from '../features/share/shareCode.ts';
 import type { Platform, ScanResult, SqlError, TimerHandle } from '../platform/types.ts';
 import { createLocationStore, FIXED_VALUES } from '../store/locationStore.ts';
 
@@ -208,8 +210,28 @@ export function startLocationAddScreen(p: Platform, options: LocationAddOptions)
     getKobInfoFromDnsNortavo(typed, fields.location_name.value);
   }
 
+  /** A location another phone shares carries its own name and tiles: no prompt, no lookup. */
+  function receive(code: string): void {
+    whenReady(() =>
+      receiveShared(p, code, {
+        store: store.backup,
+        onStored: ({ LOCATION: l }) => {
+          fields.location_code.value = l.id_kob ?? '';
+          fields.location_name.value = l.name ?? '';
+          fields.location_ipint.value = l.ip_int ?? '';
+          fields.location_ipext.value = l.ip_ext ?? '';
+          fields.location_port80.value = l.port_80 ?? '';
+        },
+      }),
+    );
+  }
+
   function onScan(result: ScanResult): void {
     if (result.cancelled || result.format !== 'QR_CODE') return;
+    if (isSharedCode(result.text)) {
+      receive(result.text);
+      return;
+    }
     p.dialogs.prompt('Please enter name of data', (typed) => {
       fields.location_code.value = result.text;
       fields.location_name.value = typed;

@@ -1,6 +1,7 @@
 // The location store: tables LOCATION and ZORTAN and the selection key. No handle is kept:
 // every operation opens the database by name and runs in a transaction of its own or its caller's.
 import type { SqlDatabase } from '../platform/types.ts';
+import { createBackupStore } from './backupStore.ts';
 import { createLocationReads } from './locationReads.ts';
 import {
   DB_DISPLAY_NAME,
@@ -48,6 +49,8 @@ export function createLocationStore({ sql, keyValue, log }: StorePorts) {
     /** The stored selection, or null before the user first picks a location. */
     getSelection,
     snapshot,
+    /** Every location with its tiles at once: the backup file and the shared code. */
+    backup: createBackupStore(open, log),
     ...createTileStore(open, log),
   };
 }

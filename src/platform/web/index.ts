@@ -3,6 +3,7 @@
 import { createFx } from '../fx.ts';
 import type { Platform } from '../types.ts';
 import { createWebDialogs } from './dialogs.ts';
+import { createWebFiles } from './files.ts';
 import { createWebHttp } from './http.ts';
 import { createWebKeyValue } from './keyValue.ts';
 import { createWebNetwork } from './network.ts';
@@ -55,6 +56,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     tcp: createWebTcp(log),
     webSocket: createWebWebSocket(timers, log),
     probe: createWebProbe(timers),
+    files: createWebFiles(),
     onDeviceReady: (handler) => {
       deviceReady.then(handler);
     },

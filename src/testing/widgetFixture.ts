@@ -18,14 +18,16 @@ export interface RecordingProtocol extends ProtocolCommands {
 
 export function recordingProtocol(): RecordingProtocol {
   const frames: (string | undefined)[] = [];
-  const send = (wire: WireRef, type: string, v_type: string, value: number) =>
-    void frames.push(pack(wire.wac, type, v_type, value));
+  const send = (wire: WireRef, type: string, v_type: string, value: number) => {
+    frames.push(pack(wire.wac, type, v_type, value));
+    return true;
+  };
   const protocol: RecordingProtocol = {
     frames,
     connected: true,
     polled: [],
-    on: (wire) => protocol.connected && (send(wire, OUT, DIGITAL, 0), true),
-    off: (wire) => protocol.connected && (send(wire, OUT, DIGITAL, 1), true),
+    on: (wire) => protocol.connected && send(wire, OUT, DIGITAL, 0),
+    off: (wire) => protocol.connected && send(wire, OUT, DIGITAL, 1),
     press: (wire) => send(wire, IN, DIGITAL, ON),
     release: (wire) => send(wire, IN, DIGITAL, OFF_VALUE),
     vary: (wire, value) => send(wire, OUT, ANALOG, value),

@@ -18,7 +18,7 @@ import { createWebTimers } from './timers.ts';
 import { createWebTts } from './tts.ts';
 import { createWebWebSocket } from './webSocket.ts';
 
-function domParsed(doc: Document): Promise<void> {
+export function domParsed(doc: Document): Promise<void> {
   if (doc.readyState !== 'loading') return Promise.resolve();
   return new Promise((resolve) => doc.addEventListener('DOMContentLoaded', () => resolve(), { once: true }));
 }

@@ -53,6 +53,8 @@ const PAGES: PageCase[] = [
       await page.goto('/location.html');
       await page.locator('#location_0').getByRole('button', { name: 'Edit' }).click();
       await expect(page.locator('#location_name')).toHaveValue('Casa');
+      // The panel fades in: checked once it stands at full opacity.
+      await expect(page.locator('#contenitoreEditLocation')).toHaveCSS('opacity', '1');
     },
   },
   {

@@ -53,7 +53,7 @@ const PAGES: PageCase[] = [
       await page.goto('/location.html');
       await page.locator('#location_0').getByRole('button', { name: 'Edit' }).click();
       await expect(page.locator('#location_name')).toHaveValue('Casa');
-      // The panel fades in: checked once it stands at full opacity.
+      // Checked as it stands, not halfway through its fade-in, when its text is still pale.
       await expect(page.locator('#contenitoreEditLocation')).toHaveCSS('opacity', '1');
     },
   },

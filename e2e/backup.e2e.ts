@@ -124,6 +124,8 @@ test('an import skips the locations stored already and says which, and a No writ
   await expect
     .poll(() => dialogs.at(-1))
     .toBe('Imported 1 location with 1 tile. Skipped, stored already: "Casa".');
+  // The list is rebuilt from the store once the report is dismissed.
+  await expect(page.locator('.testo_location')).toHaveText(['Casa', 'Mare', 'Mare']);
   const after = await dump(page);
   expect(after.LOCATION?.map((l) => [l.id, l.name, l.id_kob])).toEqual([
     [1, 'Casa', 'K-CASA'],

@@ -144,6 +144,31 @@ test('with both down: the honest screen with both attempts; the internal kob bac
   await expect(page.locator('#reach_view')).toHaveCount(0);
 });
 
+test.describe('Retry when both addresses refuse at once', () => {
+  test.use({ timezoneId: 'UTC' });
+
+  test('shows that it is trying, then when it tried', async ({ page }) => {
+    await kobsUp(false, false);
+    await page.clock.install({ time: new Date('2026-12-24T10:15:00Z') });
+    await openHome(page, {}, {}, () => page.clock.pauseAt(new Date('2026-12-24T10:15:30Z')));
+    await expect(page.getByRole('heading', { name: 'Cannot reach Casa' })).toBeVisible();
+    await expect(page.locator('#reach_when')).toHaveText('Tried at 10:15:30');
+    await page.clock.runFor(5000);
+    const failures = () => logs.filter((l) => l.startsWith('kob not reachable')).length;
+    const retry = page.getByRole('button', { name: 'Retry' });
+    await retry.tap();
+    // Both have refused again, and the clock stands still: the check is still on screen.
+    await expect.poll(failures).toBe(2);
+    await expect(page.getByText('Connecting to Casa…')).toBeVisible();
+    await expect(retry).toHaveAttribute('aria-disabled', 'true');
+    await page.clock.runFor(600);
+    await expect(page.locator('#reach_when')).toHaveText('Tried 2 times, last at 10:15:35');
+    await expect(page.getByText('Connecting to Casa…')).toHaveCount(0);
+    await expect(retry).not.toHaveAttribute('aria-disabled');
+    await expect(page.getByRole('heading', { name: 'Cannot reach Casa' })).toBeFocused();
+  });
+});
+
 test('Locations on the honest screen goes to the location list', async ({ page }) => {
   await kobsUp(false, false);
   await openHome(page);

@@ -13,6 +13,8 @@ export const E2E = {
   reachExternalHost: env.E2E_REACH_EXT_HOST || '127.0.0.53',
   /** Port of the production server that the serve test builds and starts. */
   servePort: Number(env.E2E_SERVE_PORT || 5197),
+  /** Loopback address of the kob that the production server's tests run themselves (ports 80, 7777, 8888). */
+  serveKobHost: env.E2E_SERVE_KOB_HOST || '127.0.9.97',
   get appUrl() {
     return `http://127.0.0.1:${this.port}/`;
   },

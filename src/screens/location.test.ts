@@ -397,7 +397,7 @@ describe('the editor', () => {
 describe('saving', () => {
   const field = (id: string) => document.getElementById(id) as HTMLInputElement;
 
-  it('writes the panel and the fixed values, reloads at once, and the reload shows them', async () => {
+  it('writes the panel and the fixed values, reloads once written, and the reload shows them', async () => {
     const { p, s, sql } = await open({ rows: [row(1), row(2)], selected: '2' });
     click(rowButton(1, 'edit'));
     await settleDatabase(p);
@@ -406,7 +406,9 @@ describe('saving', () => {
     field('location_ipext').value = '';
     field('location_port80').value = '8081';
     click(rowButton(1, 'save'));
-    // The reload does not wait for the update.
+    // The reload waits for the update, so that a failure can still be shown on this page.
+    expect(p.navigations).toEqual([]);
+    await settleDatabase(p);
     expect(p.navigations).toEqual(['location']);
     expect(isShown(s.tables.newsave_button['2'])).toBe(false);
     expect(s.panel.style.transition).toContain('400ms');
@@ -450,21 +452,48 @@ describe('saving', () => {
     });
   });
 
-  it('a failed update is logged; the reloaded list shows the old values and no alert', async () => {
-    const sql = failingSql(createMemorySql(), /^UPDATE LOCATION/);
-    const { p } = await open({ rows: [row(1)], sql });
-    click(rowButton(0, 'edit'));
-    await settleDatabase(p);
-    field('location_name').value = 'Lost';
-    click(rowButton(0, 'save'));
-    const again = await reload(p, sql);
-    expect(again.s.tables.newtesto_location[0].textContent).toBe('Casa 1');
-    expect(p.logs).toEqual([
-      'UPDATE error: no such table: missing_table',
-      'transaction error: no such table: missing_table',
-    ]);
-    expect(p.alerts).toEqual([]);
-  });
+  /** A store whose update of a location fails, by the statement or at the commit. */
+  async function failingUpdates(how: 'statement' | 'commit'): Promise<SqlPort> {
+    if (how === 'statement') {
+      const sql = failingSql(createMemorySql(), /^UPDATE LOCATION/);
+      await seedStore(sql, [row(1)]);
+      return sql;
+    }
+    const { sql, failCommitsAfter } = failingCommitSql();
+    await seedStore(sql, [row(1)]);
+    failCommitsAfter(/^UPDATE LOCATION/);
+    return sql;
+  }
+
+  it.each([
+    ['statement', 'no such table: missing_table'],
+    ['commit', COMMIT_FAILURE.message],
+  ] as const)(
+    'an update whose %s fails says so in the panel, keeps what was typed, and does not reload',
+    async (how, reason) => {
+      const sql = await failingUpdates(how);
+      const { p, s } = await open({ sql });
+      click(rowButton(0, 'edit'));
+      await settleDatabase(p);
+      field('location_name').value = 'Kept';
+      click(rowButton(0, 'save'));
+      await settleDatabase(p);
+      expect(p.navigations).toEqual([]);
+      expect(p.alerts).toEqual([]);
+      const error = document.getElementById('save_error');
+      expect(error?.getAttribute('role')).toBe('alert');
+      expect(error?.textContent).toContain(reason);
+      expect(error?.textContent).toMatch(/^Not saved: .*What you typed is still here; try Save again\.$/);
+      expect(field('location_name').value).toBe('Kept');
+      expect(isShown(s.panel)).toBe(true);
+      expect(shownButtons(rowsOnScreen()[0])).toEqual(['save']);
+      expect((await readTable(sql, 'LOCATION'))[0].name).toBe('Casa 1');
+      expect(p.logs.at(-1)).toBe(`transaction error: ${reason}`);
+      // Cancel takes the message away with the panel.
+      s.cancel_edit();
+      expect(error?.textContent).toBe('');
+    },
+  );
 });
 
 describe('reset and delete', () => {
@@ -488,13 +517,13 @@ describe('reset and delete', () => {
     expect(shownButtons(rowsOnScreen()[id - 1])).toEqual(['edit', 'reset', 'delete', 'share']);
   });
 
-  it('delete of the ticked location alerts, then reloads with nothing ticked; its wires go, the selection stays', async () => {
+  it('delete of the ticked location alerts, then reloads with nothing ticked; its wires and the selection go', async () => {
     const { p, sql } = await open({ rows: [row(1), row(2)], wires, selected: '1' });
     click(rowButton(0, 'delete'));
     await settleDatabase(p);
     expect(p.alerts).toEqual(['Location Delete Done']);
     expect(p.navigations).toEqual(['location']);
-    expect(p.kv.get('location_selected')).toBe('1');
+    expect(p.kv.get('location_selected')).toBe('');
     expect((await readTable(sql, 'ZORTAN')).map((w) => w.id_location)).toEqual(['2']);
     const again = await reload(p, sql);
     expect(again.s.tables.newradio_button.map((r) => [r.value, r.checked])).toEqual([['2', false]]);

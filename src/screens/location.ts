@@ -3,6 +3,7 @@
 import { type IconNode, LayoutGrid, Pencil, QrCode, RefreshCw, Save, Trash2 } from 'lucide';
 import { createBackupBar } from '../features/backup/backupBar.ts';
 import { fieldRow, fieldText, hiddenField, topBar } from '../features/parts/form.ts';
+import { shownNameOr } from '../features/parts/names.ts';
 import { createSharePanel } from '../features/share/sharePanel.ts';
 import type { Platform, SqlError, SqlResult, SqlTransaction } from '../platform/types.ts';
 import {
@@ -20,6 +21,14 @@ const ROW_HEIGHT = 50;
 const LIST_TOP = 100;
 const NO_NAME = '(no name)';
 const EMPTY_LIST = 'No locations yet. Add one with Add New, or scan its QR code';
+/** With rows but none ticked, the home screen has nothing to open and sends the user back here. */
+const TICK_HINT = 'Tick a location to open it';
+const SAVE_KEPT = 'What you typed is still here; try Save again.';
+
+function saveFailedText(error: SqlError): string {
+  const reason = error.message.trim().replace(/\.+$/, '');
+  return reason ? `Not saved: ${reason}. ${SAVE_KEPT}` : `Not saved. ${SAVE_KEPT}`;
+}
 
 type RowButtons = Record<string, HTMLButtonElement>;
 
@@ -32,6 +41,8 @@ export function startLocationScreen(p: Platform) {
     location_selected: store.getSelection(),
     /** The id of the row in the editing state, if any: at most one row at a time. */
     editing: null as string | null,
+    /** A save has started and not yet ended. */
+    saving: false,
   };
 
   const newcontainer: HTMLElement[] = [];
@@ -61,6 +72,11 @@ export function startLocationScreen(p: Platform) {
   emptyList.id = 'empty_list';
   emptyList.className = 'invisibile';
   emptyList.textContent = EMPTY_LIST;
+  // A live region from the start, empty until the rows are known, so that its text is announced.
+  const tickHint = doc.createElement('p');
+  tickHint.id = 'tick_hint';
+  tickHint.className = 'tick_hint';
+  tickHint.setAttribute('role', 'status');
 
   const panel = doc.createElement('div');
   panel.id = 'contenitoreEditLocation';
@@ -86,7 +102,12 @@ export function startLocationScreen(p: Platform) {
   cancelEdit.className = 'panel_button';
   cancelEdit.textContent = 'Cancel';
   cancelEdit.addEventListener('click', () => cancel_edit());
+  const saveError = doc.createElement('p');
+  saveError.id = 'save_error';
+  saveError.className = 'save_error';
+  saveError.setAttribute('role', 'alert');
   panel.append(
+    saveError,
     name.row,
     ipint.row,
     ipext.row,
@@ -103,7 +124,7 @@ export function startLocationScreen(p: Platform) {
     store: store.backup,
     onImported: () => p.screen.navigate('location'),
   });
-  doc.body.append(bar, contenitoreLocation, emptyList, backupBar, panel);
+  doc.body.append(bar, tickHint, contenitoreLocation, emptyList, backupBar, panel);
   const sharePanel = createSharePanel(p, store.backup);
 
   /** Editing: save shown, edit, reset and delete hidden; normal: the other way round. */
@@ -132,15 +153,23 @@ export function startLocationScreen(p: Platform) {
     fields.location_port80.value = fieldText(row.port_80);
   }
 
+  function showTickHint(shown: boolean): void {
+    tickHint.textContent = shown ? TICK_HINT : '';
+  }
+
   function set_location(id: string): void {
     store.set_location(id);
+    showTickHint(false);
   }
 
   function abilita_edit(id: string): void {
     store.queryDBLocation(id, fillPanel);
     // The panel holds one row's values: the row editing before gives up its save button,
     // so that it cannot write this row's values into itself.
-    if (screen.editing !== null && screen.editing !== id) showButtons(screen.editing, false);
+    if (screen.editing !== null && screen.editing !== id) {
+      showButtons(screen.editing, false);
+      showSaveError('');
+    }
     screen.editing = id;
     showButtons(id, true);
     const place = places[id];
@@ -152,7 +181,11 @@ export function startLocationScreen(p: Platform) {
     }
     fx.stop(panel);
     fx.show(panel, PANEL_TRANSITION_MS);
-    fields.location_name.focus();
+    // The panel of a row near the bottom opens below the fold: all of it comes into view,
+    // its row too (the stylesheet's scroll margins), not only the field that takes focus.
+    fields.location_name.focus({ preventScroll: true });
+    const still = doc.defaultView?.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
+    panel.scrollIntoView?.({ block: 'nearest', behavior: still ? 'auto' : 'smooth' });
   }
 
   /** Closes the panel unsaved: the row goes back to normal and nothing is written. */
@@ -160,28 +193,46 @@ export function startLocationScreen(p: Platform) {
     const id = screen.editing;
     if (id === null) return;
     screen.editing = null;
+    showSaveError('');
     showButtons(id, false);
     fx.stop(panel);
     fx.hide(panel, PANEL_TRANSITION_MS);
     newedit_button[id]?.focus();
   }
 
+  function showSaveError(text: string): void {
+    saveError.textContent = text;
+  }
+
+  /** Reloads once the update has committed; a failed one leaves the panel as the user typed it. */
   function salva_location(id: string): void {
-    store.updateDB(id, {
-      name: fields.location_name.value,
-      template: fields.location_template.value,
-      image: fields.location_image.value,
-      id_kob: fields.location_code.value,
-      ip_ext: fields.location_ipext.value,
-      ip_int: fields.location_ipint.value,
-      port_80: fields.location_port80.value,
-      ...FIXED_VALUES,
-    });
-    fx.hide(panel, PANEL_TRANSITION_MS);
-    const save = newsave_button[id];
-    if (save) fx.hide(save);
-    screen.editing = null;
-    p.screen.navigate('location');
+    if (screen.saving) return;
+    screen.saving = true;
+    showSaveError('');
+    store.updateDB(
+      id,
+      {
+        name: fields.location_name.value,
+        template: fields.location_template.value,
+        image: fields.location_image.value,
+        id_kob: fields.location_code.value,
+        ip_ext: fields.location_ipext.value,
+        ip_int: fields.location_ipint.value,
+        port_80: fields.location_port80.value,
+        ...FIXED_VALUES,
+      },
+      () => {
+        fx.hide(panel, PANEL_TRANSITION_MS);
+        const save = newsave_button[id];
+        if (save) fx.hide(save);
+        screen.editing = null;
+        p.screen.navigate('location');
+      },
+      (error) => {
+        screen.saving = false;
+        showSaveError(saveFailedText(error));
+      },
+    );
   }
 
   const failed = (error: SqlError) => p.dialogs.alert(`Error occurred${error.message}`);
@@ -246,6 +297,7 @@ export function startLocationScreen(p: Platform) {
   function querySuccess(_tx: SqlTransaction, result: SqlResult): void {
     const rows = asLocations(result);
     emptyList.classList.toggle('invisibile', rows.length > 0);
+    showTickHint(rows.length > 0 && !rows.some((row) => isSelected(row.id)));
     rows.forEach((row, i) => {
       const id = String(row.id);
       const container = doc.createElement('div');
@@ -269,7 +321,7 @@ export function startLocationScreen(p: Platform) {
       testo.className = 'testo_location';
       testo.htmlFor = radio.id;
       testo.id = `testo_location_${i}`;
-      const shown = fieldText(row.name) === '' ? NO_NAME : fieldText(row.name);
+      const shown = shownNameOr(row.name, NO_NAME);
       if (shown === NO_NAME) testo.classList.add('senza_nome');
       testo.textContent = shown;
       places[id] = { i, name: shown };

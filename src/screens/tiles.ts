@@ -1,6 +1,7 @@
 // The tiles of one location: its lights and dimmers grouped by room, as the native home screen
 // shows them, with a form to add and edit a tile and a delete that asks first.
 import { fieldText, topBar } from '../features/parts/form.ts';
+import { shownNameOr } from '../features/parts/names.ts';
 import { createTileForm } from '../features/tileEditor/tileForm.ts';
 import { createTileList } from '../features/tileEditor/tileList.ts';
 import type { TestTile } from '../features/tileTest/tileTest.ts';
@@ -99,7 +100,7 @@ export function startTilesScreen(p: Platform, options: TilesOptions) {
   function render(): void {
     const location = screen.location;
     if (!location) return;
-    heading.textContent = fieldText(location.name) || `Location ${location.id}`;
+    heading.textContent = shownNameOr(location.name, `Location ${location.id}`);
     addButton.hidden = !form.hidden;
     const sections = tileList.sections(screen.tiles, location);
     if (sections.length === 0) {

@@ -1,6 +1,7 @@
 // The small line on the home screens that says which way the kob is reached. It is a polite
 // live region that exists from the start, so screen readers announce each change of text.
 import type { TcpRefusal } from '../../platform/types.ts';
+import { shownNameOr } from '../parts/names.ts';
 import type { RouteKind } from './route.ts';
 
 export const ROUTE_NAMES: Record<RouteKind, string> = {
@@ -21,8 +22,7 @@ export function voiceRefusedNote(refusal: TcpRefusal | undefined): string | unde
 
 /** The location's name as the screens show it; a location may have been saved without one. */
 export function shownName(name: unknown): string {
-  const t = name === null || name === undefined ? '' : String(name).trim();
-  return t || 'Kob';
+  return shownNameOr(name, 'Kob');
 }
 
 /** "Casa · home network", with an optional note ("Casa · from outside · …"). */

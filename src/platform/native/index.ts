@@ -1,10 +1,12 @@
 // The composition root of every page in the phone shell: the phone's own recogniser, speech
-// engine, TCP socket, SQLite, scanner, network and status bar behind the same ports; the
+// engine, TCP socket, SQLite, scanner, network, status bar and share sheet behind the same ports; the
 // WebView's own web parts for the rest (key-value store, frame, WebSocket, HTTP, dialogs, the
 // screen's drawings).
 
 import { Capacitor } from '@capacitor/core';
+import { Filesystem } from '@capacitor/filesystem';
 import { Network } from '@capacitor/network';
+import { Share } from '@capacitor/share';
 import { StatusBar } from '@capacitor/status-bar';
 import { SpeechRecognition } from '@capacitor-community/speech-recognition';
 import { CapacitorSQLite } from '@capacitor-community/sqlite';
@@ -21,6 +23,7 @@ import { createWebNextFrame } from '../web/nextFrame.ts';
 import { createWebProbe } from '../web/probe.ts';
 import { createWebTimers } from '../web/timers.ts';
 import { createWebWebSocket } from '../web/webSocket.ts';
+import { createNativeFiles } from './files.ts';
 import { afterDatabase } from './navigate.ts';
 import { createNativeNetwork } from './network.ts';
 import { createNativeScanner } from './scanner.ts';
@@ -57,6 +60,7 @@ export function createNativePlatform(): Platform {
     tcp: createNativeTcp(TcpSocket, log, timers),
     webSocket: createWebWebSocket(timers, log),
     probe: createWebProbe(timers),
+    files: createNativeFiles(Filesystem, Share),
     onDeviceReady: (handler) => {
       deviceReady.then(handler);
     },

@@ -21,6 +21,11 @@ export interface ScreenHost {
   readonly document: Document;
   readonly fx: Fx;
   navigate(page: PageName): void;
+  /**
+   * Runs `run` once, just before the screen is next drawn (soon, when the page is not being
+   * drawn). A host without it draws nothing that a flood of updates could hold up.
+   */
+  nextFrame?(run: () => void): void;
 }
 
 export type SqlValue = string | number | null;

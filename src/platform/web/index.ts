@@ -7,6 +7,7 @@ import { createWebFiles } from './files.ts';
 import { createWebHttp } from './http.ts';
 import { createWebKeyValue } from './keyValue.ts';
 import { createWebNetwork } from './network.ts';
+import { createWebNextFrame } from './nextFrame.ts';
 import { createWebProbe } from './probe.ts';
 import { createWebScanner } from './scanner.ts';
 import { createWebSpeech } from './speech.ts';
@@ -39,6 +40,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
       navigate: (page) => {
         window.location.href = `${page}.html`;
       },
+      nextFrame: createWebNextFrame(),
     },
     sql,
     keyValue: createWebKeyValue(),

@@ -22,6 +22,11 @@ export interface ScreenHost {
   readonly fx: Fx;
   /** Replaces the page; `query` becomes the new page's search parameters. */
   navigate(page: PageName, query?: Readonly<Record<string, string>>): void;
+  /**
+   * Runs `run` once, just before the screen is next drawn (soon, when the page is not being
+   * drawn). A host without it draws nothing that a flood of updates could hold up.
+   */
+  nextFrame?(run: () => void): void;
 }
 
 export type SqlValue = string | number | null;

@@ -1,6 +1,7 @@
 // The composition root of every page in the phone shell: the phone's own recogniser, speech
 // engine, TCP socket, SQLite, scanner, network, status bar and share sheet behind the same ports; the
-// WebView's own web parts for the rest (key-value store, frame, WebSocket, HTTP, dialogs).
+// WebView's own web parts for the rest (key-value store, frame, WebSocket, HTTP, dialogs, the
+// screen's drawings).
 
 import { Capacitor } from '@capacitor/core';
 import { Filesystem } from '@capacitor/filesystem';
@@ -19,6 +20,7 @@ import { createWebDialogs } from '../web/dialogs.ts';
 import { createWebHttp } from '../web/http.ts';
 import { domParsed } from '../web/index.ts';
 import { createWebKeyValue } from '../web/keyValue.ts';
+import { createWebNextFrame } from '../web/nextFrame.ts';
 import { createWebProbe } from '../web/probe.ts';
 import { createWebTimers } from '../web/timers.ts';
 import { createWebWebSocket } from '../web/webSocket.ts';
@@ -44,7 +46,7 @@ export function createNativePlatform(): Platform {
     });
 
   return {
-    screen: { document, fx: createFx(timers), navigate },
+    screen: { document, fx: createFx(timers), navigate, nextFrame: createWebNextFrame() },
     sql,
     keyValue: createWebKeyValue(),
     network: createNativeNetwork(Network, log),

@@ -9,6 +9,7 @@ import { createWebFiles } from './files.ts';
 import { createWebHttp } from './http.ts';
 import { createWebKeyValue } from './keyValue.ts';
 import { createWebNetwork } from './network.ts';
+import { createWebNextFrame } from './nextFrame.ts';
 import { createWebProbe } from './probe.ts';
 import { createWebScanner } from './scanner.ts';
 import { createWebSpeech } from './speech.ts';
@@ -41,6 +42,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
       navigate: (page, query) => {
         window.location.href = pageAddress(page, query);
       },
+      nextFrame: createWebNextFrame(),
     },
     sql,
     keyValue: createWebKeyValue(),

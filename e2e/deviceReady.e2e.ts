@@ -1,7 +1,8 @@
 // The native home screen in the browser, on the real WebSocket, against a simulated kob of the
 // test's own: the tiles come from the store, the first talk touch connects, the kob's reports
 // drive the tiles, and voice goes over the link.
-import { createServer, type Socket } from 'node:net';
+import { createServer as createHttpServer } from 'node:http';
+import type { Duplex } from 'node:stream';
 import { expect, type Page, test } from '@playwright/test';
 import WebSocket from 'ws';
 import { demoSeed } from '../dev/demo.ts';
@@ -364,8 +365,11 @@ test('a kob that takes the connection and never answers: the screen says it is c
   page,
 }) => {
   await kob.frames?.stop();
-  const held: Socket[] = [];
-  const silent = createServer((socket) => void held.push(socket));
+  // Its link port answers a plain request, so the route check finds it, and takes the
+  // WebSocket's upgrade without ever answering it.
+  const held: Duplex[] = [];
+  const silent = createHttpServer((_req, res) => res.writeHead(426).end());
+  silent.on('upgrade', (_req, socket) => void held.push(socket));
   await new Promise<void>((resolve) => silent.listen(7777, KOB_HOST, resolve));
   try {
     await openNativeHome(page);
@@ -384,6 +388,7 @@ test('a kob that takes the connection and never answers: the screen says it is c
     await expect(connecting).toBeVisible();
   } finally {
     for (const socket of held) socket.destroy();
+    silent.closeAllConnections();
     await new Promise((resolve) => silent.close(resolve));
   }
 });

@@ -1,6 +1,8 @@
 // The composition root of every page in the browser: one platform object built from the
 // browser adapters and handed to the page's screen.
+
 import { createFx } from '../fx.ts';
+import { pageAddress } from '../pageAddress.ts';
 import type { Platform } from '../types.ts';
 import { createWebDialogs } from './dialogs.ts';
 import { createWebFiles } from './files.ts';
@@ -37,8 +39,8 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     screen: {
       document,
       fx: createFx(timers),
-      navigate: (page) => {
-        window.location.href = `${page}.html`;
+      navigate: (page, query) => {
+        window.location.href = pageAddress(page, query);
       },
       nextFrame: createWebNextFrame(),
     },

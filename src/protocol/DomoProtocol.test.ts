@@ -457,6 +457,10 @@ describe('doSend', () => {
     expect(() => protocol.doSend('#VOC:ciao')).not.toThrow();
     expect(p.logs.at(-1)).toBe('frame not sent, no connection: #VOC:ciao');
     expect(ws.sockets.flatMap((s) => s.sent)).toEqual([]);
+    // Once a connection was asked for, the screen says that the command did not go out.
+    expect(el('commandNotSent').textContent).toBe(
+      _when === 'before any init' ? '' : 'The kob is not connected: the command was not sent.',
+    );
   });
 
   it('drops the queued frames with a log line each when the opening connection fails', () => {
@@ -464,10 +468,12 @@ describe('doSend', () => {
     protocol.init('kob');
     protocol.doSend('#VOC:uno');
     ws.last().drop();
+    expect(p.logs).toContain('frame not sent, the connection closed: #VOC:uno');
+    expect(el('commandNotSent').textContent).toBe('The kob is not connected: the command was not sent.');
     p.clock.advance(2000);
     ws.last().accept();
     expect(ws.last().sent).toEqual([]);
-    expect(p.logs).toContain('frame not sent, the connection closed: #VOC:uno');
+    expect(el('commandNotSent').hidden).toBe(true);
   });
 
   it('never throws when the socket refuses the send', () => {

@@ -69,7 +69,9 @@ export function createLink(platform: LinkPlatform, onMessage: (frame: string) =>
   let reconnectTicket = 0;
 
   function dropQueued(conn: Connection): void {
-    for (const frame of conn.queued.splice(0)) log(`frame not sent, the connection closed: ${frame}`);
+    const dropped = conn.queued.splice(0);
+    for (const frame of dropped) log(`frame not sent, the connection closed: ${frame}`);
+    if (dropped.length > 0) indicators.notSent();
   }
 
   function forget(conn: Connection): void {
@@ -168,6 +170,8 @@ export function createLink(platform: LinkPlatform, onMessage: (frame: string) =>
         conn.queued.push(frame);
       } else {
         log(`frame not sent, no connection: ${frame}`);
+        // A command of the user's (a voice text, a level) is lost: the screen says so.
+        if (started) indicators.notSent();
       }
     },
 

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
+import { STORAGE_FULL } from '../features/storeTrouble/saveFailure.ts';
 import { createMemorySql } from '../platform/memorySql.ts';
 import type { SqlPort, SqlValue } from '../platform/types.ts';
 import { isShown, withHiddenClass } from '../testing/dom.ts';
@@ -547,7 +548,7 @@ describe('reset and delete', () => {
       const { p } = await open({ sql });
       click(rowButton(0, what));
       await settleDatabase(p);
-      expect(p.alerts).toEqual([`Error occurred${COMMIT_FAILURE.message}`]);
+      expect(p.alerts).toEqual([`Error occurred: ${STORAGE_FULL} (${COMMIT_FAILURE.message})`]);
       expect(p.navigations).toEqual([]);
       const table = what === 'reset' ? 'ZORTAN' : 'LOCATION';
       expect(await readTable(sql, table)).toHaveLength(kept);

@@ -2,6 +2,8 @@
 // save, reset and delete buttons, and one edit panel for the whole screen.
 import { type IconNode, LayoutGrid, Pencil, RefreshCw, Save, Trash2 } from 'lucide';
 import { fieldRow, fieldText, hiddenField, topBar } from '../features/parts/form.ts';
+import { saveFailedText } from '../features/storeTrouble/saveFailure.ts';
+import { handleStoreTrouble } from '../features/storeTrouble/storeTrouble.ts';
 import type { Platform, SqlError, SqlResult, SqlTransaction } from '../platform/types.ts';
 import {
   asLocations,
@@ -170,7 +172,7 @@ export function startLocationScreen(p: Platform) {
     p.screen.navigate('location');
   }
 
-  const failed = (error: SqlError) => p.dialogs.alert(`Error occurred${error.message}`);
+  const failed = (error: SqlError) => p.dialogs.alert(saveFailedText(error));
   const shownName = (id: string) => places[id]?.name ?? NO_NAME;
 
   function reset_location(id: string): void {
@@ -282,6 +284,7 @@ export function startLocationScreen(p: Platform) {
 
   function errorCB(error: SqlError): void {
     p.log(`Error processing SQL: ${error.message}`);
+    handleStoreTrouble(p, store, error);
   }
 
   function successCB(): void {

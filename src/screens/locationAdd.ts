@@ -3,6 +3,8 @@
 
 import { lookupRecords, lookupUrl } from '../features/lookup/lookup.ts';
 import { fieldRow, topBar } from '../features/parts/form.ts';
+import { saveFailedText } from '../features/storeTrouble/saveFailure.ts';
+import { handleStoreTrouble } from '../features/storeTrouble/storeTrouble.ts';
 import type { Platform, ScanResult, SqlError, TimerHandle } from '../platform/types.ts';
 import { createLocationStore, FIXED_VALUES } from '../store/locationStore.ts';
 
@@ -137,7 +139,7 @@ export function startLocationAddScreen(p: Platform, options: LocationAddOptions)
       store.insertDB(
         values,
         () => p.dialogs.alert('Inserted'),
-        (error: SqlError) => p.dialogs.alert(`Error occurred${error.message}`),
+        (error: SqlError) => p.dialogs.alert(saveFailedText(error)),
       ),
     );
   }
@@ -223,6 +225,7 @@ export function startLocationAddScreen(p: Platform, options: LocationAddOptions)
 
   function errorCB(error: SqlError): void {
     p.log(`Error processing SQL: ${error.code}`);
+    handleStoreTrouble(p, store, error);
   }
 
   function onDeviceReady(): void {

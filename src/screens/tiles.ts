@@ -2,6 +2,7 @@
 // shows them, with a form to add and edit a tile and a delete that asks first.
 import { type IconNode, Pencil, Trash2 } from 'lucide';
 import { fieldRow, fieldText, topBar } from '../features/parts/form.ts';
+import { handleStoreTrouble } from '../features/storeTrouble/storeTrouble.ts';
 import type { TestReport, TestTile } from '../features/tileTest/tileTest.ts';
 import type { Platform, SqlError } from '../platform/types.ts';
 import { asLocations, createLocationStore, type LocationRecord } from '../store/locationStore.ts';
@@ -429,6 +430,7 @@ export function startTilesScreen(p: Platform, options: TilesOptions) {
 
   function errorCB(error: SqlError): void {
     p.log(`Error processing SQL: ${error.message}`);
+    if (handleStoreTrouble(p, store, error)) return;
     fail(TEXTS.readFailed + error.message);
   }
 

@@ -319,10 +319,14 @@ export class SqliteConnection {
     try {
       stmt = db.prepare(s.sql);
     } catch (e) {
-      throw new StatementError({
-        code: SQL_ERROR.SYNTAX_ERR,
-        message: cleanMessage(e instanceof Error ? e.message : String(e)),
-      });
+      // Preparing reads the schema: a damaged one fails here first.
+      const resultCode = ((e as { resultCode?: number }).resultCode ?? 0) & 0xff;
+      const message = cleanMessage(e instanceof Error ? e.message : String(e));
+      throw new StatementError(
+        resultCode === SQLITE_CORRUPT || resultCode === SQLITE_NOTADB
+          ? damagedError(message)
+          : { code: SQL_ERROR.SYNTAX_ERR, message },
+      );
     }
     try {
       if (capi.sqlite3_bind_parameter_count(stmt) !== s.params.length) {

@@ -18,30 +18,32 @@ function hexValue(code: number): number {
   return -1;
 }
 
-/** The bytes of one encoded record, or null when the text is not a whole encoding. */
+/** The bytes of one encoded record, or null when the text is not a whole encoding of at most `limit` bytes. */
 export function decodeRecord(text: string, limit = 65536): Uint8Array | null {
-  const out: number[] = [];
+  const out = new Uint8Array(limit);
+  let length = 0;
   let i = 0;
   while (i < text.length) {
     const high = hexValue(text.charCodeAt(i));
     if (high >= 0) {
       const low = hexValue(text.charCodeAt(i + 1));
-      if (low < 0) return null;
-      out.push(high * 16 + low);
+      if (low < 0 || length >= limit) return null;
+      out[length++] = high * 16 + low;
       i += 2;
-    } else {
-      let zeros = 0;
-      let mult = 1;
-      for (let c = text.charCodeAt(i); c >= 97 && c <= 122; c = text.charCodeAt(++i)) {
-        zeros += (c - 97) * mult;
-        mult *= 26;
-      }
-      if (mult === 1) return null;
-      for (let z = 0; z < zeros; z++) out.push(0);
+      continue;
     }
-    if (out.length > limit) return null;
+    let zeros = 0;
+    let mult = 1;
+    for (let c = text.charCodeAt(i); c >= 97 && c <= 122; c = text.charCodeAt(++i)) {
+      zeros += (c - 97) * mult;
+      mult *= 26;
+      if (length + zeros > limit) return null;
+    }
+    if (mult === 1) return null;
+    // The array starts zeroed.
+    length += zeros;
   }
-  return Uint8Array.from(out);
+  return out.slice(0, length);
 }
 
 function pageSizeOf(header: Uint8Array): number | null {

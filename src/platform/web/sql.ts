@@ -78,7 +78,7 @@ export function createWebSql(
       explain: (error: SqlError): SqlError => {
         if (!storageFull) return error;
         storageFull = false;
-        return { code: SQL_ERROR.QUOTA_ERR, message: `storage full (${error.message})` };
+        return { code: SQL_ERROR.QUOTA_ERR, message: error.message };
       },
     },
   );

@@ -31,3 +31,15 @@ for (const [what, count, gap] of [
     expect(names.sort()).toEqual(expected.sort());
   });
 }
+
+test('where the browser has no Web Locks (a page not served securely), the store still works alone', async ({
+  page,
+}) => {
+  await page.addInitScript(() =>
+    Object.defineProperty(Navigator.prototype, 'locks', { get: () => undefined }),
+  );
+  await seed(page, { clear: true });
+  await page.goto('/dev/twoWriters.html?tag=a&count=5');
+  await expect(page.locator('#writers-status')).toHaveText('done ok=5 failed=0 ');
+  expect(((await dump(page)).LOCATION ?? []).map((row) => row.name)).toEqual(['a0', 'a1', 'a2', 'a3', 'a4']);
+});

@@ -122,7 +122,7 @@ export class SqliteConnection {
     private readonly log: LogPort,
     private readonly options: ConnectionOptions = {},
   ) {
-    this.exclusive = options.exclusive ?? queueMicrotask;
+    this.exclusive = options.exclusive ?? ((hold) => queueMicrotask(hold));
     ready.then(
       ({ sqlite3, db }) => {
         this.sqlite3 = sqlite3;

@@ -69,7 +69,7 @@ export function createWebSql(
     engine.then((sqlite3) => ({ sqlite3, db: new sqlite3.oo1.JsStorageDb('local') })),
     log,
     {
-      exclusive: lock ? lock.exclusive : queueMicrotask,
+      exclusive: lock?.exclusive,
       inspect: (db) => {
         // A journal left behind is rolled back by the engine's first read; judge after it.
         if (hasJournal(storage)) return quickCheck(db) ?? inspectRecords(storage);

@@ -7,7 +7,7 @@ import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { SQL_ERROR, SqliteConnection } from '../sqlite.ts';
 import type { LogPort, SqlError, SqlPort, TimersPort } from '../types.ts';
 import { hasJournal, inspectRecords, KVVFS_PREFIX } from './kvvfsCheck.ts';
-import { createStoreLock } from './storeLock.ts';
+import { createStoreLock, indexedDbSequence } from './storeLock.ts';
 
 export interface WebSql extends SqlPort {
   /** Settles once the engine has started (or failed to). */
@@ -61,7 +61,14 @@ export function createWebSql(
   const locks = typeof navigator !== 'undefined' ? navigator.locks : undefined;
   if (!locks) log('no Web Locks here: pages of this origin that write at once may lose rows');
   const lock = locks
-    ? createStoreLock({ storage, locks, indexedDB: window.indexedDB, events: window, timers, log })
+    ? createStoreLock({
+        storage,
+        locks,
+        sequence: indexedDbSequence(window.indexedDB, log),
+        events: window,
+        timers,
+        log,
+      })
     : null;
 
   const connection = new SqliteConnection(

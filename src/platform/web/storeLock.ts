@@ -14,10 +14,16 @@ const SEQUENCE_STORE = 'sequence';
 /** How long a holder waits for another page's writes before it goes on and says so. */
 export const CATCH_UP_LIMIT_MS = 2000;
 
+/** Where the count of writing runs is kept so that every process sees it at once. */
+export interface SharedSequence {
+  read(): Promise<number>;
+  write(sequence: number): Promise<void>;
+}
+
 export interface StoreLockEnvironment {
   storage: Storage;
-  locks: LockManager;
-  indexedDB: IDBFactory | undefined;
+  locks: Pick<LockManager, 'request'>;
+  sequence: SharedSequence;
   /** Where `storage` events arrive. */
   events: Pick<Window, 'addEventListener' | 'removeEventListener'>;
   timers: Pick<TimersPort, 'setTimeout' | 'clearTimeout'>;
@@ -31,50 +37,51 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
   });
 }
 
+/** The shared sequence in IndexedDB; without it (or when it fails) every run reads 0. */
+export function indexedDbSequence(factory: IDBFactory | undefined, log: LogPort): SharedSequence {
+  const reason = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+  // Opened at once: the first run of transactions should not wait for it.
+  const opened: Promise<IDBDatabase | null> = (async () => {
+    if (!factory) return null;
+    const open = factory.open(SEQUENCE_DB, 1);
+    open.onupgradeneeded = () => open.result.createObjectStore(SEQUENCE_STORE);
+    return request(open);
+  })().catch((e: unknown) => {
+    log('store sequence unavailable: ', reason(e));
+    return null;
+  });
+  return {
+    async read() {
+      const db = await opened;
+      if (!db) return 0;
+      try {
+        const tx = db.transaction(SEQUENCE_STORE, 'readonly');
+        return Number(await request(tx.objectStore(SEQUENCE_STORE).get('last'))) || 0;
+      } catch (e) {
+        log('store sequence unreadable: ', reason(e));
+        return 0;
+      }
+    },
+    async write(sequence) {
+      const db = await opened;
+      if (!db) return;
+      try {
+        const tx = db.transaction(SEQUENCE_STORE, 'readwrite');
+        tx.objectStore(SEQUENCE_STORE).put(sequence, 'last');
+        await new Promise<void>((resolve, reject) => {
+          tx.oncomplete = () => resolve();
+          tx.onerror = () => reject(tx.error);
+          tx.onabort = () => reject(tx.error);
+        });
+      } catch (e) {
+        log('store sequence not kept: ', reason(e));
+      }
+    },
+  };
+}
+
 export function createStoreLock(env: StoreLockEnvironment) {
-  const { storage, locks, events, timers, log } = env;
-  let sequenceDb: Promise<IDBDatabase | null> | null = null;
-
-  function openSequenceDb(): Promise<IDBDatabase | null> {
-    sequenceDb ??= (async () => {
-      if (!env.indexedDB) return null;
-      const open = env.indexedDB.open(SEQUENCE_DB, 1);
-      open.onupgradeneeded = () => open.result.createObjectStore(SEQUENCE_STORE);
-      return request(open);
-    })().catch((e: unknown) => {
-      log('store sequence unavailable: ', e instanceof Error ? e.message : String(e));
-      return null;
-    });
-    return sequenceDb;
-  }
-
-  async function sharedSequence(): Promise<number> {
-    const db = await openSequenceDb();
-    if (!db) return 0;
-    try {
-      const tx = db.transaction(SEQUENCE_STORE, 'readonly');
-      return Number(await request(tx.objectStore(SEQUENCE_STORE).get('last'))) || 0;
-    } catch (e) {
-      log('store sequence unreadable: ', e instanceof Error ? e.message : String(e));
-      return 0;
-    }
-  }
-
-  async function publishSequence(sequence: number): Promise<void> {
-    const db = await openSequenceDb();
-    if (!db) return;
-    try {
-      const tx = db.transaction(SEQUENCE_STORE, 'readwrite');
-      tx.objectStore(SEQUENCE_STORE).put(sequence, 'last');
-      await new Promise<void>((resolve, reject) => {
-        tx.oncomplete = () => resolve();
-        tx.onerror = () => reject(tx.error);
-        tx.onabort = () => reject(tx.error);
-      });
-    } catch (e) {
-      log('store sequence not kept: ', e instanceof Error ? e.message : String(e));
-    }
-  }
+  const { storage, locks, sequence: shared, events, timers, log } = env;
 
   const localSequence = (): number => Number(storage.getItem(SEQUENCE_KEY)) || 0;
 
@@ -113,9 +120,6 @@ export function createStoreLock(env: StoreLockEnvironment) {
     return sequence;
   }
 
-  // Opened at once: the first run of transactions should not wait for it.
-  void openSequenceDb();
-
   let outstanding = 0;
   const idleWaiters: (() => void)[] = [];
   function settle(): void {
@@ -129,11 +133,11 @@ export function createStoreLock(env: StoreLockEnvironment) {
       outstanding++;
       locks
         .request(STORE_LOCK, async () => {
-          await caughtUp(await sharedSequence());
+          await caughtUp(await shared.read());
           const before = footprint();
           hold();
           const sequence = countWrite(before);
-          if (sequence !== null) await publishSequence(sequence);
+          if (sequence !== null) await shared.write(sequence);
         })
         .catch((e: unknown) => log('store lock failed: ', e instanceof Error ? e.message : String(e)))
         .finally(settle);

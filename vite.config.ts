@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import { inlineStartup } from './dev/inlineStartup.ts';
+import { precompress } from './dev/precompress.ts';
 import { preloadEngine } from './dev/preloadEngine.ts';
 import { appSettings } from './dev/settings.ts';
 
@@ -11,7 +12,7 @@ export default defineConfig({
   root,
   // Pages are opened by relative links (page.html), so the build works from any folder.
   base: './',
-  plugins: [preloadEngine(), inlineStartup()],
+  plugins: [preloadEngine(), inlineStartup(), precompress()],
   define: {
     __LOOKUP_HOST__: JSON.stringify(appSettings().lookupHost),
   },

@@ -1,6 +1,7 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync } from 'node:zlib';
 import { build } from 'vite';
 import { afterAll, expect, it } from 'vitest';
 
@@ -25,7 +26,12 @@ it('builds the five pages and no development page, with the engine preloaded, th
   ]);
   expect(files.some((f) => /seed|durability/.test(f))).toBe(false);
   expect(files).toEqual(expect.arrayContaining(['images/preview.gif', 'images/connection-error.gif']));
+  // Text, scripts and wasm also come precompressed, for the server to send as they are.
+  expect(files).toEqual(expect.arrayContaining(['index.html.br', 'index.html.gz', 'tiles.html.br']));
+  expect(files.filter((f) => /\.wasm\.br$/.test(f))).toHaveLength(2);
+  expect(files.some((f) => /\.gif\.(br|gz)$/.test(f))).toBe(false);
   const index = readFileSync(join(outDir, 'index.html'), 'utf8');
+  expect(brotliDecompressSync(readFileSync(join(outDir, 'index.html.br'))).toString()).toBe(index);
   expect(index).toMatch(
     /<link rel="preload" as="fetch" type="application\/wasm" crossorigin="" href="\.\/assets\/sqlite3-[^"]+\.wasm">/,
   );

@@ -24,6 +24,16 @@ describe('demo seed', () => {
     );
   });
 
+  it.each([
+    [80, { ip_int: '127.0.0.2', ip_ext: '', port_80: '80' }],
+    // No root for port 80: the kob is its own external address, with its port.
+    [8080, { ip_int: '127.0.0.2', ip_ext: '127.0.0.2', port_80: '8080' }],
+  ])('with the web interface on port %i stores %j', (port, columns) => {
+    expect(demoSeed('127.0.0.2', readInstallation(), 'index.html', port).locations).toEqual([
+      expect.objectContaining(columns),
+    ]);
+  });
+
   it.each(['index.html', 'device_ready.html'] as const)(
     'is an address of the seed page carrying the document that opens %s',
     (open) => {

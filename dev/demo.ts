@@ -1,6 +1,7 @@
 // The demo of `npm start`: a seed-page address that stores the simulated kob as the one location,
 // with one ZORTAN row per widget of its installation, selects it and opens a home screen: the
-// web-interface one (index.html) or the native one (device_ready.html).
+// web-interface one (index.html) or the native one (device_ready.html). The dev server answers
+// the short addresses /demo and /demo/native with a redirect to it.
 import { type Installation, readInstallation } from '../sim/kob/state.ts';
 import { FIXED_VALUES } from '../src/store/locationStore.ts';
 
@@ -11,10 +12,22 @@ const WIDGET_OF = {
 
 export type DemoPage = 'index.html' | 'device_ready.html';
 
+/** The short addresses of the demo, by the page they open. */
+export const DEMO_PATHS: Record<string, DemoPage> = {
+  '/demo': 'index.html',
+  '/demo/native': 'device_ready.html',
+};
+
+/**
+ * With its web interface on port 80 the kob is stored with its internal address only; on any
+ * other port (80 needs root) also as its own external address with that port, which the home
+ * screens reach as from outside when port 80 of the internal address does not answer.
+ */
 export function demoSeed(
   kobHost: string,
   installation: Installation = readInstallation(),
   open: DemoPage = 'index.html',
+  kobWebPort = 80,
 ) {
   const wires = installation.modules.flatMap((m) =>
     m.outputs.map((out) => ({
@@ -35,9 +48,9 @@ export function demoSeed(
         template: null,
         image: null,
         id_kob: installation.code,
-        ip_ext: '',
+        ip_ext: kobWebPort === 80 ? '' : kobHost,
         ip_int: kobHost,
-        port_80: '80',
+        port_80: String(kobWebPort),
         ...FIXED_VALUES,
       },
     ],
@@ -47,7 +60,17 @@ export function demoSeed(
   };
 }
 
-export function demoUrl(appUrl: string, kobHost: string, open: DemoPage = 'index.html'): string {
-  const doc = demoSeed(kobHost, readInstallation(), open);
-  return `${appUrl}dev/seed.html#${encodeURIComponent(JSON.stringify(doc))}`;
+/** The seed page's address with the demo document, relative to the app's root. */
+export function demoPath(kobHost: string, open: DemoPage = 'index.html', kobWebPort = 80): string {
+  const doc = demoSeed(kobHost, readInstallation(), open, kobWebPort);
+  return `dev/seed.html#${encodeURIComponent(JSON.stringify(doc))}`;
+}
+
+export function demoUrl(
+  appUrl: string,
+  kobHost: string,
+  open: DemoPage = 'index.html',
+  kobWebPort = 80,
+): string {
+  return `${appUrl}${demoPath(kobHost, open, kobWebPort)}`;
 }

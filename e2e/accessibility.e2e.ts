@@ -29,7 +29,7 @@ const PAGES: PageCase[] = [
     title: 'index, when the kob cannot be reached',
     async open(page) {
       // Loopback, with nothing listening: refused at once.
-      await seed(page, { clear: true, locations: [location({ ip_int: '127.0.0.1:1' })], selected: '1' });
+      await seed(page, { clear: true, locations: [location({ ip_int: E2E.nowhereHost })], selected: '1' });
       await page.goto('/index.html');
       await expect(page.getByRole('heading', { name: 'Cannot reach Casa' })).toBeVisible();
     },
@@ -53,6 +53,17 @@ const PAGES: PageCase[] = [
       await page.goto('/location.html');
       await page.locator('#location_0').getByRole('button', { name: 'Edit' }).click();
       await expect(page.locator('#location_name')).toHaveValue('Casa');
+      // Checked as it stands, not halfway through its fade-in, when its text is still pale.
+      await expect(page.locator('#contenitoreEditLocation')).toHaveCSS('opacity', '1');
+    },
+  },
+  {
+    title: 'location, sharing a location with its code',
+    async open(page) {
+      await seed(page, { clear: true, locations: [location({ name: 'Casa' })], selected: '1' });
+      await page.goto('/location.html');
+      await page.locator('#location_0').getByRole('button', { name: 'Share' }).click();
+      await expect(page.getByRole('img', { name: 'QR code of Casa with 0 tiles' })).toBeVisible();
     },
   },
   {
@@ -114,7 +125,7 @@ const PAGES: PageCase[] = [
   {
     title: 'device_ready, when the kob cannot be reached',
     async open(page) {
-      await seed(page, { clear: true, locations: [location({ ip_int: '127.0.0.1:1' })], selected: '1' });
+      await seed(page, { clear: true, locations: [location({ ip_int: E2E.nowhereHost })], selected: '1' });
       await page.goto('/device_ready.html');
       await expect(page.getByRole('heading', { name: 'Cannot reach Casa' })).toBeVisible();
     },

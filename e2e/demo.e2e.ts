@@ -1,5 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { demoSeed, demoUrl } from '../dev/demo.ts';
+import { appSettings } from '../dev/settings.ts';
+import { startApp } from '../dev/start.ts';
 import { E2E } from './settings.ts';
 import { dump } from './store.ts';
 
@@ -27,4 +29,53 @@ test('the native demo address opens the native home screen on the same rows', as
   await expect(page).toHaveURL(/\/device_ready\.html$/);
   await expect(page.locator('#location_title')).toHaveText('Kob simulato');
   await expect(page.locator('section.room h2')).toHaveText(['Soggiorno', 'Camera', 'Cucina']);
+});
+
+test.describe('npm start where port 80 cannot be had', () => {
+  test.describe.configure({ mode: 'serial' });
+  test.use({ viewport: { width: 390, height: 844 } });
+  let app: Awaited<ReturnType<typeof startApp>>;
+
+  test.beforeAll(async () => {
+    // Where 80 cannot be bound (no root), `npm start` takes 8080 (the fallback itself is
+    // the kob's unit test): nothing listens on port 80 of the kob's address.
+    app = await startApp(
+      {
+        ...appSettings({
+          PORT: String(E2E.demoPort),
+          KOB_HOST: E2E.demoKobHost,
+          LOOKUP_HOST: `127.0.0.1:${E2E.demoLookupPort}`,
+        }),
+        kobWebPort: 8080,
+      },
+      () => {},
+    );
+  });
+
+  test.afterAll(async () => {
+    await app?.close();
+  });
+
+  test('the short demo address seeds the kob on its own web port and shows its page from outside', async ({
+    page,
+  }) => {
+    expect(app.kobWebPort).toBe(8080);
+    expect(app.kobPage).toBe(`http://${E2E.demoKobHost}:8080/`);
+    expect(app.demo).toBe(`http://127.0.0.1:${E2E.demoPort}/demo`);
+    await page.goto(app.demo as string);
+    await expect(page).toHaveURL(/\/index\.html$/);
+    await expect(page.locator('#iframe_kob')).toHaveAttribute('src', `http://${E2E.demoKobHost}:8080`);
+    await expect(page.frameLocator('#iframe_kob').locator('#kob_name')).toHaveText('Kob simulato');
+    await expect(page.locator('#route_status')).toHaveText('Kob simulato · from outside');
+  });
+
+  test('the short native demo address opens the native home screen, its link on the kob', async ({
+    page,
+  }) => {
+    await page.goto(app.nativeDemo as string);
+    await expect(page).toHaveURL(/\/device_ready\.html$/);
+    await expect(page.locator('#location_title')).toHaveText('Kob simulato');
+    await expect(page.locator('section.room h2')).toHaveText(['Soggiorno', 'Camera', 'Cucina']);
+    await expect(page.getByRole('heading', { name: /Cannot reach/ })).toHaveCount(0);
+  });
 });

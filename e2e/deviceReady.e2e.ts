@@ -1,6 +1,7 @@
 // The native home screen in the browser, on the real WebSocket, against a simulated kob of the
 // test's own: the tiles come from the store, the first talk touch connects, the kob's reports
 // drive the tiles, and voice goes over the link.
+import { createServer, type Socket } from 'node:net';
 import { expect, type Page, test } from '@playwright/test';
 import WebSocket from 'ws';
 import { demoSeed } from '../dev/demo.ts';
@@ -39,10 +40,15 @@ async function openNativeHome(
   page: Page,
   over: { image?: string | null } = {},
   recogniser?: 'standard' | 'none',
+  tiles = true,
 ) {
   await installVoiceFakes(page, { recogniser });
   const { open: _open, ...doc } = demoSeed(KOB_HOST);
-  await seed(page, { ...doc, locations: doc.locations.map((row) => ({ ...row, ...over })) });
+  await seed(page, {
+    ...doc,
+    locations: doc.locations.map((row) => ({ ...row, ...over })),
+    wires: tiles ? doc.wires : [],
+  });
   await page.goto('/device_ready.html');
   await expect(page.locator('#location_title')).toHaveText('Kob simulato');
 }
@@ -256,4 +262,69 @@ test('by keyboard alone: a relay switches and a dimmer is set, Escape closes its
   await expect(dialog).toBeHidden();
   await expect(page.locator('#menu_bottom')).toBeVisible();
   await expect(faretti).toBeFocused();
+});
+
+test('no count before the first report; with the link down a tap changes nothing and says the kob is not connected', async ({
+  page,
+}) => {
+  await openNativeHome(page);
+  await expect(page.locator('#stato_casa')).toHaveText('');
+  await expect(page.locator('#stato_casa')).toBeHidden();
+  await connect(page);
+  await expect(page.locator('#stato_casa')).toHaveText('2 Lights On');
+
+  await kob.frames?.stop();
+  await expect(page.locator('#serverDisconnected')).toBeVisible();
+  received.length = 0;
+  const soggiorno = tile(page, 'Luce soggiorno');
+  await soggiorno.tap();
+  const notice = page.getByRole('alert').filter({ hasText: 'The kob is not connected' });
+  await expect(notice).toHaveText('The kob is not connected: the command was not sent.');
+  await expect(soggiorno).toHaveAttribute('aria-pressed', 'false');
+  await expect(page.locator('#stato_casa')).toHaveText('2 Lights On');
+  expect(received).toEqual([]);
+
+  await kob.frames?.start();
+  await expect(page.locator('#serverConnected')).toBeVisible({ timeout: 15_000 });
+  await expect(notice).toBeHidden();
+  await soggiorno.tap();
+  await expect(soggiorno).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.locator('#stato_casa')).toHaveText('3 Lights On');
+});
+
+test('a location with no tiles shows no count once connected', async ({ page }) => {
+  await openNativeHome(page, {}, undefined, false);
+  await talk(page);
+  await expect(page.locator('#serverConnected')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText('This location has no lights to show yet.')).toBeVisible();
+  await expect(page.locator('#stato_casa')).toHaveText('');
+  await expect(page.locator('#stato_casa')).toBeHidden();
+});
+
+test('a kob that takes the connection and never answers: the screen says it is connecting, and a tap is not sent', async ({
+  page,
+}) => {
+  await kob.frames?.stop();
+  const held: Socket[] = [];
+  const silent = createServer((socket) => void held.push(socket));
+  await new Promise<void>((resolve) => silent.listen(7777, KOB_HOST, resolve));
+  try {
+    await openNativeHome(page);
+    await talk(page);
+    await expect.poll(() => held.length).toBe(1);
+    const connecting = page.locator('#serverConnecting');
+    await expect(connecting).toHaveText('Connecting…');
+    await expect(connecting).toBeVisible();
+    await expect(page.locator('#serverConnected')).toBeHidden();
+    await expect(page.locator('#serverDisconnected')).toBeHidden();
+    const soggiorno = tile(page, 'Luce soggiorno');
+    await soggiorno.tap();
+    await expect(page.getByRole('alert').filter({ hasText: 'not connected' })).toBeVisible();
+    await expect(soggiorno).toHaveAttribute('aria-pressed', 'false');
+    await expect(page.locator('#stato_casa')).toHaveText('');
+    await expect(connecting).toBeVisible();
+  } finally {
+    for (const socket of held) socket.destroy();
+    await new Promise((resolve) => silent.close(resolve));
+  }
 });

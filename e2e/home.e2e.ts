@@ -1,4 +1,5 @@
-import { expect, test } from '@playwright/test';
+import { expect, type Frame, type Page, test } from '@playwright/test';
+import { answerDialogs } from './fixtures/dialogs.ts';
 import { E2E } from './settings.ts';
 import { dump, location, seed } from './store.ts';
 
@@ -105,20 +106,36 @@ test.describe('bottom menu', () => {
     await expect.poll(async () => (await darkRun(page)) / atOne).toBeCloseTo(1.2, 1);
   });
 
-  test('twelve zoom-outs go below zero yet still show the page, and zoom in brings it back', async ({
+  test('twelve zoom-outs stop at 0.1 with the page still shown, and every zoom in after shows', async ({
     page,
   }) => {
     const atOne = await darkRun(page);
-    for (let i = 0; i < 12; i++) await page.locator('#zoom_out_button').click();
-    expect((await zoomOf(page)).factor).toBeCloseTo(-0.2, 10);
+    // Pressed on past the floor, where the button says it is unavailable.
+    for (let i = 0; i < 12; i++) await page.locator('#zoom_out_button').click({ force: true });
+    expect((await zoomOf(page)).factor).toBe(0.1);
+    await expect(page.locator('#iframe_kob')).toHaveCSS('zoom', '0.1');
+    await expect(page.locator('#zoom_out_button')).toHaveAttribute('aria-disabled', 'true');
     const frame = page.frameLocator('#iframe_kob');
     await expect(frame.locator('#kob_qr svg')).toBeVisible();
-    // Shown at 0.1: the code's modules are below a pixel, but the page is there.
+    // At 0.1 the code's modules are below a pixel, but the page is there.
     expect(await darkRun(page)).toBeGreaterThan(0);
-    await expect(page.locator('#iframe_kob')).toHaveCSS('zoom', '0.1');
-    for (let i = 0; i < 15; i++) await page.locator('#zoom_in_button').click();
-    expect((await zoomOf(page)).factor).toBeCloseTo(1.3, 10);
+    // The first press in already magnifies: the floor was not left behind below zero.
+    await page.locator('#zoom_in_button').click();
+    expect((await zoomOf(page)).factor).toBe(0.2);
+    await expect(page.locator('#iframe_kob')).toHaveCSS('zoom', '0.2');
+    await expect(page.locator('#zoom_out_button')).not.toHaveAttribute('aria-disabled');
+    for (let i = 0; i < 11; i++) await page.locator('#zoom_in_button').click();
+    expect((await zoomOf(page)).factor).toBe(1.3);
     await expect.poll(async () => (await darkRun(page)) / atOne).toBeCloseTo(1.3, 1);
+  });
+
+  test('zoom in stops at 3, and the first zoom out from there shows', async ({ page }) => {
+    for (let i = 0; i < 25; i++) await page.locator('#zoom_in_button').click({ force: true });
+    expect((await zoomOf(page)).factor).toBe(3);
+    await expect(page.locator('#zoom_in_button')).toHaveAttribute('aria-disabled', 'true');
+    await page.locator('#zoom_out_button').click();
+    expect((await zoomOf(page)).factor).toBe(2.9);
+    await expect(page.locator('#iframe_kob')).toHaveCSS('zoom', '2.9');
   });
 
   test('the frame is named by the location', async ({ page }) => {
@@ -148,4 +165,128 @@ test.describe('bottom menu', () => {
     });
     expect(top).toBe(true);
   });
+});
+
+test.describe('a name of only spaces', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test('is no name on every screen that shows the location', async ({ page }) => {
+    await seed(page, {
+      clear: true,
+      locations: [location({ name: '   ', ip_int: E2E.kobHost })],
+      selected: '1',
+    });
+    const dialogs = answerDialogs(page, [], [false]);
+    await page.goto('/location.html');
+    await expect(page.getByRole('radio', { name: '(no name)' })).toBeChecked();
+    await page.locator('#location_0').getByRole('button', { name: 'Delete' }).click();
+    await expect.poll(() => dialogs).toEqual(['Delete (no name)?']);
+
+    await page.goto('/index.html');
+    await expect(page.locator('#route_status')).toHaveText('Kob · home network');
+    await expect(page.locator('#iframe_kob')).toHaveAttribute('title', 'Kob web interface');
+
+    await page.goto('/device_ready.html');
+    await expect(page.locator('#location_title')).toHaveText('Home');
+
+    await page.goto('/tiles.html?location=1');
+    await expect(page.locator('#tiles_location')).toHaveText('Location 1');
+  });
+});
+
+test.describe('the kob page by touch', () => {
+  test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+
+  /** One finger drawn across the screen, as a phone reports it. */
+  async function swipe(page: Page, from: [number, number], by: [number, number]): Promise<void> {
+    const cdp = await page.context().newCDPSession(page);
+    const [x, y] = from;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    for (let i = 1; i <= 10; i++) {
+      const point = { x: x + (by[0] * i) / 10, y: y + (by[1] * i) / 10 };
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+  }
+
+  /** Where the kob page stands: the frame on the screen, and the page in the frame. */
+  async function where(page: Page, kob: Frame) {
+    const [outer, inner] = await Promise.all([
+      page.evaluate(() => {
+        const box = (id: string) => document.getElementById(id)?.getBoundingClientRect();
+        return {
+          frame: box('iframe_kob'),
+          menuTop: box('menu_bottom')?.top ?? 0,
+          zoom: Number(document.getElementById('iframe_kob')?.dataset.zoom),
+          scrolled: document.getElementById('contenitoreCentrale')?.scrollTop,
+        };
+      }),
+      kob.evaluate(() => {
+        const root = document.documentElement;
+        return {
+          x: scrollX,
+          y: scrollY,
+          atEnd:
+            scrollY + innerHeight >= root.scrollHeight - 1 && scrollX + innerWidth >= root.scrollWidth - 1,
+          atStart: scrollX === 0 && scrollY === 0,
+          last: document.getElementById('kob_code')?.getBoundingClientRect().toJSON(),
+        };
+      }),
+    ]);
+    return { ...outer, ...inner };
+  }
+
+  /** Swipes one way until nothing moves any more. */
+  async function swipeToEnd(page: Page, kob: Frame, by: [number, number]): Promise<void> {
+    let before = JSON.stringify(await where(page, kob));
+    for (let i = 0; i < 20; i++) {
+      await swipe(page, [200, 450], by);
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      const now = JSON.stringify(await where(page, kob));
+      if (now === before) return;
+      before = now;
+    }
+  }
+
+  for (const [factor, presses] of [
+    [0.5, -5],
+    [1, 0],
+    [1.5, 5],
+    [3, 20],
+  ] as const) {
+    test(`at zoom ${factor} every part of it can be reached, its end above the menu and the status line`, async ({
+      page,
+    }) => {
+      await seed(page, { clear: true, locations: [location({ ip_int: E2E.kobHost })], selected: '1' });
+      await page.goto('/index.html');
+      await expect(page.frameLocator('#iframe_kob').locator('#kob_qr svg')).toBeVisible();
+      await expect(page.locator('#route_status')).toHaveText('Casa · home network');
+      const button = page.locator(presses < 0 ? '#zoom_out_button' : '#zoom_in_button');
+      for (let i = 0; i < Math.abs(presses); i++) await button.tap();
+      const kob = page.frames().find((f) => f.url().startsWith(`http://${E2E.kobHost}`)) as Frame;
+
+      await swipeToEnd(page, kob, [0, -400]);
+      await swipeToEnd(page, kob, [-300, 0]);
+      const end = await where(page, kob);
+      expect(end.zoom).toBe(factor);
+      expect(end.atEnd).toBe(true);
+      const status = await page.locator('#route_status').boundingBox();
+      expect(end.frame?.bottom).toBeLessThanOrEqual(Math.min(end.menuTop, status?.y ?? 0));
+      // The frame's box lies on the screen: the page's end, at the box's corner, is in sight.
+      expect(end.frame?.left).toBe(0);
+      expect(end.frame?.right).toBe(390);
+      const lastBottom = (end.frame?.top ?? 0) + (end.last?.bottom ?? 0) * factor;
+      expect(lastBottom).toBeLessThanOrEqual(end.menuTop);
+      expect(lastBottom).toBeGreaterThan(0);
+      // Back to the left edge at the bottom: the page's last line; then up to its first.
+      await swipeToEnd(page, kob, [300, 0]);
+      await expect(kob.locator('#kob_code')).toBeInViewport();
+      await swipeToEnd(page, kob, [0, 400]);
+      const start = await where(page, kob);
+      expect(start.atStart).toBe(true);
+      expect(start.scrolled).toBe(0);
+      await expect(kob.locator('#kob_name')).toBeInViewport();
+    });
+  }
 });

@@ -138,6 +138,83 @@ test.describe('location list screen', () => {
     expect(store.LOCATION?.[0]).toEqual({ id: 1, ...location({ name: 'Casa' }) });
   });
 
+  test('the edit panel refuses what is no address beside its field, keeps the edit open, and stores the rest trimmed', async ({
+    page,
+  }) => {
+    await seed(page, { clear: true, locations: [location({ name: 'Casa', ip_int: '10.0.0.1' })] });
+    await page.goto('/location.html');
+    await button(row(page, 0), 'Edit').click();
+    await expect(page.locator('#location_ipint')).toHaveValue('10.0.0.1');
+    const keyboard = (id: string) =>
+      page.locator(`#${id}`).evaluate((e) => [e.getAttribute('inputmode'), e.getAttribute('autocapitalize')]);
+    expect(await keyboard('location_ipint')).toEqual(['url', 'none']);
+    expect(await keyboard('location_ipext')).toEqual(['url', 'none']);
+    expect(await keyboard('location_port80')).toEqual(['numeric', 'none']);
+
+    await page.fill('#location_ipint', '10.0.0.1:80');
+    await page.fill('#location_ipext', 'https://casa.example.net');
+    await page.fill('#location_port80', '70000');
+    await button(row(page, 0), 'Save').click();
+    await expect(page.locator('#location_ipint_error')).toHaveText(/without a port/);
+    await expect(page.locator('#location_ipext_error')).toHaveText(/without “http:\/\/”/);
+    await expect(page.locator('#location_port80_error')).toHaveText(/1 to 65535/);
+    await expect(page.locator('#location_ipint')).toBeFocused();
+    await expect(page.locator('#location_ipint')).toHaveAccessibleDescription(/without a port/);
+    await expect(panel(page)).toBeVisible();
+    expect(await shownButtons(row(page, 0))).toEqual(['Save']);
+
+    await page.fill('#location_ipint', ' FE80::0:1 ');
+    await page.fill('#location_ipext', ' Casa.Example.net ');
+    await page.fill('#location_port80', '8080 ');
+    await button(row(page, 0), 'Save').click();
+    await expect(panel(page)).toBeHidden();
+    const store = await dump(page);
+    expect(store.LOCATION?.[0]).toMatchObject({
+      ip_int: '[fe80::1]',
+      ip_ext: 'casa.example.net',
+      port_80: '8080',
+    });
+  });
+
+  test('a save that the storage refuses says so in the panel and keeps what was typed; the next save goes through', async ({
+    page,
+  }) => {
+    await seed(page, { clear: true, locations: [location({ name: 'Casa' }), location({ name: 'Mare' })] });
+    await page.goto('/location.html');
+    await button(row(page, 1), 'Edit').click();
+    await expect(page.locator('#location_name')).toHaveValue('Mare');
+    await page.fill('#location_name', 'Mare blu');
+    await page.fill('#location_port80', '8081');
+    // The database lives in the page's local storage: full, it refuses every write.
+    await page.evaluate(() => {
+      const w = window as unknown as { __setItem: Storage['setItem'] };
+      w.__setItem = Storage.prototype.setItem;
+      Storage.prototype.setItem = () => {
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      };
+    });
+    let loads = 0;
+    page.on('load', () => loads++);
+    await button(row(page, 1), 'Save').click();
+    const error = page.getByRole('alert');
+    await expect(error).toContainText('Not saved: ');
+    await expect(error).toContainText('What you typed is still here; try Save again.');
+    await expect(error).toBeInViewport();
+    await expect(page.locator('#location_name')).toHaveValue('Mare blu');
+    await expect(page.locator('#location_port80')).toHaveValue('8081');
+    expect(await shownButtons(row(page, 1))).toEqual(['Save']);
+    expect(loads).toBe(0);
+
+    await page.evaluate(() => {
+      Storage.prototype.setItem = (window as unknown as { __setItem: Storage['setItem'] }).__setItem;
+    });
+    await button(row(page, 1), 'Save').click();
+    await expect(page.locator('.testo_location')).toHaveText(['Casa', 'Mare blu']);
+    await expect(page.getByRole('alert')).toHaveCount(0);
+    const stored = (await dump(page)).LOCATION?.[1];
+    expect([stored?.name, stored?.port_80]).toEqual(['Mare blu', '8081']);
+  });
+
   test('the panel opens under its row by its place in the list, also after a deletion', async ({ page }) => {
     await seed(page, {
       clear: true,
@@ -239,6 +316,7 @@ test.describe('location list screen', () => {
       page.getByRole('button', { name: '< Home' }),
       page.getByRole('button', { name: 'Add New >' }),
       page.locator('#location_0 .radio_location'),
+      row(page, 0).getByRole('button', { name: 'Share' }),
       row(page, 0).getByRole('link', { name: 'Tiles' }),
       button(row(page, 0), 'Delete'),
       button(row(page, 0), 'Reset'),
@@ -246,7 +324,7 @@ test.describe('location list screen', () => {
     ];
     await controls[0].focus();
     const order: string[] = [];
-    for (let i = 0; i < 6; i++) {
+    for (let i = 0; i < 7; i++) {
       await page.keyboard.press('Tab');
       order.push(
         await page.evaluate(() => {
@@ -255,7 +333,7 @@ test.describe('location list screen', () => {
         }),
       );
     }
-    expect(order).toEqual(['Add New >', '', 'Tiles', 'Delete', 'Reset', 'Edit']);
+    expect(order).toEqual(['Add New >', '', 'Share', 'Tiles', 'Delete', 'Reset', 'Edit']);
     const xs: number[] = [];
     for (const c of controls.slice(2)) {
       const box = await c.boundingBox();
@@ -324,7 +402,7 @@ test.describe('location list screen', () => {
     expect(store.LOCATION).toHaveLength(2);
   });
 
-  test('deleting the ticked location takes its wires, leaves no radio ticked and location_selected unchanged', async ({
+  test('deleting the ticked location takes its wires and ends the selection; the list says to tick one', async ({
     page,
   }) => {
     await seed(page, {
@@ -344,8 +422,10 @@ test.describe('location list screen', () => {
     await expect(page.locator('.testo_location')).toHaveText(['Mare']);
     expect(dialogs).toEqual(['Delete Casa?', 'Location Delete Done']);
     await expect(page.locator('.radio_location:checked')).toHaveCount(0);
+    await expect(page.getByRole('status')).toHaveText('Tick a location to open it');
+    // A location added later with the freed id is not opened in its place.
     const store = await dump(page);
-    expect(store.location_selected).toBe('1');
+    expect(store.location_selected).toBe('');
     expect(store.LOCATION?.map((l) => l.name)).toEqual(['Mare']);
     expect(store.ZORTAN?.map((w) => w.wac)).toEqual(['0002x01']);
   });
@@ -366,6 +446,62 @@ test.describe('location list screen', () => {
     await page.getByRole('button', { name: '< Locations' }).click();
     await expect(rows(page)).toHaveCount(2);
     expect((await dump(page)).location_selected).toBe('1');
+  });
+
+  test.describe('by touch', () => {
+    test.use({ hasTouch: true, isMobile: true });
+
+    test('with rows but none ticked, "< Home" comes back to the list, which says to tick one; ticked, it opens', async ({
+      page,
+    }) => {
+      await seed(page, { clear: true, locations: [location({ name: 'Casa' })] });
+      await page.goto('/location.html');
+      const hint = page.locator('#tick_hint');
+      await expect(hint).toHaveText('Tick a location to open it');
+      await expect(hint).toBeVisible();
+      // Between the bar and the first row, covering neither.
+      const [bar, text, first] = await Promise.all(
+        [page.locator('#menu_top'), hint, row(page, 0)].map((l) => l.boundingBox()),
+      );
+      expect(text && bar && first && text.y >= bar.y + bar.height && text.y + text.height <= first.y).toBe(
+        true,
+      );
+      await page.getByRole('button', { name: '< Home' }).tap();
+      await expect(page).toHaveURL(/\/location\.html$/);
+      await expect(hint).toHaveText('Tick a location to open it');
+      await page.getByRole('radio', { name: 'Casa' }).tap();
+      await expect(hint).toHaveText('');
+      await page.getByRole('button', { name: '< Home' }).tap();
+      await expect(page).toHaveURL(/\/index\.html$/);
+      await expect(page.locator('#iframe_kob')).toBeAttached();
+    });
+    test('the edit panel of a row below the fold comes into view whole, with its row; one in view stays put', async ({
+      page,
+    }) => {
+      await seed(page, {
+        clear: true,
+        locations: Array.from({ length: 12 }, (_, i) => location({ name: `Casa ${i + 1}` })),
+      });
+      await page.goto('/location.html');
+      await button(row(page, 0), 'Edit').tap();
+      await expect(page.locator('#location_name')).toHaveValue('Casa 1');
+      expect(await page.evaluate(() => window.scrollY)).toBe(0);
+      await page.getByRole('button', { name: 'Cancel' }).tap();
+
+      await row(page, 11).scrollIntoViewIfNeeded();
+      await button(row(page, 11), 'Edit').tap();
+      await expect(page.locator('#location_name')).toHaveValue('Casa 12');
+      await expect(page.locator('#location_name')).toBeFocused();
+      const inView = () =>
+        page.evaluate(() => {
+          const panel = document.getElementById('contenitoreEditLocation')?.getBoundingClientRect();
+          const own = document.getElementById('location_11')?.getBoundingClientRect();
+          const bar = document.getElementById('menu_top')?.getBoundingClientRect();
+          return !!panel && !!own && !!bar && own.top >= bar.bottom && panel.bottom <= window.innerHeight;
+        });
+      await expect.poll(inView).toBe(true);
+      await expect(page.getByRole('button', { name: 'Cancel' })).toBeInViewport({ ratio: 1 });
+    });
   });
 
   test('"< Home" and "Add New >" leave the screen', async ({ page }) => {

@@ -77,6 +77,95 @@ test.describe('add-location screen', () => {
     ]);
   });
 
+  test('addresses are trimmed and stored in one form; what is no address is refused beside its field', async ({
+    page,
+  }) => {
+    await seed(page, { clear: true });
+    const dialogs = answerDialogs(page);
+    await page.goto('/location_add.html');
+    await page.fill('#location_code', '0123456789');
+    await page.fill('#location_ipint', ' 127.0.6.2 ');
+    await page.fill('#location_ipext', '::1');
+    await page.fill('#location_port80', ' 8080 ');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await expect.poll(() => dialogs).toEqual(['Inserted']);
+    expect(await formValues(page)).toEqual(['0123456789', '', '127.0.6.2', '[::1]', '8080']);
+
+    const refused = [
+      ['http://127.0.6.2/', '127.0.0.45@evil.test', '80'],
+      ['127.0.6.2:80', 'casa.example.net/', '8o'],
+    ];
+    for (const [ipint, ipext, port] of refused) {
+      await page.fill('#location_ipint', ipint);
+      await page.fill('#location_ipext', ipext);
+      await page.fill('#location_port80', port);
+      await page.getByRole('button', { name: 'Save' }).click();
+      await expect(page.locator('#location_ipint')).toBeFocused();
+      for (const [id, says] of [
+        ['location_ipint', /without/],
+        ['location_ipext', /without/],
+        ['location_port80', port === '80' ? /^$/ : /whole number/],
+      ] as const) {
+        const input = page.locator(`#${id}`);
+        const line = page.locator(`#${id}_error`);
+        await expect(line).toHaveText(says);
+        if (port === '80' && id === 'location_port80') {
+          await expect(input).not.toHaveAttribute('aria-invalid');
+          continue;
+        }
+        await expect(input).toHaveAttribute('aria-invalid', 'true');
+        await expect(input).toHaveAccessibleDescription(says);
+        // Beside the field: right under it, inside the screen.
+        const [field, message] = [await input.boundingBox(), await line.boundingBox()];
+        expect(message && field && message.y >= field.y + field.height && message.y - field.y < 80).toBe(
+          true,
+        );
+        expect(message && message.x + message.width <= 390).toBe(true);
+      }
+    }
+    await expect(page.locator('#location_ipint_error')).toHaveText(/port/);
+    await expect(page.locator('#location_ipext_error')).toHaveText(/path/);
+    // Mending a field takes its message away.
+    await page.fill('#location_ipint', '127.0.6.2');
+    await expect(page.locator('#location_ipint_error')).toBeHidden();
+    await expect(page.locator('#location_ipint')).not.toHaveAttribute('aria-invalid');
+    expect(dialogs).toEqual(['Inserted']);
+    expect(await storedRows(page)).toEqual([['0123456789', '', '127.0.6.2', '[::1]', '8080']]);
+  });
+
+  test('the code, address and port fields bring the keyboard a phone user expects', async ({ page }) => {
+    await seed(page, { clear: true });
+    await page.goto('/location_add.html');
+    const keyboard = (id: string) =>
+      page
+        .locator(`#${id}`)
+        .evaluate((e) =>
+          ['inputmode', 'autocapitalize', 'autocorrect', 'spellcheck', 'autocomplete'].map((a) =>
+            e.getAttribute(a),
+          ),
+        );
+    expect(await keyboard('location_code')).toEqual(['text', 'none', 'off', 'false', 'off']);
+    expect(await keyboard('location_ipint')).toEqual(['url', 'none', 'off', 'false', 'off']);
+    expect(await keyboard('location_ipext')).toEqual(['url', 'none', 'off', 'false', 'off']);
+    expect(await keyboard('location_port80')).toEqual(['numeric', 'none', 'off', 'false', 'off']);
+  });
+
+  test('the message of an unknown code stands under the code, above the addresses it asks for', async ({
+    page,
+  }) => {
+    await seed(page, { clear: true });
+    await page.goto('/location_add.html');
+    await page.fill('#location_code', 'not-a-known-code');
+    await page.getByRole('button', { name: 'Look up' }).click();
+    await expect(lookupError(page)).toHaveText(LOOKUP_MESSAGES.unknown);
+    const [code, message, ipint] = await Promise.all(
+      ['#location_code', '#lookup_error', '#location_ipint'].map((s) => page.locator(s).boundingBox()),
+    );
+    expect(code && message && message.y >= code.y + code.height).toBe(true);
+    expect(message && ipint && message.y + message.height <= ipint.y).toBe(true);
+    await expect(page.locator('#location_ipint')).toBeInViewport();
+  });
+
   test('a code typed by hand is looked up with "Look up" and its rows stored', async ({ page }) => {
     await seed(page, { clear: true });
     const dialogs = answerDialogs(page);
@@ -242,9 +331,13 @@ test.describe('scanning and the lookup', () => {
     await openWithCamera(page, code);
     const dialogs = answerDialogs(page, ['Eco']);
     await page.getByRole('button', { name: 'Scan QR Code' }).click();
-    await expect.poll(() => dialogs).toEqual(['Please enter name of data', 'Inserted']);
-    // The service echoes the segment as it arrived (ip_int) and decoded (ip_est).
-    expect(await storedRows(page)).toEqual([[code, 'Eco', 'echo%20a%2Fb%3Fc%23d%20e', code, '80']]);
+    // The service echoes the segment as it arrived (ip_int) and decoded (ip_est): neither is
+    // an address, so the form shows them and says so, and nothing is stored.
+    await expect(page.locator('#location_ipint')).toHaveValue('echo%20a%2Fb%3Fc%23d%20e');
+    expect(await formValues(page)).toEqual([code, 'Eco', 'echo%20a%2Fb%3Fc%23d%20e', code, '80']);
+    await expect(page.locator('#location_ipint_error')).not.toBeEmpty();
+    expect(dialogs).toEqual(['Please enter name of data']);
+    expect(await storedRows(page)).toEqual([]);
   });
 
   test('markup in the answer and in the name cannot reach the page', async ({ page }) => {
@@ -252,7 +345,7 @@ test.describe('scanning and the lookup', () => {
     await openWithCamera(page, TEST_CODES.markup);
     const dialogs = answerDialogs(page, [name]);
     await page.getByRole('button', { name: 'Scan QR Code' }).click();
-    await expect.poll(() => dialogs).toEqual(['Please enter name of data', 'Inserted']);
+    await expect(page.locator('#location_ipint_error')).not.toBeEmpty();
     const [, shownName, ipint, ipext, port] = await formValues(page);
     expect([shownName, ipint, ipext, port]).toEqual([
       name,
@@ -264,6 +357,12 @@ test.describe('scanning and the lookup', () => {
     const markup = page.locator('img[src="x"], b, script:not([src])');
     expect(await injected()).toBeUndefined();
     await expect(markup).toHaveCount(0);
+    // None of them is an address: with real ones typed in, the name is stored as it stands.
+    await page.fill('#location_ipint', '192.168.1.2');
+    await page.fill('#location_ipext', '');
+    await page.fill('#location_port80', '80');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await expect.poll(() => dialogs).toEqual(['Please enter name of data', 'Inserted']);
     await page.getByRole('button', { name: '< Cancel' }).click();
     await expect(page.locator('.testo_location')).toHaveText(name);
     expect(await injected()).toBeUndefined();

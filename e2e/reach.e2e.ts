@@ -144,6 +144,58 @@ test('with both down: the honest screen with both attempts; the internal kob bac
   await expect(page.locator('#reach_view')).toHaveCount(0);
 });
 
+test('stored texts that are no address are never framed or asked, and each failure says what happened', async ({
+  page,
+}) => {
+  await kobsUp(true, false);
+  const asked: string[] = [];
+  page.on('request', (r) => asked.push(r.url()));
+  // A scheme before the internal kob's own address, and a name that does not resolve.
+  await openHome(page, { ip_int: `http://${INT}/`, ip_ext: 'kob.invalid' });
+  await expect(page.getByRole('heading', { name: 'Cannot reach Casa' })).toBeVisible();
+  await expect(page.locator('#reach_attempts li')).toHaveText([
+    `Home network http://${INT}/ not a valid address`,
+    'From outside http://kob.invalid:8080 name not found, or refused',
+  ]);
+  await expect(frame(page)).toHaveCount(0);
+
+  // User info in front of another host: neither host is asked.
+  await openHome(page, { ip_int: `${INT}@evil.test`, ip_ext: `${EXT}:8080` });
+  await expect(page.locator('#reach_attempts li')).toHaveText([
+    `Home network ${INT}@evil.test not a valid address`,
+    `From outside ${EXT}:8080 (port 8080) not a valid address`,
+  ]);
+  await expect(frame(page)).toHaveCount(0);
+  const elsewhere = (u: string) =>
+    /evil\.test|http:\/\/http/.test(u) || [INT, EXT].includes(new URL(u).hostname);
+  expect(asked.filter(elsewhere)).toEqual([]);
+});
+
+test.describe('Retry when both addresses refuse at once', () => {
+  test.use({ timezoneId: 'UTC' });
+
+  test('shows that it is trying, then when it tried', async ({ page }) => {
+    await kobsUp(false, false);
+    await page.clock.install({ time: new Date('2026-12-24T10:15:00Z') });
+    await openHome(page, {}, {}, () => page.clock.pauseAt(new Date('2026-12-24T10:15:30Z')));
+    await expect(page.getByRole('heading', { name: 'Cannot reach Casa' })).toBeVisible();
+    await expect(page.locator('#reach_when')).toHaveText('Tried at 10:15:30');
+    await page.clock.runFor(5000);
+    const failures = () => logs.filter((l) => l.startsWith('kob not reachable')).length;
+    const retry = page.getByRole('button', { name: 'Retry' });
+    await retry.tap();
+    // Both have refused again, and the clock stands still: the check is still on screen.
+    await expect.poll(failures).toBe(2);
+    await expect(page.getByText('Connecting to Casa…')).toBeVisible();
+    await expect(retry).toHaveAttribute('aria-disabled', 'true');
+    await page.clock.runFor(600);
+    await expect(page.locator('#reach_when')).toHaveText('Tried 2 times, last at 10:15:35');
+    await expect(page.getByText('Connecting to Casa…')).toHaveCount(0);
+    await expect(retry).not.toHaveAttribute('aria-disabled');
+    await expect(page.getByRole('heading', { name: 'Cannot reach Casa' })).toBeFocused();
+  });
+});
+
 test('Locations on the honest screen goes to the location list', async ({ page }) => {
   await kobsUp(false, false);
   await openHome(page);
@@ -224,7 +276,7 @@ test('a stored voice port the bridge does not reach: the voice is refused and th
   await expect(statusLine(page)).toHaveText('Casa · from outside');
   await say(page, 'ciao');
   await expect(statusLine(page)).toHaveText(
-    'Casa · from outside · voice refused: the bridge reaches port 8888 only',
+    'Casa · from outside · voice refused: the bridge reaches 8888 or a listed port only',
   );
   expect(logs).toContain('refused: only port 8888 can be reached');
   expect(heard.external).toEqual([]);

@@ -11,8 +11,16 @@ export const E2E = {
   /** Loopback addresses of the two kobs of the route tests: its internal and its external address. */
   reachInternalHost: env.E2E_REACH_INT_HOST || '127.0.0.52',
   reachExternalHost: env.E2E_REACH_EXT_HOST || '127.0.0.53',
+  /** A loopback address where nothing may listen: a kob there refuses at once. */
+  nowhereHost: env.E2E_NOWHERE_HOST || '127.0.7.199',
   /** Port of the production server that the serve test builds and starts. */
   servePort: Number(env.E2E_SERVE_PORT || 5197),
+  /** The demo test's own `npm start`: its app port, its kob (web port 80 taken), its lookup port. */
+  demoPort: Number(env.E2E_DEMO_PORT || 5196),
+  demoKobHost: env.E2E_DEMO_KOB_HOST || '127.0.0.61',
+  demoLookupPort: Number(env.E2E_DEMO_LOOKUP_PORT || 5195),
+  /** Loopback address of the kob that the production server's tests run themselves (ports 80, 7777, 8888). */
+  serveKobHost: env.E2E_SERVE_KOB_HOST || '127.0.9.97',
   get appUrl() {
     return `http://127.0.0.1:${this.port}/`;
   },

@@ -4,7 +4,7 @@ import { E2E } from './settings.ts';
 import { location, seed } from './store.ts';
 
 // Loopback, with nothing listening: the frame there shows an error page at once.
-const NOWHERE = '127.0.0.1:1';
+const NOWHERE = E2E.nowhereHost;
 const KOB = `http://${E2E.kobHost}`;
 
 interface Insertion {
@@ -115,6 +115,8 @@ test.describe('home screen start-up with the selection snapshot', () => {
     const done = startUpDone(page);
     await page.goto('/index.html');
     await done;
+    // The frame follows the route check, which may end after the read.
+    await expect(kobName(page)).toHaveText('Kob simulato');
     expect(await insertions(page)).toEqual([{ src: KOB, parsing: false }]);
     expect(await storedSnapshot(page)).toEqual({ id: '2', ip_int: E2E.kobHost });
   });

@@ -232,6 +232,14 @@ test.describe('tiles screen', () => {
     }
     await page.keyboard.press('Enter');
     await expect(page.getByLabel('Name', { exact: true })).toBeFocused();
+    // The wire address is no word: a phone neither capitalises nor corrects it.
+    expect(
+      await page
+        .locator('#tile_wac')
+        .evaluate((e) =>
+          ['inputmode', 'autocapitalize', 'autocorrect', 'spellcheck'].map((a) => e.getAttribute(a)),
+        ),
+    ).toEqual(['text', 'none', 'off', 'false']);
     for (const next of ['Room', 'Kind', 'Wire address']) {
       await page.keyboard.press('Tab');
       await expect(page.getByLabel(next, { exact: true })).toBeFocused();

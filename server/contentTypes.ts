@@ -19,3 +19,6 @@ const TYPES: Record<string, string> = {
 export function contentType(file: string): string {
   return TYPES[extname(file)] ?? 'application/octet-stream';
 }
+
+/** What is worth compressing: text, scripts and wasm. */
+export const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.wasm', '.svg', '.json', '.webmanifest']);

@@ -1,10 +1,19 @@
-// `npm run serve`: the built app from dist/ and the TCP bridge, from one process.
-import { createReadStream, promises as fs } from 'node:fs';
+// `npm run serve`: the built app from dist/ and the TCP bridge, from one process, with the
+// headers of a production server. No request can throw into the event loop: a bad one gets
+// 400, and a file that vanishes or changes while it is read gives 404 or its one whole version.
+import { promises as fs } from 'node:fs';
 import http from 'node:http';
-import { join, normalize, sep } from 'node:path';
+import { extname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { contentType } from './contentTypes.ts';
-import { createTcpBridge, parseAllowList } from './tcpBridge.ts';
+import { COMPRESSIBLE, contentType } from './contentTypes.ts';
+import { contentSecurityPolicy } from './csp.ts';
+import { type Loaded, loadFile } from './fileCache.ts';
+import {
+  bridgeSettings,
+  createTcpBridge,
+  DEFAULT_MAX_CONNECTIONS,
+  DEFAULT_MAX_PER_CLIENT,
+} from './tcpBridge.ts';
 
 export interface ServeSettings {
   host: string;
@@ -12,6 +21,8 @@ export interface ServeSettings {
   /** Origins the pages are opened from besides http://host:port, such as a name of the server. */
   origins: string[];
   allow: string[];
+  maxConnections?: number;
+  maxPerClient?: number;
 }
 
 export function serveSettings(env: NodeJS.ProcessEnv = process.env): ServeSettings {
@@ -24,7 +35,7 @@ export function serveSettings(env: NodeJS.ProcessEnv = process.env): ServeSettin
       .split(',')
       .map((s) => s.trim().replace(/\/$/, ''))
       .filter(Boolean),
-    allow: parseAllowList(env.TCP_ALLOW),
+    ...bridgeSettings(env),
   };
 }
 
@@ -41,25 +52,114 @@ export function fileFor(root: string, urlPath: string): string | null {
   return file === root || file.startsWith(root.endsWith(sep) ? root : root + sep) ? file : null;
 }
 
+/** Vite's output names: assets/<name>-<8 characters of hash>.<ext>. */
+const HASHED = /(^|\/)assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
+
+type Encoding = 'br' | 'gzip';
+
+/** The encodings a request takes, best first. */
+export function acceptedEncodings(header: string | string[] | undefined): Encoding[] {
+  const q = new Map<string, number>();
+  for (const part of String(header ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const qParam = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const value = qParam ? Number(qParam.slice(2)) : 1;
+    if (name) q.set(name, Number.isFinite(value) ? value : 0);
+  }
+  const star = q.get('*') ?? 0;
+  return (['br', 'gzip'] as const).filter((e) => (q.get(e) ?? star) > 0);
+}
+
+function etagMatches(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  if (header.trim() === '*') return true;
+  return header.split(',').some((t) => t.trim().replace(/^W\//, '') === etag);
+}
+
+const BASE_HEADERS = {
+  'x-content-type-options': 'nosniff',
+  'content-security-policy': contentSecurityPolicy(),
+};
+
+function plain(res: http.ServerResponse, status: number, text: string, extra: http.OutgoingHttpHeaders = {}) {
+  res.writeHead(status, {
+    ...BASE_HEADERS,
+    'content-type': 'text/plain; charset=utf-8',
+    'cache-control': 'no-store',
+    ...extra,
+  });
+  res.end(text);
+}
+
 export async function startServe(settings: ServeSettings, root: string, log: (line: string) => void) {
-  const server = http.createServer(async (req, res) => {
+  async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
-      res.writeHead(405, { allow: 'GET, HEAD' }).end();
+      plain(res, 405, 'method not allowed', { allow: 'GET, HEAD' });
       return;
     }
-    const file = fileFor(root, req.url ?? '/');
-    const stat = file ? await fs.stat(file).catch(() => null) : null;
-    if (!file || !stat?.isFile()) {
-      res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
+    const target = req.url ?? '';
+    if (!target.startsWith('/')) {
+      plain(res, 400, 'bad request');
       return;
     }
-    res.writeHead(200, {
-      'content-type': contentType(file),
-      'content-length': stat.size,
-      'x-content-type-options': 'nosniff',
+    const file = fileFor(root, target);
+    if (!file) {
+      plain(res, 404, 'not found');
+      return;
+    }
+    const type = contentType(file);
+    const compressible = COMPRESSIBLE.has(extname(file));
+    const encodings = compressible ? acceptedEncodings(req.headers['accept-encoding']) : [];
+    let found: Loaded | null = null;
+    let encoding: Encoding | undefined;
+    for (const e of encodings) {
+      found = await loadFile(`${file}.${e === 'br' ? 'br' : 'gz'}`, e);
+      if (found) {
+        encoding = e;
+        break;
+      }
+    }
+    found ??= await loadFile(file);
+    if (!found) {
+      plain(res, 404, 'not found');
+      return;
+    }
+    const relative = file.slice(root.length).split(sep).join('/');
+    const headers: http.OutgoingHttpHeaders = {
+      ...BASE_HEADERS,
+      'content-type': type,
+      'cache-control': HASHED.test(relative) ? 'public, max-age=31536000, immutable' : 'no-cache',
+      etag: found.etag,
+      'last-modified': found.modified.toUTCString(),
+    };
+    if (found.policy) headers['content-security-policy'] = found.policy;
+    if (compressible) headers.vary = 'Accept-Encoding';
+    if (encoding) headers['content-encoding'] = encoding;
+    const ifNoneMatch = req.headers['if-none-match'];
+    const since = Date.parse(req.headers['if-modified-since'] ?? '');
+    const fresh = ifNoneMatch
+      ? etagMatches(ifNoneMatch, found.etag)
+      : Number.isFinite(since) && Math.floor(found.modified.getTime() / 1000) * 1000 <= since;
+    if (fresh) {
+      res.writeHead(304, headers).end();
+      return;
+    }
+    headers['content-length'] = found.body.length;
+    res.writeHead(200, headers);
+    res.end(req.method === 'HEAD' ? undefined : found.body);
+  }
+
+  const server = http.createServer((req, res) => {
+    handle(req, res).catch((e: unknown) => {
+      log(`serve: ${req.url}: ${e instanceof Error ? e.message : e}`);
+      if (!res.headersSent) plain(res, 500, 'server error');
+      else res.destroy();
     });
-    if (req.method === 'HEAD') res.end();
-    else createReadStream(file).pipe(res);
+  });
+  server.on('clientError', (_error, socket) => {
+    if (socket.writable)
+      socket.end('HTTP/1.1 400 Bad Request\r\nX-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n');
+    else socket.destroy();
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -68,12 +168,23 @@ export async function startServe(settings: ServeSettings, root: string, log: (li
   const port = (server.address() as { port: number }).port;
   const own = [`http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${port}`];
   if (settings.host === '127.0.0.1') own.push(`http://localhost:${port}`);
-  const bridge = createTcpBridge({ origins: [...own, ...settings.origins], allow: settings.allow, log });
+  const bridge = createTcpBridge({
+    origins: [...own, ...settings.origins],
+    allow: settings.allow,
+    maxConnections: settings.maxConnections ?? DEFAULT_MAX_CONNECTIONS,
+    maxPerClient: settings.maxPerClient ?? DEFAULT_MAX_PER_CLIENT,
+    log,
+  });
   server.on('upgrade', (req, socket, head) => {
-    if (!bridge.handleUpgrade(req, socket, head)) socket.destroy();
+    socket.on('error', () => {});
+    if (!bridge.handleUpgrade(req, socket, head)) {
+      socket.end('HTTP/1.1 404 Not Found\r\nX-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n');
+    }
   });
   return {
     url: `${own[0]}/`,
+    /** Bridge connections open now. */
+    bridgeConnections: () => bridge.connections,
     close: () =>
       new Promise<void>((done) => {
         bridge.close();

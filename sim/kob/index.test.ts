@@ -40,6 +40,38 @@ describe('simulated kob', () => {
     expect(kob.frames?.running).toBe(true);
   });
 
+  it('takes the next port it is given when its web port cannot be bound, the last 0 for any free one', async () => {
+    const blockers = await Promise.all(
+      [0, 0].map(
+        () =>
+          new Promise<http.Server>((resolve) => {
+            const s = http.createServer();
+            s.listen(0, '127.0.0.1', () => resolve(s));
+          }),
+      ),
+    );
+    for (const b of blockers) closers.push(() => new Promise((done) => b.close(() => done())));
+    const [first, second] = blockers.map((b) => (b.address() as { port: number }).port);
+    const lines: string[] = [];
+    const kob = await startKob({
+      host: '127.0.0.1',
+      webPort: first,
+      webFallbackPorts: [second, 0],
+      framePort: 0,
+      voicePort: 0,
+      log: (line) => lines.push(line),
+    });
+    closers.push(kob.close);
+    expect(kob.webPort).toBeGreaterThan(0);
+    expect([first, second]).not.toContain(kob.webPort);
+    expect(kob.services.web?.address).toBe(`http://127.0.0.1:${kob.webPort}/`);
+    expect(lines.filter((line) => line.includes('web interface'))).toEqual([
+      `simulated kob web interface NOT started: 127.0.0.1:${first} is already in use`,
+      `simulated kob web interface NOT started: 127.0.0.1:${second} is already in use`,
+      `simulated kob web interface: http://127.0.0.1:${kob.webPort}/`,
+    ]);
+  });
+
   it('runs as two kobs on the same port of two addresses, each with its own page', async () => {
     const home = await startKob({ host: '127.0.0.1', webPort: 0, framePort: 0, log: () => {} });
     closers.push(home.close);

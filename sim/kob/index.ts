@@ -7,6 +7,11 @@ import { type RunningServer, startKobWeb } from './web.ts';
 export interface KobOptions {
   host: string;
   webPort?: number;
+  /**
+   * Ports to try in order when `webPort` cannot be bound (80 needs root on Linux); 0 takes
+   * any free one. The port taken is in `webPort` of the running kob.
+   */
+  webFallbackPorts?: number[];
   voicePort?: number;
   /** Port of the frame protocol's WebSocket (0 picks a free one). */
   framePort?: number;
@@ -22,6 +27,8 @@ export interface RunningKob {
   state: KobState;
   /** The services that started, by name. */
   services: Record<string, RunningServer>;
+  /** The port of the web interface, when it started. */
+  webPort?: number;
   /** The frame protocol service, when it started; tests stop and start it. */
   frames?: FrameService;
   close(): Promise<void>;
@@ -40,12 +47,16 @@ export async function startKob(options: KobOptions): Promise<RunningKob> {
   const state = options.state ?? defaultKobState();
   const log = options.log ?? ((line: string) => console.log(line));
   const services: Record<string, RunningServer> = {};
-  const webPort = options.webPort ?? 80;
-  try {
-    services.web = await startKobWeb(state, options.host, webPort, { hold: options.webHold });
-    log(`simulated kob web interface: ${services.web.address}`);
-  } catch (e) {
-    log(`simulated kob web interface NOT started: ${describeListenError(e, options.host, webPort)}`);
+  let webPort: number | undefined;
+  for (const port of [options.webPort ?? 80, ...(options.webFallbackPorts ?? [])]) {
+    try {
+      services.web = await startKobWeb(state, options.host, port, { hold: options.webHold });
+      webPort = Number(new URL(services.web.address).port || 80);
+      log(`simulated kob web interface: ${services.web.address}`);
+      break;
+    } catch (e) {
+      log(`simulated kob web interface NOT started: ${describeListenError(e, options.host, port)}`);
+    }
   }
   const voicePort = options.voicePort ?? KOB_VOICE_PORT;
   try {
@@ -70,6 +81,7 @@ export async function startKob(options: KobOptions): Promise<RunningKob> {
   return {
     state,
     services,
+    webPort,
     frames,
     close: async () => {
       await Promise.all(Object.values(services).map((s) => s.close()));

@@ -51,6 +51,16 @@ describe('lookup answers', () => {
     expect([record.ip_int, record.ip_est].filter((a) => !a.startsWith('127.'))).toEqual([]);
   });
 
+  it('with the kob web interface on a port of its own, answers the kob itself as its external address', async () => {
+    const own = await startLookup({ host: '127.0.0.1', port: 0, kobHost: KOB_HOST, kobWebPort: 8080 });
+    try {
+      const res = await fetch(`${own.address}info_kob/${SIM_KOB_CODE}/`);
+      expect(await res.json()).toEqual([{ ip_int: KOB_HOST, ip_est: KOB_HOST, port_80: '8080' }]);
+    } finally {
+      await own.close();
+    }
+  });
+
   it.each([
     [TEST_CODES.invalidJson, 200, '[{"ip_int": "192.168.1.60",'],
     [TEST_CODES.emptyBody, 200, ''],

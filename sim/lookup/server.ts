@@ -10,6 +10,8 @@ export interface LookupOptions {
   host: string;
   port: number;
   kobHost: string;
+  /** Port of the simulated kob's web interface, when it is not 80. */
+  kobWebPort?: number;
 }
 
 export interface RunningLookup {
@@ -31,7 +33,7 @@ function send(res: http.ServerResponse, status: number, body: string, type = 'ap
 }
 
 export function startLookup(options: LookupOptions): Promise<RunningLookup> {
-  const table = lookupTable(options.kobHost);
+  const table = lookupTable(options.kobHost, options.kobWebPort);
   const held = new Map<string, Set<() => void>>();
 
   function hold(code: string, answer: () => void, res: http.ServerResponse): void {

@@ -40,10 +40,21 @@ function record(n: number) {
 
 export const HELD_RECORDS = [record(70)];
 
-export function lookupTable(kobHost: string): Map<string, LookupAnswer> {
+/**
+ * The simulated kob's own record: its address, and as its external address an unused one; or,
+ * when its web interface is on another port than 80 (no root to bind 80), its own address
+ * with that port, which the home screens then reach as from outside.
+ */
+export function simKobRecord(kobHost: string, kobWebPort = 80) {
+  return kobWebPort === 80
+    ? { ip_int: kobHost, ip_est: SIM_KOB_EXTERNAL, port_80: '80' }
+    : { ip_int: kobHost, ip_est: kobHost, port_80: String(kobWebPort) };
+}
+
+export function lookupTable(kobHost: string, kobWebPort = 80): Map<string, LookupAnswer> {
   const c = TEST_CODES;
   return new Map<string, LookupAnswer>([
-    [SIM_KOB_CODE, { kind: 'json', value: [{ ip_int: kobHost, ip_est: SIM_KOB_EXTERNAL, port_80: '80' }] }],
+    [SIM_KOB_CODE, { kind: 'json', value: [simKobRecord(kobHost, kobWebPort)] }],
     [c.twoRecords, { kind: 'json', value: [record(21), record(22)] }],
     [c.objectRecords, { kind: 'json', value: { first: record(31), second: record(32) } }],
     [c.numberPort, { kind: 'json', value: [{ ...record(40), port_80: 8080 }] }],

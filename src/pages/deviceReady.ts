@@ -1,4 +1,4 @@
-import { createWebPlatform } from '../platform/web/index.ts';
 import { startNativeHomeScreen } from '../screens/deviceReady.ts';
+import { pagePlatform } from './platform.ts';
 
-startNativeHomeScreen(createWebPlatform());
+startNativeHomeScreen(pagePlatform());

@@ -1,4 +1,4 @@
-import { createWebPlatform } from '../platform/web/index.ts';
 import { startLocationScreen } from '../screens/location.ts';
+import { pagePlatform } from './platform.ts';
 
-startLocationScreen(createWebPlatform());
+startLocationScreen(pagePlatform());

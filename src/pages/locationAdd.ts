@@ -1,4 +1,4 @@
-import { createWebPlatform } from '../platform/web/index.ts';
 import { startLocationAddScreen } from '../screens/locationAdd.ts';
+import { pagePlatform } from './platform.ts';
 
-startLocationAddScreen(createWebPlatform(), { lookupHost: __LOOKUP_HOST__ });
+startLocationAddScreen(pagePlatform(), { lookupHost: __LOOKUP_HOST__ });

@@ -1,8 +1,8 @@
 import { createTileTester } from '../features/tileTest/tileTest.ts';
-import { createWebPlatform } from '../platform/web/index.ts';
 import { startTilesScreen } from '../screens/tiles.ts';
+import { pagePlatform } from './platform.ts';
 
-const platform = createWebPlatform();
+const platform = pagePlatform();
 startTilesScreen(platform, {
   locationParam: new URLSearchParams(window.location.search).get('location'),
   testTile: createTileTester(platform),

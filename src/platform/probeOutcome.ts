@@ -2,6 +2,8 @@
 // the route choice so that the same failure always reads the same on the screen.
 
 export const REFUSED = 'refused';
+/** A failed request to a name: the browser does not say whether the name or the peer failed. */
+export const NOT_FOUND_OR_REFUSED = 'name not found, or refused';
 export const NOT_AN_ADDRESS = 'not a valid address';
 export const OFFLINE = 'no network connection';
 
@@ -18,4 +20,15 @@ export function isHttpUrl(url: string): boolean {
   } catch {
     return false;
   }
+}
+
+/** How a request that failed at once reads: refused at an address, either of two at a name. */
+export function failedReason(url: string): string {
+  let host: string;
+  try {
+    host = new URL(url).hostname;
+  } catch {
+    return NOT_AN_ADDRESS;
+  }
+  return host.startsWith('[') || /^\d+\.\d+\.\d+\.\d+$/.test(host) ? REFUSED : NOT_FOUND_OR_REFUSED;
 }

@@ -21,6 +21,11 @@ export interface ScreenHost {
   readonly document: Document;
   readonly fx: Fx;
   navigate(page: PageName): void;
+  /**
+   * Runs `run` once, just before the screen is next drawn (soon, when the page is not being
+   * drawn). A host without it draws nothing that a flood of updates could hold up.
+   */
+  nextFrame?(run: () => void): void;
 }
 
 export type SqlValue = string | number | null;
@@ -189,6 +194,30 @@ export interface DialogsPort {
   confirm(message: string, done: (ok: boolean) => void): void;
 }
 
+/** A file the user picked: its text, or only that it is larger than the reader takes. */
+export type OpenedFile = { name: string; text: string } | { name: string; tooLarge: true };
+
+export interface FilesPort {
+  /** Hands a text file to the user: a download in the browser, the share sheet on a phone. */
+  save(
+    fileName: string,
+    mimeType: string,
+    text: string,
+    onDone: Done,
+    onError: (message: string) => void,
+  ): void;
+  /**
+   * Lets the user pick one file of the `accept` kinds and reads it; a file larger than
+   * `maxBytes` is not read. Nothing is reported when the user cancels.
+   */
+  open(
+    accept: string,
+    maxBytes: number,
+    onFile: (file: OpenedFile) => void,
+    onError: (message: string) => void,
+  ): void;
+}
+
 export type ConnectionKind = 'unknown' | 'ethernet' | 'wifi' | '2g' | '3g' | '4g' | 'cellular' | 'none';
 
 export interface NetworkPort {
@@ -225,6 +254,7 @@ export interface Platform {
   tcp?: TcpPort;
   webSocket?: WebSocketPort;
   probe?: ProbePort;
+  files?: FilesPort;
   /** Runs the handler once the page is parsed and the database engine is ready. */
   onDeviceReady(handler: () => void): void;
 }

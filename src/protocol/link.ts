@@ -39,6 +39,11 @@ export interface Link {
   onClose(event?: unknown): void;
   onError(event?: unknown): void;
   doSend(frame: string): void;
+  /**
+   * Sends a frame only on an open connection, nothing queued; gives whether it went out, and
+   * otherwise tells the screen that the kob is not connected.
+   */
+  trySend(frame: string): boolean;
   doDisconnect(): void;
   /**
    * Connects to `url` the first time; later, the same URL changes nothing (the link is opening,
@@ -106,6 +111,7 @@ export function createLink(platform: LinkPlatform, onMessage: (frame: string) =>
       if (current) forget(current);
       const conn: Connection = { socket: openOrFailed(platform, url), state: 'opening', queued: [] };
       current = conn;
+      indicators.connecting();
       (link as { websocket: WebSocketLink | null }).websocket = conn.socket;
       conn.socket.onOpen = () => {
         if (conn === current && conn.state === 'opening') link.onOpen();
@@ -163,6 +169,22 @@ export function createLink(platform: LinkPlatform, onMessage: (frame: string) =>
       } else {
         log(`frame not sent, no connection: ${frame}`);
       }
+    },
+
+    trySend(frame) {
+      const conn = current;
+      if (conn?.state === 'open') {
+        try {
+          conn.socket.send(frame);
+          return true;
+        } catch (e) {
+          log(`frame not sent: ${frame}: ${describe(e)}`);
+        }
+      } else {
+        log(`frame not sent, not connected: ${frame}`);
+      }
+      indicators.notSent();
+      return false;
     },
 
     doDisconnect() {

@@ -5,7 +5,7 @@ import type { SqlPort } from '../platform/types.ts';
 import { createLocationStore, FIXED_VALUES } from '../store/locationStore.ts';
 import { createFakePlatform, type FakePlatform, settleDatabase } from '../testing/fakePlatform.ts';
 import { createFakeSpeech, createFakeTcp, createFakeTts } from '../testing/fakeVoice.ts';
-import { startHomeScreen } from './index.ts';
+import { nextZoom, startHomeScreen } from './index.ts';
 
 let p: FakePlatform;
 
@@ -182,20 +182,36 @@ describe('zoom', () => {
     expect(frame()).toBeNull();
   });
 
-  it('adds and subtracts 0.1 from the factor the frame has, without limits', async () => {
+  it('adds and subtracts 0.1 from the factor the frame has, and stops at 0.1 and 3', async () => {
     await addLocation();
     p.kv.set('location_selected', '1');
     const home = await start();
     const factor = () => Number(frame()?.dataset.zoom);
     home.zoom_in();
-    expect(factor()).toBeCloseTo(1.1, 12);
-    (frame() as HTMLIFrameElement).dataset.zoom = '3';
+    expect(factor()).toBe(1.1);
+    (frame() as HTMLIFrameElement).dataset.zoom = '2.5';
     home.zoom_out();
-    expect(factor()).toBeCloseTo(2.9, 12);
+    expect(factor()).toBe(2.4);
     for (let i = 0; i < 40; i++) home.zoom_out();
-    expect(factor()).toBeCloseTo(-1.1, 10);
-    // Shown at the smallest factor that still shows the page.
+    expect(factor()).toBe(0.1);
     expect(frame()?.style.getPropertyValue('zoom')).toBe('0.1');
+    home.zoom_in();
+    expect(factor()).toBe(0.2);
+    for (let i = 0; i < 40; i++) home.zoom_in();
+    expect(factor()).toBe(3);
+  });
+
+  it.each([
+    // Tenths added one by one drift off the tenths; each press lands on one.
+    [1, -0.1, 0.9],
+    [0.30000000000000004, 0.1, 0.4],
+    [0.1, -0.1, 0.1],
+    [0.15, -0.1, 0.1],
+    [3, 0.1, 3],
+    [2.95, 0.1, 3],
+    [Number.NaN, 0.1, 1.1],
+  ])('nextZoom(%s, %s) is %s', (from, delta, expected) => {
+    expect(nextZoom(from, delta)).toBe(expected);
   });
 });
 
@@ -270,7 +286,7 @@ describe('the route in use', () => {
     [
       'refused: only port 8888 can be reached',
       'port',
-      'Casa · from outside · voice refused: the bridge reaches port 8888 only',
+      'Casa · from outside · voice refused: the bridge reaches 8888 or a listed port only',
     ],
     // The note follows the refusal the socket names, never the words of its message.
     ['refused: only port 8888 can be reached', undefined, 'Casa · from outside'],

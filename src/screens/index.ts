@@ -1,6 +1,7 @@
 // The start page: shows the selected location's kob web interface full-screen, with zoom,
 // on the route that answers (the home network first, else from outside).
 import { insertMenuBottom } from '../features/parts/menuBottom.ts';
+import { shownNameOr } from '../features/parts/names.ts';
 import { createHomeRoute } from '../features/reach/homeRoute.ts';
 import { buildKobFrameAt, KOB_FRAME_TITLE, kobFrameSource } from '../features/reach/kobFrame.ts';
 import { internalRoute, type Route } from '../features/reach/route.ts';
@@ -12,8 +13,16 @@ import type { Platform, SqlResult, SqlTransaction, TcpRefusal } from '../platfor
 import { createLocationStore, type LocationRecord } from '../store/locationStore.ts';
 
 const ZOOM_STEP = 0.1;
-/** The smallest magnification that still shows the page; factors below it are shown at it. */
-const SMALLEST_SHOWN = 0.1;
+/** The factor stays within these, so that every press within them shows. */
+export const ZOOM_MIN = 0.1;
+export const ZOOM_MAX = 3;
+
+/** The factor after a press: in whole tenths (no drift from adding 0.1), within the bounds. */
+export function nextZoom(factor: number, delta: number): number {
+  const from = Number.isFinite(factor) ? factor : 1;
+  const stepped = Math.round((from + delta) * 10) / 10;
+  return Math.min(ZOOM_MAX, Math.max(ZOOM_MIN, stepped));
+}
 
 export function startHomeScreen(p: Platform) {
   const doc = p.screen.document;
@@ -25,26 +34,33 @@ export function startHomeScreen(p: Platform) {
     return doc.getElementById('iframe_kob') as HTMLIFrameElement | null;
   }
 
-  // The factor is kept on the frame as computed, without limits. Only CSS zoom magnifies:
-  // Chromium applies a scale transform on top of it, which would show the square of the
-  // factor. A factor at or near zero, or below, is shown at the smallest one that still
-  // shows the page, never blank or mirrored, so zoom in brings it back.
+  // Only CSS zoom magnifies: Chromium applies a scale transform on top of it, which would
+  // show the square of the factor. A button at its bound says so to assistive technology.
   function applyZoom(f: HTMLIFrameElement, factor: number): void {
     f.dataset.zoom = String(factor);
-    f.style.setProperty('zoom', String(Math.max(factor, SMALLEST_SHOWN)));
+    f.style.setProperty('zoom', String(factor));
     f.style.transformOrigin = '0 0';
+    boundReached('zoom_out_button', factor <= ZOOM_MIN);
+    boundReached('zoom_in_button', factor >= ZOOM_MAX);
+  }
+
+  function boundReached(id: string, reached: boolean): void {
+    const b = doc.getElementById(id);
+    if (!b) return;
+    if (reached) b.setAttribute('aria-disabled', 'true');
+    else b.removeAttribute('aria-disabled');
   }
 
   function changeZoom(delta: number): void {
     const f = frame();
     if (!f) return;
-    applyZoom(f, Number(f.dataset.zoom) + delta);
+    applyZoom(f, nextZoom(Number(f.dataset.zoom), delta));
   }
 
   const zoom_in = () => changeZoom(ZOOM_STEP);
   const zoom_out = () => changeZoom(-ZOOM_STEP);
 
-  const kobTitle = () => screen.location_selected_name || KOB_FRAME_TITLE;
+  const kobTitle = () => shownNameOr(screen.location_selected_name, KOB_FRAME_TITLE);
 
   function showKob(src: string): void {
     buildKobFrameAt(doc, src, (f) => {

@@ -92,6 +92,7 @@ describe('the list', () => {
     expect([...box.children].map((c) => c.className)).toEqual([
       'radio_location',
       'testo_location',
+      'edit_location_button',
       'edit_location_button tiles_location_link',
       'edit_location_button',
       'edit_location_button',
@@ -100,6 +101,7 @@ describe('the list', () => {
     ]);
     // In the order they stand from left to right, which is the focus order.
     expect(buttonsOf(third).map((b) => [b.querySelector('svg')?.id, b.value])).toEqual([
+      ['share', '5'],
       ['delete', '5'],
       ['reset', '5'],
       ['save', '5'],
@@ -117,14 +119,14 @@ describe('the list', () => {
     const name = rows[1].querySelector('.testo_location') as HTMLElement;
     expect(name.textContent).toBe('<b>&amp; "x"</b>');
     expect(name.children).toHaveLength(0);
-    for (const r of rows) expect(shownButtons(r)).toEqual(['edit', 'reset', 'delete']);
+    for (const r of rows) expect(shownButtons(r)).toEqual(['edit', 'reset', 'delete', 'share']);
 
     const t = s.tables;
     expect(t.newcontainer).toEqual(rows);
     expect(t.newradio_button.map((r) => r.value)).toEqual(['1', '2', '5']);
     expect(t.newtesto_location[0].textContent).toBe('Casa 1');
     expect(Object.keys(t.newsave_button).sort()).toEqual(['1', '2', '5']);
-    expect(t.newdelete_button['5']).toBe(buttonsOf(third)[0]);
+    expect(t.newdelete_button['5']).toBe(buttonsOf(third)[1]);
     expect(t.newcontenuto[2]).toBe(box);
   });
 
@@ -275,7 +277,7 @@ describe('the editor', () => {
     const { p } = await open({ rows: [row(1), row(2, { port_80: 8080 })] });
     click(rowButton(1, 'edit'));
     expect(shownButtons(rowsOnScreen()[1])).toEqual(['save']);
-    expect(shownButtons(rowsOnScreen()[0])).toEqual(['edit', 'reset', 'delete']);
+    expect(shownButtons(rowsOnScreen()[0])).toEqual(['edit', 'reset', 'delete', 'share']);
     // Leaving for the tiles would drop the panel's edits: the editing row hides its link.
     expect(rowsOnScreen().map((r) => isShown(r.querySelector('a')))).toEqual([true, false]);
     expect(panel().style.top).toBe('200px');
@@ -324,8 +326,8 @@ describe('the editor', () => {
     p.clock.advance(400);
     expect(isShown(panel())).toBe(false);
     expect(rowsOnScreen().map(shownButtons)).toEqual([
-      ['edit', 'reset', 'delete'],
-      ['edit', 'reset', 'delete'],
+      ['edit', 'reset', 'delete', 'share'],
+      ['edit', 'reset', 'delete', 'share'],
     ]);
     expect(document.activeElement).toBe(s.tables.newedit_button['2']);
     await settleDatabase(p);
@@ -367,8 +369,8 @@ describe('the editor', () => {
     click(rowButton(2, 'edit'));
     await settleDatabase(p);
     expect(rowsOnScreen().map(shownButtons)).toEqual([
-      ['edit', 'reset', 'delete'],
-      ['edit', 'reset', 'delete'],
+      ['edit', 'reset', 'delete', 'share'],
+      ['edit', 'reset', 'delete', 'share'],
       ['save'],
     ]);
     expect(field('location_name').value).toBe('Casa 3');
@@ -378,8 +380,8 @@ describe('the editor', () => {
     await settleDatabase(p);
     expect(rowsOnScreen().map(shownButtons)).toEqual([
       ['save'],
-      ['edit', 'reset', 'delete'],
-      ['edit', 'reset', 'delete'],
+      ['edit', 'reset', 'delete', 'share'],
+      ['edit', 'reset', 'delete', 'share'],
     ]);
     field('location_name').value = 'Renamed';
     click(rowButton(0, 'save'));
@@ -396,7 +398,7 @@ describe('the editor', () => {
 describe('saving', () => {
   const field = (id: string) => document.getElementById(id) as HTMLInputElement;
 
-  it('writes the panel and the fixed values, reloads at once, and the reload shows them', async () => {
+  it('writes the panel and the fixed values, reloads once written, and the reload shows them', async () => {
     const { p, s, sql } = await open({ rows: [row(1), row(2)], selected: '2' });
     click(rowButton(1, 'edit'));
     await settleDatabase(p);
@@ -405,7 +407,9 @@ describe('saving', () => {
     field('location_ipext').value = '';
     field('location_port80').value = '8081';
     click(rowButton(1, 'save'));
-    // The reload does not wait for the update.
+    // The reload waits for the update, so that a failure can still be shown on this page.
+    expect(p.navigations).toEqual([]);
+    await settleDatabase(p);
     expect(p.navigations).toEqual(['location']);
     expect(isShown(s.tables.newsave_button['2'])).toBe(false);
     expect(s.panel.style.transition).toContain('400ms');
@@ -449,21 +453,52 @@ describe('saving', () => {
     });
   });
 
-  it('a failed update is logged; the reloaded list shows the old values and no alert', async () => {
-    const sql = failingSql(createMemorySql(), /^UPDATE LOCATION/);
-    const { p } = await open({ rows: [row(1)], sql });
-    click(rowButton(0, 'edit'));
-    await settleDatabase(p);
-    field('location_name').value = 'Lost';
-    click(rowButton(0, 'save'));
-    const again = await reload(p, sql);
-    expect(again.s.tables.newtesto_location[0].textContent).toBe('Casa 1');
-    expect(p.logs).toEqual([
-      'UPDATE error: no such table: missing_table',
-      'transaction error: no such table: missing_table',
-    ]);
-    expect(p.alerts).toEqual([]);
-  });
+  /** A store whose update of a location fails, by the statement or at the commit. */
+  async function failingUpdates(how: 'statement' | 'commit'): Promise<SqlPort> {
+    if (how === 'statement') {
+      const sql = failingSql(createMemorySql(), /^UPDATE LOCATION/);
+      await seedStore(sql, [row(1)]);
+      return sql;
+    }
+    const { sql, failCommitsAfter } = failingCommitSql();
+    await seedStore(sql, [row(1)]);
+    failCommitsAfter(/^UPDATE LOCATION/);
+    return sql;
+  }
+
+  it.each([
+    ['statement', 'no such table: missing_table', 'Not saved: no such table: missing_table.'],
+    [
+      'commit',
+      COMMIT_FAILURE.message,
+      `Not saved: the phone’s storage is full; free some space on the phone (${COMMIT_FAILURE.message}).`,
+    ],
+  ] as const)(
+    'an update whose %s fails says so in the panel, keeps what was typed, and does not reload',
+    async (how, reason, said) => {
+      const sql = await failingUpdates(how);
+      const { p, s } = await open({ sql });
+      click(rowButton(0, 'edit'));
+      await settleDatabase(p);
+      field('location_name').value = 'Kept';
+      click(rowButton(0, 'save'));
+      await settleDatabase(p);
+      expect(p.navigations).toEqual([]);
+      expect(p.alerts).toEqual([]);
+      const error = document.getElementById('save_error');
+      expect(error?.getAttribute('role')).toBe('alert');
+      expect(error?.textContent).toContain(said);
+      expect(error?.textContent).toMatch(/^Not saved: .*What you typed is still here; try Save again\.$/);
+      expect(field('location_name').value).toBe('Kept');
+      expect(isShown(s.panel)).toBe(true);
+      expect(shownButtons(rowsOnScreen()[0])).toEqual(['save']);
+      expect((await readTable(sql, 'LOCATION'))[0].name).toBe('Casa 1');
+      expect(p.logs.at(-1)).toBe(`transaction error: ${reason}`);
+      // Cancel takes the message away with the panel.
+      s.cancel_edit();
+      expect(error?.textContent).toBe('');
+    },
+  );
 });
 
 describe('reset and delete', () => {
@@ -484,16 +519,16 @@ describe('reset and delete', () => {
     expect(p.navigations).toEqual([]);
     expect((await readTable(sql, 'ZORTAN')).map((w) => w.id_location)).toEqual(left);
     expect(await readTable(sql, 'LOCATION')).toHaveLength(3);
-    expect(shownButtons(rowsOnScreen()[id - 1])).toEqual(['edit', 'reset', 'delete']);
+    expect(shownButtons(rowsOnScreen()[id - 1])).toEqual(['edit', 'reset', 'delete', 'share']);
   });
 
-  it('delete of the ticked location alerts, then reloads with nothing ticked; its wires go, the selection stays', async () => {
+  it('delete of the ticked location alerts, then reloads with nothing ticked; its wires and the selection go', async () => {
     const { p, sql } = await open({ rows: [row(1), row(2)], wires, selected: '1' });
     click(rowButton(0, 'delete'));
     await settleDatabase(p);
     expect(p.alerts).toEqual(['Location Delete Done']);
     expect(p.navigations).toEqual(['location']);
-    expect(p.kv.get('location_selected')).toBe('1');
+    expect(p.kv.get('location_selected')).toBe('');
     expect((await readTable(sql, 'ZORTAN')).map((w) => w.id_location)).toEqual(['2']);
     const again = await reload(p, sql);
     expect(again.s.tables.newradio_button.map((r) => [r.value, r.checked])).toEqual([['2', false]]);

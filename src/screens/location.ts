@@ -1,9 +1,14 @@
 // The location list: every stored location as a row with its radio button and its edit,
 // save, reset and delete buttons, and one edit panel for the whole screen.
-import { type IconNode, LayoutGrid, Pencil, RefreshCw, Save, Trash2 } from 'lucide';
+import { type IconNode, LayoutGrid, Pencil, QrCode, RefreshCw, Save, Trash2 } from 'lucide';
+import { createBackupBar } from '../features/backup/backupBar.ts';
+import { createAddressFields } from '../features/parts/addressFields.ts';
 import { fieldRow, fieldText, hiddenField, topBar } from '../features/parts/form.ts';
-import { saveFailedText } from '../features/storeTrouble/saveFailure.ts';
+import { shownNameOr } from '../features/parts/names.ts';
+import { createSharePanel } from '../features/share/sharePanel.ts';
+import { refusedSaveAlert, STORAGE_FULL_REASON } from '../features/storeTrouble/saveFailure.ts';
 import { handleStoreTrouble } from '../features/storeTrouble/storeTrouble.ts';
+import { SQL_ERROR } from '../platform/sqlite.ts';
 import type { Platform, SqlError, SqlResult, SqlTransaction } from '../platform/types.ts';
 import {
   asLocations,
@@ -20,6 +25,16 @@ const ROW_HEIGHT = 50;
 const LIST_TOP = 100;
 const NO_NAME = '(no name)';
 const EMPTY_LIST = 'No locations yet. Add one with Add New, or scan its QR code';
+/** With rows but none ticked, the home screen has nothing to open and sends the user back here. */
+const TICK_HINT = 'Tick a location to open it';
+const SAVE_KEPT = 'What you typed is still here; try Save again.';
+
+function saveFailedText(error: SqlError): string {
+  const message =
+    error.code === SQL_ERROR.QUOTA_ERR ? `${STORAGE_FULL_REASON} (${error.message})` : error.message;
+  const reason = message.trim().replace(/\.+$/, '');
+  return reason ? `Not saved: ${reason}. ${SAVE_KEPT}` : `Not saved. ${SAVE_KEPT}`;
+}
 
 type RowButtons = Record<string, HTMLButtonElement>;
 
@@ -32,6 +47,8 @@ export function startLocationScreen(p: Platform) {
     location_selected: store.getSelection(),
     /** The id of the row in the editing state, if any: at most one row at a time. */
     editing: null as string | null,
+    /** A save has started and not yet ended. */
+    saving: false,
   };
 
   const newcontainer: HTMLElement[] = [];
@@ -42,6 +59,7 @@ export function startLocationScreen(p: Platform) {
   const newsave_button: RowButtons = {};
   const newreset_button: RowButtons = {};
   const newdelete_button: RowButtons = {};
+  const shareButtons: RowButtons = {};
   /** Each row's link to the tiles of its location, by location id. */
   const tilesLinks: Record<string, HTMLAnchorElement> = {};
   /** List position and shown name of each id. */
@@ -60,6 +78,11 @@ export function startLocationScreen(p: Platform) {
   emptyList.id = 'empty_list';
   emptyList.className = 'invisibile';
   emptyList.textContent = EMPTY_LIST;
+  // A live region from the start, empty until the rows are known, so that its text is announced.
+  const tickHint = doc.createElement('p');
+  tickHint.id = 'tick_hint';
+  tickHint.className = 'tick_hint';
+  tickHint.setAttribute('role', 'status');
 
   const panel = doc.createElement('div');
   panel.id = 'contenitoreEditLocation';
@@ -68,6 +91,7 @@ export function startLocationScreen(p: Platform) {
   const ipint = fieldRow(doc, 'Internal IP', 'location_ipint', 'ex: 192.168.1.222');
   const ipext = fieldRow(doc, 'External IP', 'location_ipext');
   const port80 = fieldRow(doc, 'Port 80', 'location_port80', '8080');
+  const addresses = createAddressFields(doc, { ipint, ipext, port80 });
   const fields = {
     location_name: name.input,
     location_ipint: ipint.input,
@@ -85,7 +109,12 @@ export function startLocationScreen(p: Platform) {
   cancelEdit.className = 'panel_button';
   cancelEdit.textContent = 'Cancel';
   cancelEdit.addEventListener('click', () => cancel_edit());
+  const saveError = doc.createElement('p');
+  saveError.id = 'save_error';
+  saveError.className = 'save_error';
+  saveError.setAttribute('role', 'alert');
   panel.append(
+    saveError,
     name.row,
     ipint.row,
     ipext.row,
@@ -98,12 +127,23 @@ export function startLocationScreen(p: Platform) {
   doc.addEventListener('keydown', (e) => {
     if (e.key === 'Escape' && screen.editing !== null) cancel_edit();
   });
-  doc.body.append(bar, contenitoreLocation, emptyList, panel);
+  const backupBar = createBackupBar(p, {
+    store: store.backup,
+    onImported: () => p.screen.navigate('location'),
+  });
+  doc.body.append(bar, tickHint, contenitoreLocation, emptyList, backupBar, panel);
+  const sharePanel = createSharePanel(p, store.backup);
 
   /** Editing: save shown, edit, reset and delete hidden; normal: the other way round. */
   function showButtons(id: string, editing: boolean): void {
     // The tiles link goes with the buttons that leave the panel's edits behind.
-    const normal = [newedit_button[id], newreset_button[id], newdelete_button[id], tilesLinks[id]];
+    const normal = [
+      newedit_button[id],
+      newreset_button[id],
+      newdelete_button[id],
+      tilesLinks[id],
+      shareButtons[id],
+    ];
     const shown = editing ? [newsave_button[id]] : normal;
     const hidden = editing ? normal : [newsave_button[id]];
     for (const b of shown) if (b) fx.show(b);
@@ -111,6 +151,7 @@ export function startLocationScreen(p: Platform) {
   }
 
   function fillPanel(row: LocationRecord): void {
+    addresses.clear();
     fields.location_name.value = fieldText(row.name);
     fields.location_template.value = fieldText(row.template);
     fields.location_image.value = fieldText(row.image);
@@ -120,27 +161,45 @@ export function startLocationScreen(p: Platform) {
     fields.location_port80.value = fieldText(row.port_80);
   }
 
+  function showTickHint(shown: boolean): void {
+    tickHint.textContent = shown ? TICK_HINT : '';
+  }
+
   function set_location(id: string): void {
     store.set_location(id);
+    showTickHint(false);
   }
 
   function abilita_edit(id: string): void {
     store.queryDBLocation(id, fillPanel);
     // The panel holds one row's values: the row editing before gives up its save button,
     // so that it cannot write this row's values into itself.
-    if (screen.editing !== null && screen.editing !== id) showButtons(screen.editing, false);
+    if (screen.editing !== null && screen.editing !== id) {
+      showButtons(screen.editing, false);
+      showSaveError('');
+    }
     screen.editing = id;
     showButtons(id, true);
     const place = places[id];
     if (place) {
-      panel.style.top = `${LIST_TOP + (place.i + 1) * ROW_HEIGHT}px`;
+      // Under the row as laid out: a long name wraps its row onto more lines than one.
+      const rowEl = newcontainer[place.i];
+      const bottom =
+        rowEl && rowEl.offsetHeight > 0
+          ? rowEl.offsetTop + rowEl.offsetHeight
+          : LIST_TOP + (place.i + 1) * ROW_HEIGHT;
+      panel.style.top = `${bottom}px`;
       // Right after its row in the document too, so that keyboard and screen reader meet
       // the fields where the eye does.
       newcontainer[place.i]?.after(panel);
     }
     fx.stop(panel);
     fx.show(panel, PANEL_TRANSITION_MS);
-    fields.location_name.focus();
+    // The panel of a row near the bottom opens below the fold: all of it comes into view,
+    // its row too (the stylesheet's scroll margins), not only the field that takes focus.
+    fields.location_name.focus({ preventScroll: true });
+    const still = doc.defaultView?.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
+    panel.scrollIntoView?.({ block: 'nearest', behavior: still ? 'auto' : 'smooth' });
   }
 
   /** Closes the panel unsaved: the row goes back to normal and nothing is written. */
@@ -148,31 +207,51 @@ export function startLocationScreen(p: Platform) {
     const id = screen.editing;
     if (id === null) return;
     screen.editing = null;
+    showSaveError('');
     showButtons(id, false);
+    addresses.clear();
     fx.stop(panel);
     fx.hide(panel, PANEL_TRANSITION_MS);
     newedit_button[id]?.focus();
   }
 
-  function salva_location(id: string): void {
-    store.updateDB(id, {
-      name: fields.location_name.value,
-      template: fields.location_template.value,
-      image: fields.location_image.value,
-      id_kob: fields.location_code.value,
-      ip_ext: fields.location_ipext.value,
-      ip_int: fields.location_ipint.value,
-      port_80: fields.location_port80.value,
-      ...FIXED_VALUES,
-    });
-    fx.hide(panel, PANEL_TRANSITION_MS);
-    const save = newsave_button[id];
-    if (save) fx.hide(save);
-    screen.editing = null;
-    p.screen.navigate('location');
+  function showSaveError(text: string): void {
+    saveError.textContent = text;
   }
 
-  const failed = (error: SqlError) => p.dialogs.alert(saveFailedText(error));
+  /** Reloads once the update has committed; a failed one leaves the panel as the user typed it. */
+  function salva_location(id: string): void {
+    if (screen.saving) return;
+    showSaveError('');
+    // A refused address keeps the panel open, saying why beside the field.
+    const checked = addresses.check();
+    if (!checked) return;
+    screen.saving = true;
+    store.updateDB(
+      id,
+      {
+        name: fields.location_name.value,
+        template: fields.location_template.value,
+        image: fields.location_image.value,
+        id_kob: fields.location_code.value,
+        ...checked,
+        ...FIXED_VALUES,
+      },
+      () => {
+        fx.hide(panel, PANEL_TRANSITION_MS);
+        const save = newsave_button[id];
+        if (save) fx.hide(save);
+        screen.editing = null;
+        p.screen.navigate('location');
+      },
+      (error) => {
+        screen.saving = false;
+        showSaveError(saveFailedText(error));
+      },
+    );
+  }
+
+  const failed = (error: SqlError) => p.dialogs.alert(refusedSaveAlert(error));
   const shownName = (id: string) => places[id]?.name ?? NO_NAME;
 
   function reset_location(id: string): void {
@@ -190,6 +269,10 @@ export function startLocationScreen(p: Platform) {
         failed,
       );
     });
+  }
+
+  function share_location(id: string): void {
+    sharePanel.open(id, shownName(id), shareButtons[id] ?? null);
   }
 
   function rowButton(
@@ -230,6 +313,7 @@ export function startLocationScreen(p: Platform) {
   function querySuccess(_tx: SqlTransaction, result: SqlResult): void {
     const rows = asLocations(result);
     emptyList.classList.toggle('invisibile', rows.length > 0);
+    showTickHint(rows.length > 0 && !rows.some((row) => isSelected(row.id)));
     rows.forEach((row, i) => {
       const id = String(row.id);
       const container = doc.createElement('div');
@@ -253,7 +337,7 @@ export function startLocationScreen(p: Platform) {
       testo.className = 'testo_location';
       testo.htmlFor = radio.id;
       testo.id = `testo_location_${i}`;
-      const shown = fieldText(row.name) === '' ? NO_NAME : fieldText(row.name);
+      const shown = shownNameOr(row.name, NO_NAME);
       if (shown === NO_NAME) testo.classList.add('senza_nome');
       testo.textContent = shown;
       places[id] = { i, name: shown };
@@ -263,11 +347,12 @@ export function startLocationScreen(p: Platform) {
       const reset = rowButton(id, RefreshCw, 'reset', 'Reset', reset_location, testo.id);
       const del = rowButton(id, Trash2, 'delete', 'Delete', delete_location, testo.id);
       const tiles = tilesLink(id, testo.id);
+      const share = rowButton(id, QrCode, 'share', 'Share', share_location, testo.id);
       fx.hide(save);
 
       // Left to right as they stand on the screen, so that focus moves the way the eye does;
-      // read from the right edge they are edit, save, reset, delete, then the tiles link.
-      contenuto.append(radio, testo, tiles, del, reset, save, edit);
+      // read from the right edge they are edit, save, reset, delete, the tiles link, share.
+      contenuto.append(radio, testo, share, tiles, del, reset, save, edit);
       container.append(contenuto);
       newcontainer[i] = container;
       newcontenuto[i] = contenuto;
@@ -278,6 +363,7 @@ export function startLocationScreen(p: Platform) {
       newreset_button[id] = reset;
       newdelete_button[id] = del;
       tilesLinks[id] = tiles;
+      shareButtons[id] = share;
       contenitoreLocation.append(container);
     });
   }

@@ -136,9 +136,9 @@ describe('saving by hand', () => {
     fill({
       location_code: ' 0123 ',
       location_name: 'Casa <b>',
-      location_ipint: '192.168.1.9',
-      location_ipext: 'casa.example.net',
-      location_port80: 'abc',
+      location_ipint: ' 192.168.1.9 ',
+      location_ipext: 'Casa.Example.net',
+      location_port80: ' 8080',
     });
     click('save_location');
     await settleDatabase(p);
@@ -153,13 +153,14 @@ describe('saving by hand', () => {
         rev_kob: '0',
         ip_ext: 'casa.example.net',
         ip_int: '192.168.1.9',
-        port_80: 'abc',
+        port_80: '8080',
         port_22: '8022',
         port_7777: '7777',
         port_8888: '8888',
       },
     ]);
-    expect(form()).toEqual([' 0123 ', 'Casa <b>', '192.168.1.9', 'casa.example.net', 'abc']);
+    // The addresses and the port as stored; the code and the name as typed.
+    expect(form()).toEqual([' 0123 ', 'Casa <b>', '192.168.1.9', 'casa.example.net', '8080']);
     expect(p.navigations).toEqual([]);
   });
 
@@ -446,6 +447,9 @@ describe('the lookup', () => {
     expect(form().slice(2)).toEqual([ip, '<script>x()</script>', '"><b>']);
     expect(document.querySelectorAll('img')).toHaveLength(2);
     expect(document.querySelectorAll('script, b')).toHaveLength(0);
-    expect((await readTable(sql, 'LOCATION'))[0].ip_int).toBe(ip);
+    // Not addresses: refused beside their fields, as text, and nothing stored.
+    const said = [...document.querySelectorAll('.field_error')].map((e) => e.textContent !== '');
+    expect(said).toEqual([true, true, true]);
+    expect(await readTable(sql, 'LOCATION')).toEqual([]);
   });
 });

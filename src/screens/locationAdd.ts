@@ -2,8 +2,11 @@
 // on the location lookup service, which stores one location per record of its answer.
 
 import { lookupRecords, lookupUrl } from '../features/lookup/lookup.ts';
-import { fieldRow, topBar } from '../features/parts/form.ts';
-import { saveFailedText } from '../features/storeTrouble/saveFailure.ts';
+import { createAddressFields } from '../features/parts/addressFields.ts';
+import { fieldRow, keyboard, topBar } from '../features/parts/form.ts';
+import { receiveShared } from '../features/share/receiveShared.ts';
+import { isSharedCode } from '../features/share/shareCode.ts';
+import { refusedSaveAlert } from '../features/storeTrouble/saveFailure.ts';
 import { handleStoreTrouble } from '../features/storeTrouble/storeTrouble.ts';
 import type { Platform, ScanResult, SqlError, TimerHandle } from '../platform/types.ts';
 import { createLocationStore, FIXED_VALUES } from '../store/locationStore.ts';
@@ -82,6 +85,8 @@ export function startLocationAddScreen(p: Platform, options: LocationAddOptions)
   const ipint = fieldRow(doc, 'Internal IP', 'location_ipint', '192.168.1.222');
   const ipext = fieldRow(doc, 'External IP', 'location_ipext');
   const port80 = fieldRow(doc, 'Port 80', 'location_port80', '8080');
+  keyboard(code.input, 'code');
+  const addresses = createAddressFields(doc, { ipint, ipext, port80 });
   const fields = {
     location_code: code.input,
     location_name: name.input,
@@ -105,11 +110,13 @@ export function startLocationAddScreen(p: Platform, options: LocationAddOptions)
     'banner',
     'alert',
   );
+  // What the answer said goes under the code it is about, above the fields it points to.
   const lookup_error = doc.createElement('div');
   lookup_error.id = 'lookup_error';
-  lookup_error.className = 'banner invisibile';
+  lookup_error.className = 'lookup_message invisibile';
   lookup_error.setAttribute('role', 'alert');
-  doc.body.append(bar, form, connecting, connection_error, lookup_error);
+  code.row.append(lookup_error);
+  doc.body.append(bar, form, connecting, connection_error);
 
   // Writes the user starts before the device is ready wait for the start-up transaction, so
   // that LOCATION exists when they run; they then run in the order they were started.
@@ -120,28 +127,32 @@ export function startLocationAddScreen(p: Platform, options: LocationAddOptions)
     else waiting.push(write);
   }
 
-  /** The save step: stores the form as a new location. */
-  function saveLocation(): void {
+  /**
+   * The save step: stores the form as a new location. False when nothing is stored: no code,
+   * or an address or port that is refused, which then says why beside its field.
+   */
+  function saveLocation(): boolean {
+    if (fields.location_code.value === '') {
+      p.dialogs.alert('Insert id kob');
+      return false;
+    }
+    const checked = addresses.check();
+    if (!checked) return false;
     const values = {
       name: fields.location_name.value,
       image: null,
       id_kob: fields.location_code.value,
-      ip_ext: fields.location_ipext.value,
-      ip_int: fields.location_ipint.value,
-      port_80: fields.location_port80.value,
+      ...checked,
       ...FIXED_VALUES,
     };
-    if (values.id_kob === '') {
-      p.dialogs.alert('Insert id kob');
-      return;
-    }
     whenReady(() =>
       store.insertDB(
         values,
         () => p.dialogs.alert('Inserted'),
-        (error: SqlError) => p.dialogs.alert(saveFailedText(error)),
+        (error: SqlError) => p.dialogs.alert(refusedSaveAlert(error)),
       ),
     );
+    return true;
   }
 
   function connectionError(): void {
@@ -180,11 +191,12 @@ export function startLocationAddScreen(p: Platform, options: LocationAddOptions)
         if (records === null) answered(LOOKUP_MESSAGES.unreadable);
         else if (records.length === 0) answered(LOOKUP_MESSAGES.empty);
         else answered();
+        // A record the form refuses stays in it, saying why, and ends the pass.
         for (const record of records ?? []) {
           fields.location_ipint.value = record.ip_int;
           fields.location_ipext.value = record.ip_est;
           fields.location_port80.value = record.port_80;
-          saveLocation();
+          if (!saveLocation()) break;
         }
       },
       (message, status) => {
@@ -210,8 +222,28 @@ export function startLocationAddScreen(p: Platform, options: LocationAddOptions)
     getKobInfoFromDnsNortavo(typed, fields.location_name.value);
   }
 
+  /** A location another phone shares carries its own name and tiles: no prompt, no lookup. */
+  function receive(code: string): void {
+    whenReady(() =>
+      receiveShared(p, code, {
+        store: store.backup,
+        onStored: ({ LOCATION: l }) => {
+          fields.location_code.value = l.id_kob ?? '';
+          fields.location_name.value = l.name ?? '';
+          fields.location_ipint.value = l.ip_int ?? '';
+          fields.location_ipext.value = l.ip_ext ?? '';
+          fields.location_port80.value = l.port_80 ?? '';
+        },
+      }),
+    );
+  }
+
   function onScan(result: ScanResult): void {
     if (result.cancelled || result.format !== 'QR_CODE') return;
+    if (isSharedCode(result.text)) {
+      receive(result.text);
+      return;
+    }
     p.dialogs.prompt('Please enter name of data', (typed) => {
       fields.location_code.value = result.text;
       fields.location_name.value = typed;

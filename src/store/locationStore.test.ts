@@ -235,7 +235,7 @@ describe('deleting', () => {
     });
   }
 
-  it('deleteLocation removes the row and its wires, text or integer, keeps the selection, and hands over once committed', async () => {
+  it('deleteLocation removes the row and its wires, text or integer, ends its selection, and hands over once committed', async () => {
     await setUp();
     await insert(newLocation());
     await insert(newLocation({ name: 'Other' }));
@@ -246,7 +246,7 @@ describe('deleting', () => {
     expect(log).toEqual(['eliminati', 'transaction ok', 'handed over']);
     expect((await allRows()).map((r) => r.id)).toEqual([2]);
     expect(await wireRows()).toEqual([2, '2']);
-    expect(store.getSelection()).toBe('1');
+    expect(store.getSelection()).toBe('');
   });
 
   it('deleteLocation creates ZORTAN where no screen has made it yet', async () => {
@@ -264,10 +264,11 @@ describe('deleting', () => {
     await setUp();
     await insert(newLocation());
     await insertWires(['1']);
+    const kept = new Map([['location_selected', '1']]);
     const failing = createLocationStore({
       sql: failingSql(sql, /^DELETE FROM ZORTAN/),
       log: (...parts) => log.push(parts.join('')),
-      keyValue: { getItem: () => null, setItem: () => {} },
+      keyValue: { getItem: (k) => kept.get(k) ?? null, setItem: (k, v) => kept.set(k, v) },
     });
     let handed = false;
     failing.deleteLocation(
@@ -280,6 +281,7 @@ describe('deleting', () => {
     expect(await allRows()).toHaveLength(1);
     expect(await wireRows()).toEqual(['1']);
     expect(log.at(-1)).toBe('transaction error: no such table: missing_table');
+    expect(kept.get('location_selected')).toBe('1');
   });
 
   it('deleteZortan removes only that location’s wires, text or integer, and succeeds when there are none', async () => {

@@ -1,6 +1,7 @@
 // The location store: tables LOCATION and ZORTAN and the selection key. No handle is kept:
 // every operation opens the database by name and runs in a transaction of its own or its caller's.
-import type { DamagedResetOutcome, SqlDatabase } from '../platform/types.ts';
+import type { DamagedResetOutcome, SqlDatabase, SqlError } from '../platform/types.ts';
+import { createBackupStore } from './backupStore.ts';
 import { createLocationReads } from './locationReads.ts';
 import {
   DB_DISPLAY_NAME,
@@ -11,7 +12,7 @@ import {
   type StorePorts,
 } from './locationSchema.ts';
 import { createLocationWrites } from './locationWrites.ts';
-import { createSelectionSnapshot } from './selectionSnapshot.ts';
+import { createSelectionSnapshot, sameRow } from './selectionSnapshot.ts';
 import { createTileStore } from './tileStore.ts';
 
 export {
@@ -37,10 +38,24 @@ export function createLocationStore({ sql, keyValue, log }: StorePorts) {
   const getSelection = (): string | null => keyValue.getItem(SELECTION_KEY);
   const snapshot = createSelectionSnapshot(keyValue, getSelection);
 
+  const writes = createLocationWrites(open, log, snapshot);
+
   return {
     open,
     ...createLocationReads(open, log),
-    ...createLocationWrites(open, log, snapshot),
+    ...writes,
+    /** Deleting the selected location also ends the selection, once the delete has committed. */
+    deleteLocation(id: string, onDone: () => void, onCommitFailed?: (error: SqlError) => void): void {
+      writes.deleteLocation(
+        id,
+        () => {
+          const selected = getSelection();
+          if (selected !== null && sameRow(selected, id)) keyValue.setItem(SELECTION_KEY, '');
+          onDone();
+        },
+        onCommitFailed,
+      );
+    },
     set_location: (id: string) => {
       keyValue.setItem(SELECTION_KEY, id);
       snapshot.selected(id);
@@ -67,6 +82,8 @@ export function createLocationStore({ sql, keyValue, log }: StorePorts) {
       });
     },
     snapshot,
+    /** Every location with its tiles at once: the backup file and the shared code. */
+    backup: createBackupStore(open, log),
     ...createTileStore(open, log),
   };
 }

@@ -50,7 +50,13 @@ export function createLocationWrites(
     return true;
   }
 
-  function updateDB(id: string, v: LocationValues): void {
+  /** `onDone` runs once the update has committed; `onFailed` when a statement or the commit failed. */
+  function updateDB(
+    id: string,
+    v: LocationValues,
+    onDone?: () => void,
+    onFailed?: (error: SqlError) => void,
+  ): void {
     const params = [
       v.name,
       v.template,
@@ -78,10 +84,14 @@ export function createLocationWrites(
           (_tx, error) => log(`UPDATE error: ${error.message}`),
         );
       },
-      (error) => log(`transaction error: ${error.message}`),
+      (error) => {
+        log(`transaction error: ${error.message}`);
+        onFailed?.(error);
+      },
       () => {
         snapshot.updated(id, v.ip_int, changed);
         log('transaction ok');
+        onDone?.();
       },
     );
   }

@@ -114,13 +114,13 @@ describe('the store keeps the snapshot in step', () => {
   });
 
   it.each([
-    ['the selected row', '1', null],
-    ['the selected row named as "1.0"', '1.0', null],
-    ['another row', '2', { id: '1', ip_int: '10.0.0.1' }],
-  ])('deleting %s', async (_name, id, expected) => {
+    ['the selected row', '1', null, ''],
+    ['the selected row named as "1.0"', '1.0', null, ''],
+    ['another row', '2', { id: '1', ip_int: '10.0.0.1' }, '1'],
+  ])('deleting %s', async (_name, id, expected, selection) => {
     store.deleteLocation(id, () => {});
     expect(snapshot()).toEqual(expected);
     await settle();
-    expect(store.getSelection()).toBe('1');
+    expect(store.getSelection()).toBe(selection);
   });
 });

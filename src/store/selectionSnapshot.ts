@@ -32,7 +32,7 @@ export function snapshotAddress(snapshot: SelectionSnapshot | null, selection: s
 
 // Row ids reach the store as text; "3" and "03" name the same row, so a change to either
 // must reach a snapshot of the other.
-function sameRow(a: string, b: string): boolean {
+export function sameRow(a: string, b: string): boolean {
   if (a === b) return true;
   return a.trim() !== '' && b.trim() !== '' && Number(a) === Number(b);
 }

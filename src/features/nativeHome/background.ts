@@ -1,5 +1,6 @@
 // The native home screen's frame around the tiles: the location's picture as background and
 // its name as the title.
+import { shownNameOr } from '../parts/names.ts';
 import type { SelectedLocation } from '../selection/selectedLocation.ts';
 
 export const DEFAULT_IMAGE = 'images/1.jpg';
@@ -13,5 +14,5 @@ export function showPicture(doc: Document, screen: SelectedLocation): void {
 
 export function showName(doc: Document, screen: SelectedLocation): void {
   const title = doc.getElementById('location_title');
-  if (title) title.textContent = screen.location_selected_name || 'Home';
+  if (title) title.textContent = shownNameOr(screen.location_selected_name, 'Home');
 }

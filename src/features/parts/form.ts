@@ -71,3 +71,19 @@ export function hiddenField(doc: Document, id: string, value = ''): HTMLInputEle
 export function fieldText(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
 }
+
+export type KeyboardKind = 'code' | 'address' | 'port' | 'wire';
+
+/**
+ * The keyboard a phone shows for a field: none of these texts is a word, so nothing is
+ * capitalised, corrected or spell-checked; an address gets the keyboard for web addresses
+ * (dots and slashes at hand) and a port the digits.
+ */
+export function keyboard(input: HTMLInputElement, kind: KeyboardKind): void {
+  input.autocapitalize = 'none';
+  input.setAttribute('autocorrect', 'off');
+  input.spellcheck = false;
+  input.autocomplete = 'off';
+  input.inputMode = kind === 'port' ? 'numeric' : kind === 'address' ? 'url' : 'text';
+  if (kind === 'port') input.pattern = '[0-9]*';
+}

@@ -2,9 +2,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createFakeClock, type FakeClock } from '../../testing/fakeClock.ts';
 import { createFakeProbe, type FakeProbe } from '../../testing/fakeProbe.ts';
-import { createReach, type Reach, type ReachLocation } from './reach.ts';
+import { createReach, RETRY_SHOWN_MS, type Reach, type ReachLocation } from './reach.ts';
 import type { Route } from './route.ts';
 import { createRouteStatus, type RouteStatus } from './routeStatus.ts';
+import { clockTime, triedText } from './unreachable.ts';
 
 const CASA: ReachLocation = {
   name: 'Casa',
@@ -133,14 +134,57 @@ describe('reaching the kob', () => {
     expect(status.element.textContent).toBe('Casa · home network');
   });
 
-  it('shows the new attempts when a retry fails again', () => {
+  it('a retry refused at once shows its check for a while, then the new attempts and when it tried', () => {
     unreachable();
+    expect($('#reach_when')?.textContent).toBe(`Tried at ${clockTime(0)}`);
     probe.set(INSIDE, { reason: 'no network connection' }, 5);
     probe.set(OUTSIDE, { reason: 'no network connection' }, 5);
+    const pressedAt = clock.now();
     $('#reach_retry')?.click();
-    clock.advance(10);
+    clock.advance(RETRY_SHOWN_MS - 1);
+    expect(progress()?.textContent).toBe('Connecting to Casa…');
+    expect($('#reach_view')?.getAttribute('aria-busy')).toBe('true');
+    expect($('#reach_retry')?.getAttribute('aria-disabled')).toBe('true');
+    expect(attempts().map((a) => a[2])).toEqual(['no answer in 1.5 s', 'refused']);
+    clock.advance(1);
     expect(attempts().map((a) => a[2])).toEqual(['no network connection', 'no network connection']);
+    expect(progress()?.textContent).toBe('');
+    expect($('#reach_view')?.hasAttribute('aria-busy')).toBe(false);
     expect($('#reach_retry')?.hasAttribute('aria-disabled')).toBe(false);
+    expect($('#reach_when')?.textContent).toBe(`Tried 2 times, last at ${clockTime(pressedAt)}`);
+    expect(document.activeElement).toBe($('#reach_title'));
+  });
+
+  it('a retry that takes its time is shown as soon as it ends, and the first failure is never held', () => {
+    probe.set(INSIDE, { reason: 'refused' }, 1);
+    probe.set(OUTSIDE, { reason: 'refused' }, 1);
+    reach.start(CASA);
+    clock.advance(2);
+    expect(reach.state()).toBe('unreachable');
+    probe.set(INSIDE, 'silent');
+    $('#reach_retry')?.click();
+    clock.advance(1501);
+    expect(reach.state()).toBe('unreachable');
+    expect(attempts().map((a) => a[2])).toEqual(['no answer in 1.5 s', 'refused']);
+  });
+
+  it('stop drops a failure still held back', () => {
+    unreachable();
+    probe.set(INSIDE, { reason: 'refused' }, 5);
+    probe.set(OUTSIDE, { reason: 'refused' }, 5);
+    $('#reach_retry')?.click();
+    clock.advance(100);
+    expect(clock.pending()).toBe(1);
+    reach.stop();
+    expect(clock.pending()).toBe(0);
+    expect(reach.state()).toBe('idle');
+  });
+
+  it.each([
+    [{ count: 1, at: new Date(2026, 0, 2, 9, 5, 7).getTime() }, 'Tried at 09:05:07'],
+    [{ count: 4, at: new Date(2026, 0, 2, 23, 59, 0).getTime() }, 'Tried 4 times, last at 23:59:00'],
+  ])('says when it tried: %o', (tried, text) => {
+    expect(triedText(tried)).toBe(text);
   });
 
   it.each([
@@ -183,7 +227,10 @@ describe('reaching the kob', () => {
     expect(probe.calls).toEqual([]);
     expect(attempts()).toEqual([['Home network', 'http://', 'no address stored']]);
     $('#reach_retry')?.click();
+    expect(reach.state()).toBe('checking');
+    clock.advance(RETRY_SHOWN_MS);
     expect(reach.state()).toBe('unreachable');
+    expect($('#reach_when')?.textContent).toMatch(/^Tried 2 times, last at /);
   });
 
   it('drops a check that is stopped half way', () => {

@@ -1,7 +1,7 @@
 // Reaching the kob for a home screen: checks the route, shows the check and an honest
 // failure in place of the frame, retries on request and by itself when the page comes back
 // online or to the foreground, and keeps the route status line true.
-import type { LogPort, ProbePort, SqlValue, TimersPort } from '../../platform/types.ts';
+import type { LogPort, ProbePort, SqlValue, TimerHandle, TimersPort } from '../../platform/types.ts';
 import { type Attempt, chooseRoute, type Route, type RouteCheck, type RouteLocation } from './route.ts';
 import type { RouteStatus } from './routeStatus.ts';
 import { createReachView, type ReachView } from './unreachable.ts';
@@ -45,6 +45,12 @@ export interface Reach {
   stop(): void;
 }
 
+/**
+ * A retry whose addresses refuse at once still shows that it ran: its check stays on screen
+ * at least this long before the failure comes back.
+ */
+export const RETRY_SHOWN_MS = 600;
+
 export function createReach(options: ReachOptions): Reach {
   const doc = options.document;
   const win = doc.defaultView;
@@ -52,6 +58,15 @@ export function createReach(options: ReachOptions): Reach {
   let check: RouteCheck | null = null;
   let current: ReachState = 'idle';
   let view: ReachView | null = null;
+  let tries = 0;
+  let held: TimerHandle | null = null;
+
+  function cancel(): void {
+    check?.cancel();
+    check = null;
+    if (held !== null) options.timers.clearTimeout(held);
+    held = null;
+  }
 
   const getView = () => {
     view ??= createReachView(doc, options.container, { retry, locations: options.onLocations });
@@ -74,7 +89,10 @@ export function createReach(options: ReachOptions): Reach {
   function run(keepShown = false): void {
     const target = location;
     if (!target) return;
-    check?.cancel();
+    cancel();
+    const again = current === 'unreachable';
+    const startedAt = options.timers.now();
+    tries++;
     current = 'checking';
     options.onChecking?.();
     options.status.clear();
@@ -95,13 +113,20 @@ export function createReach(options: ReachOptions): Reach {
         options.onRoute(outcome.route);
         return;
       }
-      current = 'unreachable';
-      listen(true);
       options.log?.(
         `kob not reachable: ${outcome.attempts.map((a) => `${a.url} ${a.reason ?? ''}`.trim()).join(', ')}`,
       );
-      getView().showUnreachable(target.name, outcome.attempts);
-      options.onUnreachable?.(outcome.attempts);
+      const tried = { count: tries, at: startedAt };
+      const fail = () => {
+        held = null;
+        current = 'unreachable';
+        listen(true);
+        getView().showUnreachable(target.name, outcome.attempts, tried);
+        options.onUnreachable?.(outcome.attempts);
+      };
+      const left = again ? RETRY_SHOWN_MS - (options.timers.now() - startedAt) : 0;
+      if (left > 0) held = options.timers.setTimeout(fail, left);
+      else fail();
     });
   }
 
@@ -112,13 +137,13 @@ export function createReach(options: ReachOptions): Reach {
   return {
     start(next, how = {}) {
       location = next;
+      tries = 0;
       run(how.keepShown);
     },
     retry,
     state: () => current,
     stop() {
-      check?.cancel();
-      check = null;
+      cancel();
       listen(false);
       current = 'idle';
     },

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { ProbeOutcome, ProbePort } from '../../platform/types.ts';
 import { createFakeClock, type FakeClock } from '../../testing/fakeClock.ts';
 import { createFakeProbe, type FakeProbe } from '../../testing/fakeProbe.ts';
-import { chooseRoute, externalRoute, type RouteLocation, type RouteOutcome } from './route.ts';
+import { chooseRoute, externalRoute, internalRoute, type RouteLocation, type RouteOutcome } from './route.ts';
 
 const CASA: RouteLocation = {
   ip_int: '192.168.1.20',
@@ -202,8 +202,9 @@ describe('external route addresses', () => {
     ['', '7001', '8801', 'http://h', 7001, 8801],
     [null, null, null, 'http://h', 7777, 8888],
     [' 8443 ', ' 7001 ', 'none', 'http://h:8443', 7001, 8888],
-    // Not a port: kept in the address so that the probe reports it.
-    ['web', '0', '70000', 'http://h:web', 7777, 8888],
+    // Not a port: never put into a URL (the route check says so without asking).
+    ['web', '0', '70000', 'http://h', 7777, 8888],
+    ['80@evil.test', '', '', 'http://h', 7777, 8888],
   ])(
     'port_80 %j, port_7777 %j, port_8888 %j: %s, link %i, voice %i',
     (port_80, port_7777, port_8888, webUrl, wsPort, voicePort) => {
@@ -215,4 +216,71 @@ describe('external route addresses', () => {
       });
     },
   );
+});
+
+describe('stored addresses that are not addresses', () => {
+  it.each([
+    // ip_int, ip_ext, port_80, the two attempts as shown
+    ['http://127.0.6.2/', '', '', [['http://127.0.6.2/', 'not a valid address'], null]],
+    [
+      '127.0.0.45@evil.test',
+      'evil.test/x',
+      '',
+      [
+        ['127.0.0.45@evil.test', 'not a valid address'],
+        ['evil.test/x', 'not a valid address'],
+      ],
+    ],
+    [
+      '',
+      'casa.example.net',
+      '80@evil.test',
+      [
+        ['http://', 'no address stored'],
+        ['casa.example.net (port 80@evil.test)', 'not a valid address'],
+      ],
+    ],
+    [
+      '127.0.6.2:80',
+      'casa.example.net',
+      '70000',
+      [
+        ['127.0.6.2:80', 'not a valid address'],
+        ['casa.example.net (port 70000)', 'not a valid address'],
+      ],
+    ],
+  ] as const)('%j / %j / %j: nothing is asked, each says why', (ip_int, ip_ext, port_80, shown) => {
+    choose({ ...CASA, ip_int, ip_ext, port_80 });
+    clock.advance(0);
+    expect(probe.calls).toEqual([]);
+    const attempts = shown
+      .map(
+        (a, i) => a && { kind: i === 0 ? 'internal' : 'external', url: a[0], answered: false, reason: a[1] },
+      )
+      .filter(Boolean);
+    expect(outcomes).toEqual([{ at: 0, outcome: { reached: false, attempts } }]);
+  });
+
+  it.each([
+    ['http://127.0.6.2/', ''],
+    ['127.0.0.45@evil.test', ''],
+    [' 127.0.6.2 ', '127.0.6.2'],
+    ['::1', '[::1]'],
+  ])('internal %j gives the hosts %j', (ip_int, host) => {
+    expect(internalRoute({ ip_int })).toMatchObject({
+      webUrl: `http://${host}`,
+      wsHost: host,
+      linkUrl: `ws://${host}:7777/`,
+      voiceHost: host,
+    });
+  });
+
+  it('asks a trimmed or unbracketed IPv6 address in its one form', () => {
+    probe.set('http://[::1]', { reason: 'refused' }, 5);
+    probe.set('http://kob.lan:8080', 'answer', 5);
+    choose({ ...CASA, ip_int: ' ::1 ', ip_ext: ' KOB.lan ' });
+    clock.advance(10);
+    expect(probe.calls.map((c) => c.url)).toEqual(['http://[::1]', 'http://kob.lan:8080']);
+    expect(outcomes[0].outcome).toMatchObject({ reached: true, route: { linkUrl: 'ws://kob.lan:7001/' } });
+  });
 });

@@ -1,7 +1,8 @@
 // Which way the home screens reach the kob: its internal address when it answers there,
 // otherwise its stored external address and ports. Chosen once per screen start and on Retry.
-import { noAnswerIn } from '../../platform/probeOutcome.ts';
+import { NOT_AN_ADDRESS, noAnswerIn } from '../../platform/probeOutcome.ts';
 import type { ProbePort, SqlValue, TimersPort } from '../../platform/types.ts';
+import { checkAddress, checkPort } from '../../store/addressCheck.ts';
 
 export const ROUTE_TIMEOUT_MS = 1500;
 export const DEFAULT_LINK_PORT = 7777;
@@ -54,9 +55,18 @@ export function storedPort(value: SqlValue): number | undefined {
   return port >= 1 && port <= 65535 ? port : undefined;
 }
 
+/**
+ * A stored address as URLs take it. What is not an address (a scheme, a path, a port, user
+ * info) gives the empty host: no URL made from a row may lead anywhere else than its kob.
+ */
+function hostOf(value: SqlValue): string {
+  const checked = checkAddress(text(value));
+  return checked.ok ? checked.address : '';
+}
+
 /** Every address as the home screens have always used it: the internal address, fixed ports. */
 export function internalRoute(location: Pick<RouteLocation, 'ip_int'>): Route {
-  const host = text(location.ip_int);
+  const host = hostOf(location.ip_int);
   return {
     kind: 'internal',
     webUrl: `http://${host}`,
@@ -70,20 +80,35 @@ export function internalRoute(location: Pick<RouteLocation, 'ip_int'>): Route {
 
 /** The external address with the stored ports; null when no external address is stored. */
 export function externalRoute(location: RouteLocation): Route | null {
-  const host = text(location.ip_ext).trim();
-  if (!host) return null;
-  const web = text(location.port_80).trim();
+  if (!text(location.ip_ext).trim()) return null;
+  const host = hostOf(location.ip_ext);
+  const web = storedPort(location.port_80);
   const wsPort = storedPort(location.port_7777) ?? DEFAULT_LINK_PORT;
   return {
     kind: 'external',
-    // A port that is no number stays in the address, so the probe reports it as invalid.
-    webUrl: `http://${host}${web && storedPort(web) !== 80 ? `:${web}` : ''}`,
+    webUrl: `http://${host}${web !== undefined && web !== 80 ? `:${web}` : ''}`,
     wsHost: host,
     wsPort,
     linkUrl: `ws://${host}:${wsPort}/`,
     voiceHost: host,
     voicePort: storedPort(location.port_8888) ?? DEFAULT_VOICE_PORT,
   };
+}
+
+/** The attempt that a stored address or web port gives without asking anything, if it is not usable. */
+function storedProblem(location: RouteLocation, route: Route): Attempt | undefined {
+  const stored = text(route.kind === 'internal' ? location.ip_int : location.ip_ext).trim();
+  if (!stored) return { kind: route.kind, url: route.webUrl, answered: false, reason: NO_ADDRESS };
+  const web = route.kind === 'external' ? text(location.port_80).trim() : '';
+  // Shown as stored, so the user sees what to mend; never asked.
+  if (!checkAddress(stored).ok || !checkPort(web).ok)
+    return {
+      kind: route.kind,
+      url: web ? `${stored} (port ${web})` : stored,
+      answered: false,
+      reason: NOT_AN_ADDRESS,
+    };
+  return undefined;
 }
 
 export interface RouteCheck {
@@ -114,8 +139,9 @@ export function chooseRoute(
   let timer: number | undefined;
 
   function attempt(route: Route, next: () => void): void {
-    if (route.kind === 'internal' && !text(location.ip_int).trim()) {
-      attempts.push({ kind: route.kind, url: route.webUrl, answered: false, reason: NO_ADDRESS });
+    const unusable = storedProblem(location, route);
+    if (unusable) {
+      attempts.push(unusable);
       next();
       return;
     }

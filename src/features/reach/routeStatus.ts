@@ -1,6 +1,7 @@
 // The small line on the home screens that says which way the kob is reached. It is a polite
 // live region that exists from the start, so screen readers announce each change of text.
 import type { TcpRefusal } from '../../platform/types.ts';
+import { shownNameOr } from '../parts/names.ts';
 import type { RouteKind } from './route.ts';
 
 export const ROUTE_NAMES: Record<RouteKind, string> = {
@@ -11,7 +12,7 @@ export const ROUTE_NAMES: Record<RouteKind, string> = {
 /** The line's note when the app server's TCP bridge refuses the voice route by its rules. */
 export const VOICE_REFUSED_NOTES: Record<TcpRefusal, string> = {
   'not-allowed': 'voice refused: not on the bridge’s allow-list',
-  port: 'voice refused: the bridge reaches port 8888 only',
+  port: 'voice refused: the bridge reaches 8888 or a listed port only',
 };
 
 /** The note for a failed open of the voice socket, or undefined when no rule refused it. */
@@ -21,8 +22,7 @@ export function voiceRefusedNote(refusal: TcpRefusal | undefined): string | unde
 
 /** The location's name as the screens show it; a location may have been saved without one. */
 export function shownName(name: unknown): string {
-  const t = name === null || name === undefined ? '' : String(name).trim();
-  return t || 'Kob';
+  return shownNameOr(name, 'Kob');
 }
 
 /** "Casa · home network", with an optional note ("Casa · from outside · …"). */

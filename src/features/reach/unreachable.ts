@@ -11,16 +11,35 @@ export interface ReachViewActions {
   locations(): void;
 }
 
+/** How many checks have run for the location, and when the last one began (clock ms). */
+export interface Tried {
+  count: number;
+  at: number;
+}
+
 export interface ReachView {
   readonly element: HTMLElement;
   /** "Connecting to <name>…"; a failure already shown stays, with Retry unavailable. */
   showChecking(name: unknown): void;
-  showUnreachable(name: unknown, attempts: readonly Attempt[]): void;
+  showUnreachable(name: unknown, attempts: readonly Attempt[], tried?: Tried): void;
   remove(): void;
 }
 
 export function connectingText(name: unknown): string {
   return `Connecting to ${shownName(name)}…`;
+}
+
+const twoDigits = (n: number) => String(n).padStart(2, '0');
+
+/** The wall-clock time of `at`, in the phone's own time zone, as 14:05:09. */
+export function clockTime(at: number): string {
+  const d = new Date(at);
+  return [d.getHours(), d.getMinutes(), d.getSeconds()].map(twoDigits).join(':');
+}
+
+/** "Tried at 14:05:09", and after retries "Tried 3 times, last at 14:05:09". */
+export function triedText({ count, at }: Tried): string {
+  return count > 1 ? `Tried ${count} times, last at ${clockTime(at)}` : `Tried at ${clockTime(at)}`;
 }
 
 export function createReachView(doc: Document, container: HTMLElement, actions: ReachViewActions): ReachView {
@@ -52,6 +71,10 @@ export function createReachView(doc: Document, container: HTMLElement, actions: 
   list.id = 'reach_attempts';
   list.className = 'reach_attempts';
 
+  const when = doc.createElement('p');
+  when.id = 'reach_when';
+  when.className = 'reach_when';
+
   const retry = doc.createElement('button');
   retry.type = 'button';
   retry.id = 'reach_retry';
@@ -72,7 +95,7 @@ export function createReachView(doc: Document, container: HTMLElement, actions: 
   const buttons = doc.createElement('div');
   buttons.className = 'reach_actions';
   buttons.append(retry, locations);
-  failed.append(title, tried, list, buttons);
+  failed.append(title, tried, list, when, buttons);
   element.append(failed, progress);
 
   function attach(): void {
@@ -99,12 +122,15 @@ export function createReachView(doc: Document, container: HTMLElement, actions: 
     showChecking(name) {
       attach();
       retry.setAttribute('aria-disabled', 'true');
+      element.setAttribute('aria-busy', 'true');
       progress.textContent = connectingText(name);
     },
-    showUnreachable(name, attempts) {
+    showUnreachable(name, attempts, triedSoFar) {
       attach();
+      element.removeAttribute('aria-busy');
       title.textContent = `Cannot reach ${shownName(name)}`;
       list.replaceChildren(...attempts.map(attemptItem));
+      when.textContent = triedSoFar ? triedText(triedSoFar) : '';
       retry.removeAttribute('aria-disabled');
       progress.textContent = '';
       failed.hidden = false;

@@ -121,6 +121,8 @@ describe('when the kob cannot be reached', () => {
   it.each([
     ['no internal address', porch, { ...casa, ip_int: ' ' }, /has no internal address/],
     ['no internal address at all', porch, { ...casa, ip_int: null }, /has no internal address/],
+    ['an internal address with a port', porch, { ...casa, ip_int: '127.0.6.2:80' }, /not a valid address/],
+    ['an internal address with user info', porch, { ...casa, ip_int: '127.0.0.45@evil.test' }, /not a valid/],
     ['a light past wire 07', tile(3, 'Far', 'RELE', '0045x08'), casa, /wire 01 to 07/],
     ['a malformed address', tile(3, 'Odd', 'DIMMER', '45x1'), casa, /four module characters/],
     ['another widget type', tile(3, 'Fan', 'FAN', '0045x01'), casa, /Only lights and dimmers/],

@@ -4,6 +4,7 @@
 import { observedWebSocket, openOrFailed } from '../../platform/failedWebSocket.ts';
 import type { WebSocketPort } from '../../platform/types.ts';
 import { createDomoProtocol, type DomoProtocol, type LinkPlatform } from '../../protocol/index.ts';
+import { checkAddress } from '../../store/addressCheck.ts';
 import type { LocationRecord } from '../../store/locationStore.ts';
 import { checkTile } from '../../store/tileChecks.ts';
 import { kindOf, type TileRecord } from '../../store/tileStore.ts';
@@ -47,6 +48,8 @@ const STEPS = {
 export const TEST_TEXTS = {
   noAddress:
     'This location has no internal address, so its kob cannot be reached. Enter it on the location list.',
+  badAddress:
+    'This location’s internal address is not a valid address, so its kob cannot be reached. Mend it on the location list.',
   unknownKind: 'Only lights and dimmers can be tested.',
 } as const;
 
@@ -123,11 +126,12 @@ export function createTileTester(p: LinkPlatform): TestTile {
       return;
     }
     const wac = check.values.wac;
-    const address = fieldText(location.ip_int).trim();
-    if (address === '') {
-      report({ text: TEST_TEXTS.noAddress, state: 'failed' });
+    const checked = checkAddress(fieldText(location.ip_int));
+    if (!checked.ok || checked.address === '') {
+      report({ text: checked.ok ? TEST_TEXTS.noAddress : TEST_TEXTS.badAddress, state: 'failed' });
       return;
     }
+    const address = checked.address;
     if (running.has(tile.id)) return;
     running.add(tile.id);
     const steps = STEPS[kind];

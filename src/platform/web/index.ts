@@ -3,9 +3,11 @@
 import { createFx } from '../fx.ts';
 import type { Platform } from '../types.ts';
 import { createWebDialogs } from './dialogs.ts';
+import { createWebFiles } from './files.ts';
 import { createWebHttp } from './http.ts';
 import { createWebKeyValue } from './keyValue.ts';
 import { createWebNetwork } from './network.ts';
+import { createWebNextFrame } from './nextFrame.ts';
 import { createWebProbe } from './probe.ts';
 import { createWebScanner } from './scanner.ts';
 import { createWebSpeech } from './speech.ts';
@@ -16,7 +18,7 @@ import { createWebTimers } from './timers.ts';
 import { createWebTts } from './tts.ts';
 import { createWebWebSocket } from './webSocket.ts';
 
-function domParsed(doc: Document): Promise<void> {
+export function domParsed(doc: Document): Promise<void> {
   if (doc.readyState !== 'loading') return Promise.resolve();
   return new Promise((resolve) => doc.addEventListener('DOMContentLoaded', () => resolve(), { once: true }));
 }
@@ -41,6 +43,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
           window.location.href = `${page}.html`;
         });
       },
+      nextFrame: createWebNextFrame(),
     },
     sql,
     keyValue: createWebKeyValue(),
@@ -56,6 +59,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     tcp: createWebTcp(log),
     webSocket: createWebWebSocket(timers, log),
     probe: createWebProbe(timers),
+    files: createWebFiles(),
     onDeviceReady: (handler) => {
       deviceReady.then(handler);
     },

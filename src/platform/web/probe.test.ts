@@ -50,11 +50,15 @@ describe('browser probe', () => {
   });
 
   it.each([
-    [true, 'refused'],
-    [false, 'no network connection'],
-  ])('a failed request, online %s, reads "%s"', async (online, reason) => {
+    [true, 'http://10.0.0.9:8080', 'refused'],
+    [true, 'http://[::1]', 'refused'],
+    [true, 'http://kob.lan', 'name not found, or refused'],
+    [true, 'http://localhost:8080', 'name not found, or refused'],
+    [false, 'http://10.0.0.9:8080', 'no network connection'],
+    [false, 'http://kob.lan', 'no network connection'],
+  ])('a failed request, online %s, to %s reads "%s"', async (online, url, reason) => {
     const t = setup(online);
-    t.probe.probe('http://10.0.0.9:8080', 1500, t.done);
+    t.probe.probe(url, 1500, t.done);
     t.requests[0].reject();
     await t.flush();
     expect(t.outcomes).toEqual([{ answered: false, reason }]);

@@ -1,4 +1,4 @@
-import { isHttpUrl, NOT_AN_ADDRESS, noAnswerIn, OFFLINE, REFUSED } from '../probeOutcome.ts';
+import { failedReason, isHttpUrl, NOT_AN_ADDRESS, noAnswerIn, OFFLINE } from '../probeOutcome.ts';
 import type { ProbeOutcome, ProbePort, TimersPort } from '../types.ts';
 
 type Fetch = (url: string, init: RequestInit) => Promise<Response>;
@@ -46,7 +46,7 @@ export function createWebProbe(
       }
       request.then(
         () => finish({ answered: true }),
-        () => finish({ answered: false, reason: isOnline() ? REFUSED : OFFLINE }),
+        () => finish({ answered: false, reason: isOnline() ? failedReason(url) : OFFLINE }),
       );
     },
   };

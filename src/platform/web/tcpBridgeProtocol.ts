@@ -15,6 +15,11 @@ export const CLOSE_REFUSED_NOT_LOCAL = 4004;
 /** Refused: the port asked for is not the one the bridge reaches; nothing was connected. */
 export const CLOSE_REFUSED_PORT = 4005;
 
+/** Refused: the bridge already carries as many connections as it takes, in all or from this address. */
+export const CLOSE_BUSY = 4006;
+/** More bytes came before the TCP connection stood than the bridge keeps for it. */
+export const CLOSE_OVERFLOW = 4007;
+
 /** The bridge's refusal of a destination that is neither local nor on its allow-list ends so. */
 export const NOT_LOCAL = 'not a local address';
 

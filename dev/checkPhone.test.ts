@@ -1,0 +1,59 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { ANDROID_PERMISSIONS, IOS_KEYS, manifestProblems, plistProblems, sameTree } from './checkPhone.ts';
+
+const root = join(import.meta.dirname, '..');
+const read = (path: string) => readFileSync(join(root, path), 'utf8');
+const manifest = read('android/app/src/main/AndroidManifest.xml');
+const security = read('android/app/src/main/res/xml/network_security_config.xml');
+const plist = read('ios/App/App/Info.plist');
+
+describe('the phone projects check', () => {
+  it('finds the committed projects complete', () => {
+    expect(manifestProblems(manifest, security)).toEqual([]);
+    expect(plistProblems(plist)).toEqual([]);
+  });
+
+  it.each(ANDROID_PERMISSIONS)('names a missing Android permission %s', (permission) => {
+    const without = manifest.replace(
+      `<uses-permission android:name="android.permission.${permission}" />`,
+      '',
+    );
+    expect(manifestProblems(without, security)).toEqual([
+      `AndroidManifest.xml lacks the permission ${permission}`,
+    ]);
+  });
+
+  it.each(IOS_KEYS)('names a missing iOS usage text %s', (key) => {
+    const without = plist.replace(new RegExp(`<key>${key}</key>\\s*<string>[^<]*</string>`), '');
+    expect(plistProblems(without)).toEqual([`Info.plist lacks the usage text ${key}`]);
+  });
+
+  it('names clear text, the security config and local networking when they are gone', () => {
+    expect(manifestProblems(manifest.replace(/android:networkSecurityConfig="[^"]*"/, ''), '')).toEqual([
+      'AndroidManifest.xml does not name the network security config',
+      'network_security_config.xml does not allow clear text to the kob',
+    ]);
+    expect(plistProblems(plist.replace('<key>NSAllowsLocalNetworking</key>', ''))).toEqual([
+      'Info.plist does not allow local networking in App Transport Security',
+    ]);
+  });
+
+  it("tells missing, stale and left-over files apart, and lets the sync's own shims be", () => {
+    const built = new Map([
+      ['index.html', 'a'],
+      ['assets/x.js', 'b'],
+    ]);
+    const synced = new Map([
+      ['index.html', 'old'],
+      ['assets/y.js', 'c'],
+      ['cordova.js', 'd'],
+    ]);
+    expect(sameTree(built, synced)).toEqual([
+      'stale index.html',
+      'missing assets/x.js',
+      'left over assets/y.js',
+    ]);
+  });
+});

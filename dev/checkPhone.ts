@@ -1,0 +1,94 @@
+// `npm run check:phone`, after `npm run build:phone`: the web assets synced into the native
+// projects are the current build, and the projects carry what the app needs of the phone.
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+
+const root = join(import.meta.dirname, '..');
+
+function files(dir: string): Map<string, string> {
+  const out = new Map<string, string>();
+  if (!existsSync(dir)) return out;
+  for (const entry of readdirSync(dir, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile()) continue;
+    const path = join(entry.parentPath, entry.name);
+    out.set(relative(dir, path), createHash('sha256').update(readFileSync(path)).digest('hex'));
+  }
+  return out;
+}
+
+/** What `cap sync` adds beside the build (its Cordova shims). */
+const SYNC_OWN = new Set(['cordova.js', 'cordova_plugins.js']);
+
+export function sameTree(built: Map<string, string>, synced: Map<string, string>): string[] {
+  const problems: string[] = [];
+  for (const [file, hash] of built) {
+    if (!synced.has(file)) problems.push(`missing ${file}`);
+    else if (synced.get(file) !== hash) problems.push(`stale ${file}`);
+  }
+  for (const file of synced.keys())
+    if (!built.has(file) && !SYNC_OWN.has(file)) problems.push(`left over ${file}`);
+  return problems;
+}
+
+export const ANDROID_PERMISSIONS = ['INTERNET', 'ACCESS_NETWORK_STATE', 'RECORD_AUDIO', 'CAMERA'];
+export const IOS_KEYS = [
+  'NSMicrophoneUsageDescription',
+  'NSSpeechRecognitionUsageDescription',
+  'NSCameraUsageDescription',
+  'NSLocalNetworkUsageDescription',
+];
+
+export function manifestProblems(manifest: string, securityConfig: string): string[] {
+  const problems = ANDROID_PERMISSIONS.filter(
+    (p) => !manifest.includes(`<uses-permission android:name="android.permission.${p}" />`),
+  ).map((p) => `AndroidManifest.xml lacks the permission ${p}`);
+  if (!manifest.includes('android:networkSecurityConfig="@xml/network_security_config"')) {
+    problems.push('AndroidManifest.xml does not name the network security config');
+  }
+  if (!/<base-config cleartextTrafficPermitted="true">/.test(securityConfig)) {
+    problems.push('network_security_config.xml does not allow clear text to the kob');
+  }
+  return problems;
+}
+
+function plistValue(plist: string, key: string): string | null {
+  const m = new RegExp(`<key>${key}</key>\\s*<(string|true|dict)\\s*/?>([^<]*)`).exec(plist);
+  if (!m) return null;
+  return m[1] === 'string' ? m[2].trim() : m[1];
+}
+
+export function plistProblems(plist: string): string[] {
+  const problems = IOS_KEYS.filter((k) => !plistValue(plist, k)).map(
+    (k) => `Info.plist lacks the usage text ${k}`,
+  );
+  const ats = /<key>NSAppTransportSecurity<\/key>\s*<dict>([\s\S]*?)<\/dict>/.exec(plist)?.[1] ?? '';
+  if (!/<key>NSAllowsLocalNetworking<\/key>\s*<true\s*\/>/.test(ats)) {
+    problems.push('Info.plist does not allow local networking in App Transport Security');
+  }
+  return problems;
+}
+
+function main(): void {
+  const built = files(join(root, 'dist'));
+  const problems: string[] = [];
+  if (built.size === 0) problems.push('dist/ is empty: run `npm run build:phone` first');
+  for (const synced of ['android/app/src/main/assets/public', 'ios/App/App/public']) {
+    problems.push(...sameTree(built, files(join(root, synced))).map((p) => `${synced}: ${p}`));
+  }
+  const read = (path: string) => (existsSync(join(root, path)) ? readFileSync(join(root, path), 'utf8') : '');
+  problems.push(
+    ...manifestProblems(
+      read('android/app/src/main/AndroidManifest.xml'),
+      read('android/app/src/main/res/xml/network_security_config.xml'),
+    ),
+    ...plistProblems(read('ios/App/App/Info.plist')),
+  );
+  if (problems.length) {
+    console.error(`The phone projects are not in step:\n  ${problems.join('\n  ')}`);
+    process.exit(1);
+  }
+  console.log(`The phone projects carry the current build (${built.size} files) and the permissions.`);
+}
+
+if (process.argv[1] && import.meta.filename === process.argv[1]) main();

@@ -1,0 +1,173 @@
+// Export and Import on the location list: every location with its tiles to one JSON file, and
+// such a file back, checked whole, shown, and written on the user's yes in one transaction.
+import type { Platform, SqlError } from '../../platform/types.ts';
+import { buildBackup, MAX_BACKUP_CHARS, readBackup } from '../../store/backupFormat.ts';
+import { type BackupStore, type ImportOutcome, splitStored } from '../../store/backupStore.ts';
+
+export const BACKUP_TEXTS = {
+  noFiles: 'This device cannot save or open files here.',
+  nothingToExport: 'There are no locations to export yet.',
+  exportFailed: 'The locations could not be exported: ',
+  readFailed: 'The file could not be read: ',
+  tooLarge: 'This file is too large to be a backup of this app.',
+  importFailed: 'Nothing was imported, the store is as it was: ',
+} as const;
+
+const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
+const names = (list: readonly string[]) => list.map((n) => `"${n || '(no name)'}"`).join(', ');
+
+export function backupFileName(now: Date): string {
+  return `kob-home-locations-${now.toISOString().slice(0, 10)}.json`;
+}
+
+/** What the user is asked before an import writes anything. */
+export function importQuestion(
+  file: string,
+  fresh: readonly { LOCATION: { name: string | null }; ZORTAN: readonly unknown[] }[],
+  skipped: readonly string[],
+  sameNames: readonly string[],
+): string {
+  const tiles = fresh.reduce((n, l) => n + l.ZORTAN.length, 0);
+  const lines = [
+    `Import ${plural(fresh.length, 'location', 'locations')} with ${plural(tiles, 'tile', 'tiles')} from ${file}?`,
+  ];
+  if (skipped.length) lines.push(`Stored already, so skipped: ${names(skipped)}.`);
+  if (sameNames.length) lines.push(`A stored location already has the name ${names(sameNames)}.`);
+  return lines.join('\n');
+}
+
+export function importReport(outcome: ImportOutcome): string {
+  const tiles = outcome.added.reduce((n, a) => n + a.tiles, 0);
+  const added = `Imported ${plural(outcome.added.length, 'location', 'locations')} with ${plural(tiles, 'tile', 'tiles')}.`;
+  return outcome.skipped.length ? `${added} Skipped, stored already: ${names(outcome.skipped)}.` : added;
+}
+
+export interface BackupBarOptions {
+  store: BackupStore;
+  /** The list is rebuilt from the store after an import. */
+  onImported(): void;
+}
+
+export function createBackupBar(p: Platform, { store, onImported }: BackupBarOptions): HTMLElement {
+  const doc = p.screen.document;
+  const bar = doc.createElement('div');
+  bar.id = 'backup_bar';
+  bar.setAttribute('role', 'group');
+  bar.setAttribute('aria-label', 'Backup');
+  const exportButton = doc.createElement('button');
+  exportButton.type = 'button';
+  exportButton.id = 'export_locations';
+  exportButton.className = 'backup_button';
+  exportButton.textContent = 'Export';
+  const importButton = doc.createElement('button');
+  importButton.type = 'button';
+  importButton.id = 'import_locations';
+  importButton.className = 'backup_button';
+  importButton.textContent = 'Import';
+  const status = doc.createElement('p');
+  status.id = 'backup_status';
+  status.setAttribute('role', 'status');
+  bar.append(exportButton, importButton, status);
+
+  const say = (text: string) => {
+    status.textContent = text;
+  };
+
+  function exportAll(): void {
+    const files = p.files;
+    if (!files) {
+      say(BACKUP_TEXTS.noFiles);
+      return;
+    }
+    store.readAll(
+      (stored) => {
+        if (stored.locations.length === 0) {
+          say(BACKUP_TEXTS.nothingToExport);
+          return;
+        }
+        const now = new Date(p.timers.now());
+        const backup = buildBackup(stored.locations, stored.tilesOf, now);
+        const tiles = backup.locations.reduce((n, l) => n + l.ZORTAN.length, 0);
+        const file = backupFileName(now);
+        files.save(
+          file,
+          'application/json',
+          `${JSON.stringify(backup, null, 2)}\n`,
+          () =>
+            say(
+              `Exported ${plural(backup.locations.length, 'location', 'locations')} with ${plural(tiles, 'tile', 'tiles')} to ${file}.`,
+            ),
+          (message) => say(BACKUP_TEXTS.exportFailed + message),
+        );
+      },
+      (error: SqlError) => say(BACKUP_TEXTS.exportFailed + error.message),
+    );
+  }
+
+  function importText(file: string, text: string): void {
+    const check = readBackup(text);
+    if (!check.ok) {
+      say(check.message);
+      p.dialogs.alert(check.message);
+      return;
+    }
+    store.readKeys(
+      (stored) => {
+        const { fresh, skipped } = splitStored(check.locations, stored);
+        const skippedNames = skipped.map((l) => l.LOCATION.name ?? '');
+        if (fresh.length === 0) {
+          const text = `Nothing to import: every location in ${file} is stored already (${names(skippedNames)}).`;
+          say(text);
+          p.dialogs.alert(text);
+          return;
+        }
+        const storedNames = new Set(stored.map((r) => String(r.name ?? '').trim()));
+        const sameNames = fresh.map((l) => l.LOCATION.name ?? '').filter((n) => storedNames.has(n.trim()));
+        p.dialogs.confirm(importQuestion(file, fresh, skippedNames, sameNames), (ok) => {
+          if (!ok) {
+            say('Nothing was imported.');
+            return;
+          }
+          store.importLocations(
+            check.locations,
+            (outcome) => {
+              const report = importReport(outcome);
+              say(report);
+              p.dialogs.alert(report, onImported);
+            },
+            (error) => {
+              say(BACKUP_TEXTS.importFailed + error.message);
+              p.dialogs.alert(BACKUP_TEXTS.importFailed + error.message);
+            },
+          );
+        });
+      },
+      (error) => say(BACKUP_TEXTS.importFailed + error.message),
+    );
+  }
+
+  function importFile(): void {
+    const files = p.files;
+    if (!files) {
+      say(BACKUP_TEXTS.noFiles);
+      return;
+    }
+    // A character takes at least a byte, so a file of more bytes than the largest backup has
+    // characters is refused unread; a text of many multi-byte characters is refused once read.
+    files.open(
+      'application/json,.json',
+      MAX_BACKUP_CHARS * 4,
+      (opened) => {
+        if ('tooLarge' in opened) {
+          say(BACKUP_TEXTS.tooLarge);
+          p.dialogs.alert(BACKUP_TEXTS.tooLarge);
+        } else importText(opened.name, opened.text);
+      },
+      (message) => say(BACKUP_TEXTS.readFailed + message),
+    );
+  }
+
+  exportButton.addEventListener('click', exportAll);
+  importButton.addEventListener('click', importFile);
+  return bar;
+}

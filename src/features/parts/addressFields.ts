@@ -1,0 +1,83 @@
+// The internal address, external address and web port fields of the location screens: their
+// keyboards, and the check at save with its message beside each field that is refused.
+import { checkAddress, checkPort } from '../../store/addressCheck.ts';
+import { keyboard } from './form.ts';
+
+export interface AddressValues {
+  ip_int: string;
+  ip_ext: string;
+  port_80: string;
+}
+
+interface Field {
+  row: HTMLElement;
+  input: HTMLInputElement;
+}
+
+export interface AddressFields {
+  /**
+   * The fields in their stored form (trimmed, one form of each address), written back into
+   * them; or null when one is refused, each refused field then saying why and the first
+   * focused.
+   */
+  check(): AddressValues | null;
+  /** Drops every message. */
+  clear(): void;
+}
+
+export function createAddressFields(
+  doc: Document,
+  fields: { ipint: Field; ipext: Field; port80: Field },
+): AddressFields {
+  const order = [fields.ipint, fields.ipext, fields.port80];
+  keyboard(fields.ipint.input, 'address');
+  keyboard(fields.ipext.input, 'address');
+  keyboard(fields.port80.input, 'port');
+
+  const lines = new Map<HTMLInputElement, HTMLElement>();
+  for (const { row, input } of order) {
+    const line = doc.createElement('p');
+    line.id = `${input.id}_error`;
+    line.className = 'field_error';
+    row.append(line);
+    lines.set(input, line);
+    // A message is about what was typed: it goes as soon as the field changes.
+    input.addEventListener('input', () => say(input, ''));
+  }
+
+  function say(input: HTMLInputElement, message: string): void {
+    const line = lines.get(input);
+    if (!line) return;
+    line.textContent = message;
+    if (message) {
+      input.setAttribute('aria-invalid', 'true');
+      input.setAttribute('aria-describedby', line.id);
+    } else {
+      input.removeAttribute('aria-invalid');
+      input.removeAttribute('aria-describedby');
+    }
+  }
+
+  return {
+    check() {
+      const ipint = checkAddress(fields.ipint.input.value);
+      const ipext = checkAddress(fields.ipext.input.value);
+      const port = checkPort(fields.port80.input.value);
+      const errors = [ipint, ipext, port].map((c) => (c.ok ? '' : c.error));
+      order.forEach(({ input }, i) => {
+        say(input, errors[i] ?? '');
+      });
+      if (!ipint.ok || !ipext.ok || !port.ok) {
+        order[errors.findIndex(Boolean)]?.input.focus();
+        return null;
+      }
+      fields.ipint.input.value = ipint.address;
+      fields.ipext.input.value = ipext.address;
+      fields.port80.input.value = port.port;
+      return { ip_int: ipint.address, ip_ext: ipext.address, port_80: port.port };
+    },
+    clear() {
+      for (const { input } of order) say(input, '');
+    },
+  };
+}

@@ -1,0 +1,105 @@
+// The list's Share: a modal panel with the QR code of one location and its tiles, for the
+// other phone's scanner, or the word that the location has too many tiles for one code.
+import type { Platform } from '../../platform/types.ts';
+import { buildBackup } from '../../store/backupFormat.ts';
+import type { BackupStore } from '../../store/backupStore.ts';
+import { encodeShare } from './shareCode.ts';
+import { drawCode, MAX_QR_VERSION, qrVersion } from './shareQr.ts';
+
+const CODE_PIXELS = 320;
+
+export const SHARE_TEXTS = {
+  hint: 'On the other phone, open Locations, then Add New >, then Scan QR Code, and point it at this code.',
+  tooMany: (name: string, tiles: number) =>
+    `${name} has too many tiles to fit in one code (${tiles}). Move it with Export and Import instead.`,
+  gone: 'This location is no longer stored.',
+  failed: 'The code could not be made: ',
+} as const;
+
+export function createSharePanel(p: Platform, store: BackupStore) {
+  const doc = p.screen.document;
+  const dialog = doc.createElement('dialog');
+  dialog.id = 'share_dialog';
+  dialog.setAttribute('aria-labelledby', 'share_title');
+  const title = doc.createElement('h2');
+  title.id = 'share_title';
+  const canvas = doc.createElement('canvas');
+  canvas.id = 'share_code';
+  canvas.setAttribute('role', 'img');
+  const detail = doc.createElement('p');
+  detail.id = 'share_detail';
+  const hint = doc.createElement('p');
+  hint.id = 'share_hint';
+  hint.textContent = SHARE_TEXTS.hint;
+  const problem = doc.createElement('p');
+  problem.id = 'share_error';
+  problem.setAttribute('role', 'alert');
+  const close = doc.createElement('button');
+  close.type = 'button';
+  close.id = 'share_close';
+  close.className = 'panel_button';
+  close.textContent = 'Close';
+  close.addEventListener('click', () => dialog.close());
+  dialog.append(title, canvas, detail, hint, problem, close);
+  doc.body.append(dialog);
+
+  let opener: HTMLElement | null = null;
+  dialog.addEventListener('close', () => {
+    if (opener?.isConnected) opener.focus();
+  });
+
+  function show(name: string): void {
+    title.textContent = `Share ${name}`;
+    canvas.hidden = true;
+    hint.hidden = true;
+    detail.textContent = '';
+    problem.textContent = '';
+    if (!dialog.open) dialog.showModal();
+    close.focus();
+  }
+
+  function fail(text: string): void {
+    canvas.hidden = true;
+    hint.hidden = true;
+    problem.textContent = text;
+  }
+
+  async function showCode(name: string, code: string, tiles: number): Promise<void> {
+    const version = await qrVersion(code);
+    if (version > MAX_QR_VERSION) {
+      fail(SHARE_TEXTS.tooMany(name, tiles));
+      return;
+    }
+    await drawCode(canvas, code, CODE_PIXELS);
+    const what = `${name} with ${tiles} ${tiles === 1 ? 'tile' : 'tiles'}`;
+    canvas.setAttribute('aria-label', `QR code of ${what}`);
+    canvas.dataset.code = code;
+    detail.textContent = `${what}.`;
+    canvas.hidden = false;
+    hint.hidden = false;
+  }
+
+  return {
+    dialog,
+    /** Shows the code of the location `id`; `from` gets the focus back when the panel closes. */
+    open(id: string, shownName: string, from: HTMLElement | null): void {
+      opener = from;
+      show(shownName);
+      store.readAll(
+        (stored) => {
+          const row = stored.locations.find((r) => String(r.id) === id);
+          if (!row) {
+            fail(SHARE_TEXTS.gone);
+            return;
+          }
+          const [location] = buildBackup([row], stored.tilesOf, new Date(p.timers.now())).locations;
+          if (!location) return;
+          encodeShare(location)
+            .then((code) => showCode(shownName, code, location.ZORTAN.length))
+            .catch((e: unknown) => fail(SHARE_TEXTS.failed + (e instanceof Error ? e.message : String(e))));
+        },
+        (error) => fail(SHARE_TEXTS.failed + error.message),
+      );
+    },
+  };
+}

@@ -1,0 +1,68 @@
+// The composition root of every page in the phone shell: the phone's own recogniser, speech
+// engine, TCP socket, SQLite, scanner, network, status bar and share sheet behind the same ports; the
+// WebView's own web parts for the rest (key-value store, frame, WebSocket, HTTP, dialogs, the
+// screen's drawings).
+
+import { Capacitor } from '@capacitor/core';
+import { Filesystem } from '@capacitor/filesystem';
+import { Network } from '@capacitor/network';
+import { Share } from '@capacitor/share';
+import { StatusBar } from '@capacitor/status-bar';
+import { SpeechRecognition } from '@capacitor-community/speech-recognition';
+import { CapacitorSQLite } from '@capacitor-community/sqlite';
+import { TextToSpeech } from '@capacitor-community/text-to-speech';
+import { BarcodeScanner } from '@capacitor-mlkit/barcode-scanning';
+import { TcpSocket } from 'capacitor-tcp-socket';
+import { createFx } from '../fx.ts';
+import type { PageName, Platform } from '../types.ts';
+import { createWebDialogs } from '../web/dialogs.ts';
+import { createWebHttp } from '../web/http.ts';
+import { domParsed } from '../web/index.ts';
+import { createWebKeyValue } from '../web/keyValue.ts';
+import { createWebNextFrame } from '../web/nextFrame.ts';
+import { createWebProbe } from '../web/probe.ts';
+import { createWebTimers } from '../web/timers.ts';
+import { createWebWebSocket } from '../web/webSocket.ts';
+import { createNativeFiles } from './files.ts';
+import { afterDatabase } from './navigate.ts';
+import { createNativeNetwork } from './network.ts';
+import { createNativeScanner } from './scanner.ts';
+import { createNativeSpeech } from './speech.ts';
+import { createNativeSql } from './sql.ts';
+import { createNativeStatusBar } from './statusBar.ts';
+import { createNativeTcp } from './tcp.ts';
+import { createNativeTts } from './tts.ts';
+
+export function createNativePlatform(): Platform {
+  const log = (...parts: unknown[]) => console.log(...parts);
+  const timers = createWebTimers();
+  const sql = createNativeSql(CapacitorSQLite, log);
+  const deviceReady = Promise.all([domParsed(document), sql.ready]);
+
+  const navigate = (page: PageName) =>
+    afterDatabase(sql.idle, timers, () => {
+      window.location.href = `${page}.html`;
+    });
+
+  return {
+    screen: { document, fx: createFx(timers), navigate, nextFrame: createWebNextFrame() },
+    sql,
+    keyValue: createWebKeyValue(),
+    network: createNativeNetwork(Network, log),
+    statusBar: createNativeStatusBar(StatusBar, log),
+    timers,
+    log,
+    dialogs: createWebDialogs(),
+    http: createWebHttp(),
+    scanner: createNativeScanner(BarcodeScanner, () => Capacitor.getPlatform()),
+    speech: createNativeSpeech(SpeechRecognition, log),
+    tts: createNativeTts(TextToSpeech),
+    tcp: createNativeTcp(TcpSocket, log, timers),
+    webSocket: createWebWebSocket(timers, log),
+    probe: createWebProbe(timers),
+    files: createNativeFiles(Filesystem, Share),
+    onDeviceReady: (handler) => {
+      deviceReady.then(handler);
+    },
+  };
+}

@@ -1,0 +1,32 @@
+import { describe, expect, it } from 'vitest';
+import { createFakeScannerPlugin } from '../../testing/fakeScannerPlugin.ts';
+import { createNativeScanner, MODULE_INSTALLING } from './scanner.ts';
+
+const scan = (s: ReturnType<typeof createNativeScanner>) =>
+  new Promise((resolve) => s.scan(resolve, (e) => resolve(`error: ${e}`)));
+
+describe('the native scanner', () => {
+  it('asks for the camera when the user scans, once, and for QR codes only', async () => {
+    const plugin = createFakeScannerPlugin({ next: { code: 'a' } });
+    const scanner = createNativeScanner(plugin, () => 'android');
+    expect(plugin.requests).toBe(0);
+    await scan(scanner);
+    await scan(scanner);
+    expect(plugin.requests).toBe(1);
+    expect(plugin.scans).toEqual([{ formats: ['QR_CODE'] }, { formats: ['QR_CODE'] }]);
+  });
+
+  it("says so while Android's scanner module is still being installed, and scans once it is there", async () => {
+    const plugin = createFakeScannerPlugin({ permission: 'granted', next: { code: 'a' } });
+    plugin.moduleAvailable = false;
+    const scanner = createNativeScanner(plugin, () => 'android');
+    expect(await scan(scanner)).toBe(`error: ${MODULE_INSTALLING}`);
+    expect(await scan(scanner)).toMatchObject({ text: 'a', cancelled: false });
+  });
+
+  it('does not look for the Android module on iOS', async () => {
+    const plugin = createFakeScannerPlugin({ permission: 'granted', next: { code: 'a' } });
+    plugin.moduleAvailable = false;
+    expect(await scan(createNativeScanner(plugin, () => 'ios'))).toMatchObject({ text: 'a' });
+  });
+});

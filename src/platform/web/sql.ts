@@ -5,7 +5,7 @@
 // before its first use; a damaged one is left as it is until the user resets it.
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { SQL_ERROR, SqliteConnection } from '../sqlite.ts';
-import type { LogPort, SqlError, SqlPort, TimersPort } from '../types.ts';
+import type { DamagedResetOutcome, LogPort, SqlError, SqlPort, TimersPort } from '../types.ts';
 import { hasJournal, inspectRecords, KVVFS_PREFIX } from './kvvfsCheck.ts';
 import { createStoreLock, indexedDbSequence } from './storeLock.ts';
 
@@ -98,24 +98,28 @@ export function createWebSql(
     else connection.runPendingNow();
   });
 
+  function settled(fn: () => void, limitMs = SETTLE_LIMIT_MS): void {
+    let done = false;
+    const finish = (): void => {
+      if (done) return;
+      done = true;
+      timers.clearTimeout(limit);
+      fn();
+    };
+    const limit = timers.setTimeout(finish, limitMs);
+    connection.whenIdle(() => (lock ? lock.whenIdle(finish) : finish()));
+  }
+
   return {
     ready: engine.then(
       () => undefined,
       () => undefined,
     ),
     openDatabase: () => connection.database(),
-    settled: (fn, limitMs = SETTLE_LIMIT_MS) => {
-      let done = false;
-      const finish = (): void => {
-        if (done) return;
-        done = true;
-        timers.clearTimeout(limit);
-        fn();
-      };
-      const limit = timers.setTimeout(finish, limitMs);
-      connection.whenIdle(() => (lock ? lock.whenIdle(finish) : finish()));
-    },
+    settled,
     resetDamaged: (keepCopy, done) => {
+      // The user hears of it once the lock is free again: an alert then holds no other page.
+      const report = (outcome: DamagedResetOutcome): void => settled(() => done(outcome));
       connection.whileExclusive(() => {
         const records: Record<string, string> = {};
         for (let i = 0; i < storage.length; i++) {
@@ -128,13 +132,13 @@ export function createWebSql(
           try {
             storage.setItem(keptAs, JSON.stringify(records));
           } catch (e) {
-            done({ failed: isQuotaError(e) ? 'storage full' : message(e) });
+            report({ failed: isQuotaError(e) ? 'storage full' : message(e) });
             return;
           }
           log('damaged database kept as ', keptAs);
         }
         for (const key of Object.keys(records)) storage.removeItem(key);
-        done({ keptAs });
+        report({ keptAs });
       });
     },
   };

@@ -20,7 +20,8 @@ export interface Fx {
 export interface ScreenHost {
   readonly document: Document;
   readonly fx: Fx;
-  navigate(page: PageName): void;
+  /** Replaces the page; `query` becomes the new page's search parameters. */
+  navigate(page: PageName, query?: Readonly<Record<string, string>>): void;
   /**
    * Runs `run` once, just before the screen is next drawn (soon, when the page is not being
    * drawn). A host without it draws nothing that a flood of updates could hold up.

@@ -5,7 +5,7 @@ import { shownNameOr } from '../features/parts/names.ts';
 import { createHomeRoute } from '../features/reach/homeRoute.ts';
 import { buildKobFrameAt, KOB_FRAME_TITLE, kobFrameSource } from '../features/reach/kobFrame.ts';
 import { internalRoute, type Route } from '../features/reach/route.ts';
-import { voiceRefusedNote } from '../features/reach/routeStatus.ts';
+import { shownName, voiceRefusedNote } from '../features/reach/routeStatus.ts';
 import { createHomeStartup } from '../features/selection/homeStartup.ts';
 import { emptySelection } from '../features/selection/selectedLocation.ts';
 import { setupHomeVoice } from '../features/voice/voiceSocket.ts';
@@ -119,7 +119,9 @@ export function startHomeScreen(p: Platform) {
     if (!screen.location_selected) p.screen.navigate('location');
     startup.populate();
     setupHomeVoice(p, {
-      whenRoute: (connect) => home.route.when((r) => connect(r.voiceHost, r.voicePort)),
+      whenRoute: (connect, unreachable) =>
+        home.route.when((r) => connect(r.voiceHost, r.voicePort), unreachable),
+      unreachableName: () => (home.route.unreachable() ? shownName(screen.location_selected_name) : null),
       opened: voiceOpened,
       failed: voiceFailed,
     });

@@ -25,7 +25,12 @@ export interface ReachOptions {
   onUnreachable?(attempts: readonly Attempt[]): void;
   onLocations(): void;
   log?: LogPort;
+  /** How the route is chosen; the home screens' web port check unless given. */
+  check?: RouteChooser;
 }
+
+/** Chooses a route as `chooseRoute` does. */
+export type RouteChooser = typeof chooseRoute;
 
 export type ReachState = 'idle' | 'checking' | 'reached' | 'unreachable';
 
@@ -103,7 +108,7 @@ export function createReach(options: ReachOptions): Reach {
       // Away from home the early frame only holds the browser's error page.
       onInternalFailed: keepShown ? () => getView().showChecking(target.name) : undefined,
     };
-    check = chooseRoute(target, ports, (outcome) => {
+    check = (options.check ?? chooseRoute)(target, ports, (outcome) => {
       check = null;
       if (outcome.reached) {
         current = 'reached';

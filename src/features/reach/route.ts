@@ -121,6 +121,8 @@ export interface RouteCheckPorts {
   timers: TimersPort;
   /** The internal address did not answer; told before the external one is asked. */
   onInternalFailed?(attempt: Attempt): void;
+  /** What is asked for a route: its web address unless given. */
+  probeUrl?(route: Route): string;
 }
 
 /**
@@ -146,21 +148,20 @@ export function chooseRoute(
       return;
     }
     let settled = false;
+    const url = ports.probeUrl?.(route) ?? route.webUrl;
     const settle = (answered: boolean, reason?: string) => {
       if (settled || cancelled) return;
       settled = true;
       ports.timers.clearTimeout(timer as number);
       timer = undefined;
       attempts.push(
-        answered
-          ? { kind: route.kind, url: route.webUrl, answered }
-          : { kind: route.kind, url: route.webUrl, answered, reason },
+        answered ? { kind: route.kind, url, answered } : { kind: route.kind, url, answered, reason },
       );
       if (answered) done({ reached: true, route, attempts });
       else next();
     };
     timer = ports.timers.setTimeout(() => settle(false, noAnswerIn(timeoutMs)), timeoutMs);
-    ports.probe.probe(route.webUrl, timeoutMs, (outcome) =>
+    ports.probe.probe(url, timeoutMs, (outcome) =>
       outcome.answered ? settle(true) : settle(false, outcome.reason),
     );
   }

@@ -14,6 +14,7 @@ import { TextToSpeech } from '@capacitor-community/text-to-speech';
 import { BarcodeScanner } from '@capacitor-mlkit/barcode-scanning';
 import { TcpSocket } from 'capacitor-tcp-socket';
 import { createFx } from '../fx.ts';
+import { pageAddress } from '../pageAddress.ts';
 import type { PageName, Platform } from '../types.ts';
 import { createWebDialogs } from '../web/dialogs.ts';
 import { createWebHttp } from '../web/http.ts';
@@ -39,9 +40,9 @@ export function createNativePlatform(): Platform {
   const sql = createNativeSql(CapacitorSQLite, log);
   const deviceReady = Promise.all([domParsed(document), sql.ready]);
 
-  const navigate = (page: PageName) =>
+  const navigate = (page: PageName, query?: Readonly<Record<string, string>>) =>
     afterDatabase(sql.idle, timers, () => {
-      window.location.href = `${page}.html`;
+      window.location.href = pageAddress(page, query);
     });
 
   return {

@@ -1,6 +1,8 @@
 // The composition root of every page in the browser: one platform object built from the
 // browser adapters and handed to the page's screen.
+
 import { createFx } from '../fx.ts';
+import { pageAddress } from '../pageAddress.ts';
 import type { Platform } from '../types.ts';
 import { createWebDialogs } from './dialogs.ts';
 import { createWebFiles } from './files.ts';
@@ -38,9 +40,9 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
       document,
       fx: createFx(timers),
       // The page is left once what it started in the store has run under the store's lock.
-      navigate: (page) => {
+      navigate: (page, query) => {
         sql.settled(() => {
-          window.location.href = `${page}.html`;
+          window.location.href = pageAddress(page, query);
         });
       },
       nextFrame: createWebNextFrame(),

@@ -35,7 +35,14 @@ export type SqlRow = Record<string, SqlValue>;
 export interface SqlError {
   code: number;
   message: string;
+  /**
+   * The stored database is damaged: it is neither read nor written (every transaction fails
+   * with this error) until the user resets it.
+   */
+  damaged?: boolean;
 }
+
+export type DamagedResetOutcome = { keptAs: string | null } | { failed: string };
 
 export interface SqlResult {
   rows: SqlRow[];
@@ -62,6 +69,12 @@ export interface SqlDatabase {
 
 export interface SqlPort {
   openDatabase(name: string, version: string, displayName: string, estimatedSize: number): SqlDatabase;
+  /**
+   * Empties a damaged stored database so that the next start begins afresh; with `keepCopy`,
+   * first keeps what it held under another name (`keptAs`), and fails, changing nothing,
+   * when it cannot. Where the platform cannot find damage, it is left out.
+   */
+  resetDamaged?(keepCopy: boolean, done: (outcome: DamagedResetOutcome) => void): void;
 }
 
 export interface KeyValuePort {

@@ -2,6 +2,7 @@
 // shows them, with a form to add and edit a tile and a delete that asks first.
 import { fieldText, topBar } from '../features/parts/form.ts';
 import { shownNameOr } from '../features/parts/names.ts';
+import { handleStoreTrouble } from '../features/storeTrouble/storeTrouble.ts';
 import { createTileForm } from '../features/tileEditor/tileForm.ts';
 import { createTileList } from '../features/tileEditor/tileList.ts';
 import type { TestTile } from '../features/tileTest/tileTest.ts';
@@ -239,6 +240,7 @@ export function startTilesScreen(p: Platform, options: TilesOptions) {
 
   function errorCB(error: SqlError): void {
     p.log(`Error processing SQL: ${error.message}`);
+    if (handleStoreTrouble(p, store, error)) return;
     fail(TEXTS.readFailed + error.message);
   }
 

@@ -33,14 +33,17 @@ export interface WebPlatformOptions {
 export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   const log = (...parts: unknown[]) => console.log(...parts);
   const timers = createWebTimers();
-  const sql = createWebSql(log, options.engineAfter?.(timers));
+  const sql = createWebSql(log, timers, options.engineAfter?.(timers));
   const deviceReady = Promise.all([domParsed(document), sql.ready]);
   return {
     screen: {
       document,
       fx: createFx(timers),
+      // The page is left once what it started in the store has run under the store's lock.
       navigate: (page, query) => {
-        window.location.href = pageAddress(page, query);
+        sql.settled(() => {
+          window.location.href = pageAddress(page, query);
+        });
       },
       nextFrame: createWebNextFrame(),
     },

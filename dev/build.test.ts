@@ -24,7 +24,7 @@ it('builds the five pages and no development page, with the engine preloaded, th
     'location_add.html',
     'tiles.html',
   ]);
-  expect(files.some((f) => /seed|durability/.test(f))).toBe(false);
+  expect(files.some((f) => /seed|durability|twoWriters/.test(f))).toBe(false);
   expect(files).toEqual(expect.arrayContaining(['images/preview.gif', 'images/connection-error.gif']));
   // Text, scripts and wasm also come precompressed, for the server to send as they are.
   expect(files).toEqual(expect.arrayContaining(['index.html.br', 'index.html.gz', 'tiles.html.br']));

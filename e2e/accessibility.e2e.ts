@@ -131,6 +131,34 @@ const PAGES: PageCase[] = [
     },
   },
   {
+    title: 'index, with the microphone message',
+    async open(page) {
+      await installVoiceFakes(page);
+      await seed(page, { clear: true, locations: [location({ ip_int: E2E.kobHost })], selected: '1' });
+      await page.goto('/index.html');
+      await expect(page.locator('#route_status')).toHaveText('Casa · home network');
+      await page.locator('#talk_button').click();
+      await recogniserEvent(page, 'error', { error: 'not-allowed' });
+      await expect(page.locator('.voice_message_box')).toBeVisible();
+    },
+  },
+  {
+    title: 'device_ready, with the microphone message',
+    async open(page) {
+      await openNativeHome(page);
+      await recogniserEvent(page, 'error', { error: 'not-allowed' });
+      await expect(page.locator('.voice_message_box')).toBeVisible();
+    },
+  },
+  {
+    title: 'device_ready, a location without lights',
+    async open(page) {
+      await seed(page, { clear: true, locations: [location({ ip_int: E2E.kobHost })], selected: '1' });
+      await page.goto('/device_ready.html');
+      await expect(page.getByRole('link', { name: 'Add lights in the tile editor' })).toBeVisible();
+    },
+  },
+  {
     title: 'device_ready, with the dimmer dialog open',
     async open(page) {
       await openNativeHome(page);
@@ -150,6 +178,8 @@ async function openNativeHome(page: Page): Promise<void> {
   await recogniserEvent(page, 'start');
   await expect(page.locator('#serverConnected')).toBeVisible({ timeout: 15_000 });
   await expect(page.locator('.widget')).toHaveCount(6);
+  // Judged once the indicator's fade-in has ended, not at a frame of it.
+  await expect(page.locator('#serverConnected')).toHaveCSS('opacity', '1');
 }
 
 for (const { title, open } of PAGES) {
@@ -163,6 +193,20 @@ for (const { title, open } of PAGES) {
       nodes: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary ?? ''}`),
     }));
     expect(found).toEqual([]);
+  });
+}
+
+// A control's visible text is part of its accessible name (axe keeps this rule apart, as
+// experimental, so it is asked for by name).
+for (const { title, open } of PAGES) {
+  test(`${title}: every control's name holds its visible text`, async ({ page }) => {
+    await open(page);
+    const results = await new AxeBuilder({ page }).withRules(['label-content-name-mismatch']).analyze();
+    const found = results.violations.flatMap((v) => v.nodes.map((n) => n.target.join(' ')));
+    expect(found).toEqual([]);
+    expect(results.passes.length + results.incomplete.length + results.inapplicable.length).toBeGreaterThan(
+      0,
+    );
   });
 }
 

@@ -4,22 +4,9 @@
 import { readFileSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
 import { answerDialogs } from './fixtures/dialogs.ts';
-import { dump, location, seed } from './store.ts';
+import { dump, location, seed, wire } from './store.ts';
 
 test.use({ viewport: { width: 390, height: 844 }, acceptDownloads: true });
-
-const tile = (id_location: number, name: string, wac: string, room: string, dimmer = false) => ({
-  id_location,
-  room_name: room,
-  time_used: '',
-  wac,
-  name,
-  type: dimmer ? 'DIMMER' : 'RELE',
-  wire_type: 'uscita',
-  wire_v_type: dimmer ? 'analog' : 'digital',
-  wire_w_type: '',
-  widget: '',
-});
 
 const LOCATIONS = [
   location({
@@ -32,9 +19,9 @@ const LOCATIONS = [
   location({ name: 'Mare', id_kob: 'K-MARE', ip_int: '127.0.30.2' }),
 ];
 const WIRES = [
-  tile(1, 'Luce cucina', '0001x01', 'Cucina'),
-  tile(2, 'Veranda', '0007x02', 'Fuori'),
-  tile(1, 'Faretti', '0002x01', 'Soggiorno', true),
+  wire(1, 'Luce cucina', '0001x01', 'Cucina'),
+  wire(2, 'Veranda', '0007x02', 'Fuori'),
+  wire(1, 'Faretti', '0002x01', 'Soggiorno', true),
 ];
 
 /**

@@ -1,6 +1,8 @@
 // The native home screen in the browser, on the real WebSocket, against a simulated kob of the
 // test's own: the tiles come from the store, the first talk touch connects, the kob's reports
 // drive the tiles, and voice goes over the link.
+import { createServer as createHttpServer } from 'node:http';
+import type { Duplex } from 'node:stream';
 import { expect, type Page, test } from '@playwright/test';
 import WebSocket from 'ws';
 import { demoSeed } from '../dev/demo.ts';
@@ -39,10 +41,20 @@ async function openNativeHome(
   page: Page,
   over: { image?: string | null } = {},
   recogniser?: 'standard' | 'none',
+  tiles: 'demo' | 'none' | 'many' = 'demo',
 ) {
   await installVoiceFakes(page, { recogniser });
   const { open: _open, ...doc } = demoSeed(KOB_HOST);
-  await seed(page, { ...doc, locations: doc.locations.map((row) => ({ ...row, ...over })) });
+  // More lights on the same modules than a phone's screen holds.
+  const more = [3, 4, 5, 6, 7].flatMap((wire) =>
+    ['0001', '0003'].map((module) => ({
+      ...doc.wires[0],
+      name: `Luce ${module}/${wire}`,
+      wac: `${module}x0${wire}`,
+    })),
+  );
+  const wires = { demo: doc.wires, none: [], many: [...doc.wires, ...more] }[tiles];
+  await seed(page, { ...doc, locations: doc.locations.map((row) => ({ ...row, ...over })), wires });
   await page.goto('/device_ready.html');
   await expect(page.locator('#location_title')).toHaveText('Kob simulato');
 }
@@ -64,7 +76,9 @@ test('the first talk touch builds the tiles and connects; reports light the tile
   page,
 }, testInfo) => {
   await openNativeHome(page);
-  await expect(page.locator('img.bg')).toHaveAttribute('src', 'images/1.jpg');
+  // The location has no picture: the background gets no source and shows nothing broken.
+  await expect(page.locator('img.bg')).not.toHaveAttribute('src');
+  await expect(page.locator('img.bg')).toBeHidden();
   await expect(page.locator('.widget')).toHaveCount(0);
   expect(received).toEqual([]);
 
@@ -256,4 +270,125 @@ test('by keyboard alone: a relay switches and a dimmer is set, Escape closes its
   await expect(dialog).toBeHidden();
   await expect(page.locator('#menu_bottom')).toBeVisible();
   await expect(faretti).toBeFocused();
+});
+
+test('a picture that does not load shows nothing broken', async ({ page }) => {
+  await openNativeHome(page, { image: 'images/no-such-picture.jpg' });
+  await expect(page.locator('img.bg')).toHaveAttribute('src', 'images/no-such-picture.jpg');
+  await expect(page.locator('img.bg')).toBeHidden();
+});
+
+test('a location without lights leads straight to its tile editor, whose back button comes home again', async ({
+  page,
+}) => {
+  await openNativeHome(page, {}, 'standard', 'none');
+  const hint = page.locator('#connect_hint');
+  await expect(hint).toContainText('This location has no lights to show yet.');
+  const editor = hint.getByRole('link', { name: 'Add lights in the tile editor' });
+  const box = await editor.boundingBox();
+  expect(box && box.height >= 44).toBe(true);
+  await editor.tap();
+  await expect(page).toHaveURL(/\/tiles\.html\?location=1&from=device_ready$/);
+  await expect(page.locator('#tiles_location')).toHaveText('Kob simulato');
+  await page.getByRole('button', { name: '< Home' }).tap();
+  await expect(page).toHaveURL(/\/device_ready\.html$/);
+  await expect(page.locator('#location_title')).toHaveText('Kob simulato');
+
+  // The menu's tiles button leads to the same editor, and back.
+  await page.getByRole('button', { name: 'Tiles' }).tap();
+  await expect(page.locator('#tiles_location')).toHaveText('Kob simulato');
+  await page.getByRole('button', { name: '< Home' }).tap();
+  await expect(page).toHaveURL(/\/device_ready\.html$/);
+});
+
+test('the microphone message covers neither the route line nor the lowest tiles', async ({ page }) => {
+  await openNativeHome(page, {}, 'standard', 'many');
+  await connect(page);
+  await expect(page.locator('.widget')).toHaveCount(16);
+  await recogniserEvent(page, 'error', { error: 'not-allowed' });
+  const message = page.getByRole('alert').filter({ hasText: 'Microphone access was refused.' });
+  await expect(message).toBeVisible();
+  const central = page.locator('#contenitoreCentrale');
+  expect(await central.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+  await central.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  const box = await message.locator('.voice_message_box').boundingBox();
+  const line = await page.locator('#route_status').boundingBox();
+  const tiles = await page
+    .locator('.widget')
+    .evaluateAll((list) => list.map((t) => t.getBoundingClientRect().bottom));
+  if (!box || !line) throw new Error('no message or route line');
+  expect(line.y + line.height).toBeLessThanOrEqual(box.y);
+  // The lowest tile is above the route line, which is above the message.
+  expect(Math.max(...tiles)).toBeLessThanOrEqual(line.y);
+  await message.getByRole('button', { name: 'OK', exact: true }).tap();
+  await expect(message).toHaveCount(0);
+});
+
+test('no count before the first report; with the link down a tap changes nothing and says the kob is not connected', async ({
+  page,
+}) => {
+  await openNativeHome(page);
+  await expect(page.locator('#stato_casa')).toHaveText('');
+  await expect(page.locator('#stato_casa')).toBeHidden();
+  await connect(page);
+  await expect(page.locator('#stato_casa')).toHaveText('2 Lights On');
+
+  await kob.frames?.stop();
+  await expect(page.locator('#serverDisconnected')).toBeVisible();
+  received.length = 0;
+  const soggiorno = tile(page, 'Luce soggiorno');
+  await soggiorno.tap();
+  const notice = page.getByRole('alert').filter({ hasText: 'The kob is not connected' });
+  await expect(notice).toHaveText('The kob is not connected: the command was not sent.');
+  await expect(soggiorno).toHaveAttribute('aria-pressed', 'false');
+  await expect(page.locator('#stato_casa')).toHaveText('2 Lights On');
+  expect(received).toEqual([]);
+
+  await kob.frames?.start();
+  await expect(page.locator('#serverConnected')).toBeVisible({ timeout: 15_000 });
+  await expect(notice).toBeHidden();
+  await soggiorno.tap();
+  await expect(soggiorno).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.locator('#stato_casa')).toHaveText('3 Lights On');
+});
+
+test('a location with no tiles shows no count once connected', async ({ page }) => {
+  await openNativeHome(page, {}, undefined, 'none');
+  await talk(page);
+  await expect(page.locator('#serverConnected')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText('This location has no lights to show yet.')).toBeVisible();
+  await expect(page.locator('#stato_casa')).toHaveText('');
+  await expect(page.locator('#stato_casa')).toBeHidden();
+});
+
+test('a kob that takes the connection and never answers: the screen says it is connecting, and a tap is not sent', async ({
+  page,
+}) => {
+  await kob.frames?.stop();
+  // Its link port answers a plain request, so the route check finds it, and takes the
+  // WebSocket's upgrade without ever answering it.
+  const held: Duplex[] = [];
+  const silent = createHttpServer((_req, res) => res.writeHead(426).end());
+  silent.on('upgrade', (_req, socket) => void held.push(socket));
+  await new Promise<void>((resolve) => silent.listen(7777, KOB_HOST, resolve));
+  try {
+    await openNativeHome(page);
+    await talk(page);
+    await expect.poll(() => held.length).toBe(1);
+    const connecting = page.locator('#serverConnecting');
+    await expect(connecting).toHaveText('Connecting…');
+    await expect(connecting).toBeVisible();
+    await expect(page.locator('#serverConnected')).toBeHidden();
+    await expect(page.locator('#serverDisconnected')).toBeHidden();
+    const soggiorno = tile(page, 'Luce soggiorno');
+    await soggiorno.tap();
+    await expect(page.getByRole('alert').filter({ hasText: 'not connected' })).toBeVisible();
+    await expect(soggiorno).toHaveAttribute('aria-pressed', 'false');
+    await expect(page.locator('#stato_casa')).toHaveText('');
+    await expect(connecting).toBeVisible();
+  } finally {
+    for (const socket of held) socket.destroy();
+    silent.closeAllConnections();
+    await new Promise((resolve) => silent.close(resolve));
+  }
 });

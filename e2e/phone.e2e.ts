@@ -231,7 +231,7 @@ test('a refused camera says so, and stores nothing', async ({ page }) => {
   expect(rows(p, 'SELECT * FROM LOCATION')).toEqual([]);
 });
 
-test('a kob that cannot be reached: the honest screen, and the failed voice connection is logged', async ({
+test('a kob that cannot be reached: the honest screen, and a touch says so at once, listening to nothing', async ({
   page,
 }) => {
   const p = await openPhone(page, { permission: 'granted', heard: [{ matches: ['accendi luce'] }] });
@@ -239,7 +239,11 @@ test('a kob that cannot be reached: the honest screen, and the failed voice conn
   await page.goto(`${app.url}index.html`);
   await expect(page.getByRole('heading', { name: 'Cannot reach Casa' })).toBeVisible();
   await page.locator('#talk_button').tap();
-  await expect.poll(() => p.logs.some((l) => /^Connection failed: .*ECONNREFUSED/.test(l))).toBe(true);
+  await expect(page.getByRole('alert').filter({ hasText: 'Cannot reach Casa, so' })).toHaveText(
+    /^Cannot reach Casa, so voice commands cannot be sent\./,
+  );
+  expect(p.speech.starts).toEqual([]);
+  expect(p.logs.filter((l) => /^Connection failed/.test(l))).toEqual([]);
   expect(p.tts.spoken).toEqual([]);
 });
 

@@ -1,5 +1,6 @@
 // The home screen's route to the kob, against two simulated kobs on loopback standing for
 // one kob's internal address (web port 80) and its external address (web port 8080).
+import net from 'node:net';
 import { expect, type Page, test } from '@playwright/test';
 import { type RunningKob, startKob } from '../sim/kob/index.ts';
 import { installVoiceFakes, recogniserEvent, voiceState } from './fixtures/voice.ts';
@@ -18,7 +19,7 @@ type Where = 'internal' | 'external';
 const kobs: Partial<Record<Where, RunningKob>> = {};
 const heard: Record<Where, string[]> = { internal: [], external: [] };
 
-async function up(where: Where, options: { webHold?: boolean } = {}): Promise<void> {
+async function up(where: Where, options: { webHold?: boolean; webPort?: number } = {}): Promise<void> {
   if (kobs[where]) return;
   kobs[where] = await startKob({
     ...(where === 'internal' ? { host: INT } : { host: EXT, webPort: 8080, framePort: 7787 }),
@@ -483,13 +484,98 @@ test.describe('the native home screen', () => {
     await kobsUp(false, false);
     await openNative(page);
     await expect(page.getByRole('heading', { name: 'Cannot reach Casa' })).toBeVisible();
+    // The link's own addresses are what was tried.
     await expect(page.locator('#reach_attempts li')).toHaveText([
-      `Home network ${INSIDE} refused`,
-      `From outside ${OUTSIDE} refused`,
+      `Home network ws://${INT}:7777/ refused`,
+      `From outside ws://${EXT}:7787/ refused`,
     ]);
     await up('internal');
     await page.getByRole('button', { name: 'Retry' }).tap();
     await expect(statusLine(page)).toHaveText('Casa · home network');
     await expect(page.locator('#reach_view')).toHaveCount(0);
+  });
+
+  test("a kob whose web port is down but whose link answers is reached: connected, and no 'Cannot reach'", async ({
+    page,
+  }) => {
+    await kobsUp(false, false);
+    // Its web interface on a port of its own, so nothing answers on port 80.
+    await up('internal', { webPort: 0 });
+    const links = await openNative(page);
+    await expect(statusLine(page)).toHaveText('Casa · home network');
+    await talkOverLink(page);
+    await expect.poll(() => links.internal).toEqual(['#VOC:ciao']);
+    await expect(page.getByText('Cannot reach Casa')).toHaveCount(0);
+    await expect(page.locator('#reach_view')).toHaveCount(0);
+    await down('internal');
+  });
+
+  /** The internal link port takes the connection and never answers: the check waits 1.5 s there. */
+  async function silentInternalLink(): Promise<() => Promise<void>> {
+    const sockets: net.Socket[] = [];
+    const silent = net.createServer((socket) => sockets.push(socket));
+    await new Promise<void>((resolve) => silent.listen(7777, INT, resolve));
+    return async () => {
+      for (const socket of sockets) socket.destroy();
+      await new Promise((resolve) => silent.close(resolve));
+    };
+  }
+
+  /** Opens the screen on a paused clock and says `transcript` while the route is checked. */
+  async function sayDuringCheck(page: Page, transcript: string): Promise<void> {
+    await installVoiceFakes(page);
+    await seed(page, { clear: true, locations: [CASA], selected: '1' });
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 60_000);
+    await page.goto('/device_ready.html');
+    await expect(page.getByText('Connecting to Casa…')).toBeVisible();
+    await page.locator('#talk_button').tap();
+    await recogniserEvent(page, 'start');
+    await recogniserEvent(page, 'result', { transcripts: [transcript] });
+    await recogniserEvent(page, 'end');
+    await page.clock.runFor(1500);
+  }
+
+  test('a command said while the route is checked is held and reaches the kob once the link opens', async ({
+    page,
+  }) => {
+    await kobsUp(false, true);
+    const stop = await silentInternalLink();
+    try {
+      const links: string[] = [];
+      const frames = kobs.external?.frames;
+      if (frames) frames.onFrame = (f) => links.push(f);
+      await sayDuringCheck(page, 'accendi');
+      await expect(statusLine(page)).toHaveText('Casa · from outside');
+      await expect.poll(() => links).toContain('#VOC:accendi');
+      await expect(page.getByRole('alert').filter({ hasText: 'not sent' })).toHaveCount(0);
+    } finally {
+      await stop();
+    }
+  });
+
+  test('a command said while the route is checked, when nothing answers, is not sent and the screen says so', async ({
+    page,
+  }) => {
+    await kobsUp(false, false);
+    const stop = await silentInternalLink();
+    try {
+      await sayDuringCheck(page, 'accendi');
+      await expect(page.getByRole('heading', { name: 'Cannot reach Casa' })).toBeVisible();
+      await expect(
+        page.getByRole('alert').filter({ hasText: 'Cannot reach Casa: the voice command was not sent.' }),
+      ).toBeVisible();
+      await expect(page.locator('#serverConnected')).toBeHidden();
+      expect((await voiceState(page)).starts).toEqual([1]);
+      // A touch now is told at once, and nothing listens.
+      await page.getByRole('button', { name: 'OK', exact: true }).tap();
+      await page.locator('#talk_button').tap();
+      await expect(
+        page.getByRole('alert').filter({ hasText: 'so voice commands cannot be sent' }),
+      ).toBeVisible();
+      expect((await voiceState(page)).starts).toEqual([1]);
+    } finally {
+      await stop();
+    }
   });
 });

@@ -4,22 +4,9 @@
 import { expect, type Page, test } from '@playwright/test';
 import { fakeCamera } from './fixtures/camera.ts';
 import { answerDialogs } from './fixtures/dialogs.ts';
-import { dump, location, seed } from './store.ts';
+import { dump, location, seed, wire } from './store.ts';
 
 test.use({ viewport: { width: 390, height: 844 } });
-
-const tile = (name: string, wac: string, room: string, dimmer = false) => ({
-  id_location: 1,
-  room_name: room,
-  time_used: '',
-  wac,
-  name,
-  type: dimmer ? 'DIMMER' : 'RELE',
-  wire_type: 'uscita',
-  wire_v_type: dimmer ? 'analog' : 'digital',
-  wire_w_type: '',
-  widget: '',
-});
 
 const CASA = location({
   name: 'Casa al mare',
@@ -28,9 +15,9 @@ const CASA = location({
   ip_ext: 'mare.example.net',
 });
 const TILES = [
-  tile('Luce cucina', '0001x01', 'Cucina'),
-  tile('Cappa', '0001x02', 'Cucina'),
-  tile('Faretti', '0002x01', 'Soggiorno', true),
+  wire(1, 'Luce cucina', '0001x01', 'Cucina'),
+  wire(1, 'Cappa', '0001x02', 'Cucina'),
+  wire(1, 'Faretti', '0002x01', 'Soggiorno', true),
 ];
 
 /** Opens Share on the first row and gives the code as the page draws it. */
@@ -100,7 +87,8 @@ test("a location with its tiles goes from one phone's screen to the other's came
 
 test('a location with too many tiles for one code says so on the panel', async ({ page }) => {
   const many = Array.from({ length: 200 }, (_, i) =>
-    tile(
+    wire(
+      1,
       `Luce numero ${i + 1} della casa`,
       `${String(Math.floor(i / 7) + 1).padStart(4, '0')}x0${(i % 7) + 1}`,
       `Stanza ${i % 13}`,

@@ -51,3 +51,25 @@ export function location(over: Record<string, string | null> = {}): Record<strin
     ...over,
   };
 }
+
+/** A tile row (ZORTAN) as the tile editor writes it: a light, or a dimmer. */
+export function wire(
+  id_location: number,
+  name: string,
+  wac: string,
+  room: string,
+  dimmer = false,
+): Record<string, string | number> {
+  return {
+    id_location,
+    room_name: room,
+    time_used: '',
+    wac,
+    name,
+    type: dimmer ? 'DIMMER' : 'RELE',
+    wire_type: 'uscita',
+    wire_v_type: dimmer ? 'analog' : 'digital',
+    wire_w_type: '',
+    widget: '',
+  };
+}

@@ -324,7 +324,7 @@ test.describe('tiles and the location list', () => {
     await expect(page.locator('#location_title')).toHaveText('Nuova');
     await page.locator('#talk_button').click();
     await recogniserEvent(page, 'start');
-    await expect(page.locator('#connect_hint')).toHaveText('This location has no lights to show yet.');
+    await expect(page.locator('#connect_hint')).toContainText('This location has no lights to show yet.');
     await expect(page.locator('.widget')).toHaveCount(0);
   });
 });
@@ -407,7 +407,7 @@ test.describe('against a simulated kob', () => {
     });
     await page.goto('/device_ready.html');
     await page.getByRole('button', { name: 'Tiles' }).click();
-    await expect(page).toHaveURL(/tiles\.html$/);
+    await expect(page).toHaveURL(/tiles\.html\?location=1&from=device_ready$/);
     await expect(page.locator('#tiles_location')).toHaveText('Casa');
     for (const [name, room, kind, wac] of [
       ['Luce cucina', 'Cucina', 'Light', '0003x01'],

@@ -1,5 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
+import { defaultKobState } from '../sim/kob/state.ts';
 import { startKobVoice } from '../sim/kob/voice.ts';
+import { type RunningServer, startKobWeb } from '../sim/kob/web.ts';
 import { installVoiceFakes, recogniserEvent, voiceState } from './fixtures/voice.ts';
 import { E2E } from './settings.ts';
 import { location, seed } from './store.ts';
@@ -10,6 +12,10 @@ test.use({ hasTouch: true, viewport: { width: 390, height: 844 } });
 const frames: string[] = [];
 let connections = 0;
 let closeKob: (() => Promise<void>) | undefined;
+// A kob whose web interface answers, so that the route check finds it, but whose voice
+// service is not there.
+const NO_VOICE_HOST = '127.0.7.250';
+let webs: RunningServer[] = [];
 
 test.beforeAll(async () => {
   const kob = await startKobVoice({
@@ -18,12 +24,23 @@ test.beforeAll(async () => {
     onConnection: () => connections++,
   });
   closeKob = kob.close;
+  webs = await Promise.all(
+    [E2E.voiceHost, NO_VOICE_HOST].map((host) => startKobWeb(defaultKobState(), host, 80)),
+  );
 });
-test.afterAll(async () => closeKob?.());
+test.afterAll(async () => {
+  await closeKob?.();
+  await Promise.all(webs.map((w) => w.close()));
+});
 
 let logs: string[];
 
-async function openHome(page: Page, ip_int = E2E.voiceHost, recogniser?: 'standard' | 'webkit' | 'none') {
+async function openHome(
+  page: Page,
+  ip_int = E2E.voiceHost,
+  recogniser?: 'standard' | 'webkit' | 'none',
+  reached = true,
+) {
   frames.length = 0;
   connections = 0;
   logs = [];
@@ -31,9 +48,9 @@ async function openHome(page: Page, ip_int = E2E.voiceHost, recogniser?: 'standa
   await installVoiceFakes(page, { recogniser });
   await seed(page, { clear: true, locations: [location({ ip_int })], selected: '1' });
   await page.goto('/index.html');
-  // The voice kobs here have no web interface: the route check ends on the honest screen,
-  // and the voice goes to the internal address as ever.
-  await expect(page.getByRole('heading', { name: 'Cannot reach Casa' })).toBeVisible();
+  // The voice goes by the route that answered.
+  if (reached) await expect(page.locator('#route_status')).toHaveText('Casa · home network');
+  else await expect(page.getByRole('heading', { name: 'Cannot reach Casa' })).toBeVisible();
 }
 
 const indicator = (page: Page) => page.locator('#talk_button').evaluate((b) => getComputedStyle(b).color);
@@ -139,9 +156,11 @@ test('no match and errors turn the indicator green and send nothing', async ({ p
   await expect.poll(() => frames).toEqual(['286f6b5d']);
 });
 
-test('a kob that cannot be reached fails the open, logged, and the frame is dropped', async ({ page }) => {
-  // A loopback address where nothing listens: the bridge's own refusals are tested on fakes.
-  await openHome(page, '127.0.7.250');
+test('a kob whose voice service is not there fails the open, logged, and the frame is dropped', async ({
+  page,
+}) => {
+  // Nothing listens on its port 8888: the bridge's own refusals are tested on fakes.
+  await openHome(page, NO_VOICE_HOST);
   await say(page, 'ciao');
   await expect.poll(() => logs).toContain('connect failed: ECONNREFUSED');
   // Dropped whether the refusal came before the result or after it.
@@ -150,6 +169,20 @@ test('a kob that cannot be reached fails the open, logged, and the frame is drop
       logs.some((line) => /^Socket write dropped \((the open failed|not connected)\): "\(ciao]"$/.test(line)),
     )
     .toBe(true);
+});
+
+test('a kob that cannot be reached: a touch says so at once, and nothing is listened to or sent', async ({
+  page,
+}) => {
+  // A loopback address where nothing listens at all.
+  await openHome(page, '127.0.7.249', 'standard', false);
+  await page.getByRole('button', { name: 'Speak a voice command' }).tap();
+  const message = page.getByRole('alert').filter({ hasText: 'Cannot reach Casa' });
+  await expect(message).toHaveText(/Cannot reach Casa, so voice commands cannot be sent\./);
+  expect((await voiceState(page)).starts).toEqual([0]);
+  expect(logs.filter((line) => /Socket|connect failed/.test(line))).toEqual([]);
+  expect(connections).toBe(0);
+  expect(frames).toEqual([]);
 });
 
 test('the webkit-prefixed recogniser serves as well', async ({ page }) => {
@@ -165,7 +198,12 @@ test.describe('when nothing can be heard', () => {
     const box = await message.locator('.voice_message_box').boundingBox();
     const menu = await page.locator('#menu_bottom').boundingBox();
     expect(box && menu && box.y + box.height <= menu.y).toBe(true);
-    await message.getByRole('button', { name: 'Dismiss message' }).tap();
+    // The route line stands above it, and the kob's page ends above it.
+    const line = await page.locator('#route_status').boundingBox();
+    const kob = await page.locator('#contenitoreCentrale').boundingBox();
+    expect(box && line && line.y + line.height <= box.y).toBe(true);
+    expect(box && kob && kob.y + kob.height <= box.y).toBe(true);
+    await message.getByRole('button', { name: 'OK', exact: true }).tap();
     await expect(message).toHaveText('');
     expect(frames).toEqual([]);
   }

@@ -3,7 +3,9 @@ import { startTilesScreen } from '../screens/tiles.ts';
 import { pagePlatform } from './platform.ts';
 
 const platform = pagePlatform();
+const params = new URLSearchParams(window.location.search);
 startTilesScreen(platform, {
-  locationParam: new URLSearchParams(window.location.search).get('location'),
+  locationParam: params.get('location'),
+  from: params.get('from'),
   testTile: createTileTester(platform),
 });

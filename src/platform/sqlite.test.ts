@@ -1,7 +1,8 @@
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { describe, expect, it } from 'vitest';
 import { COMMIT_FAILURE, failingCommitSql } from '../testing/failingCommit.ts';
 import { createMemorySql } from './memorySql.ts';
-import { SQL_ERROR } from './sqlite.ts';
+import { type ConnectionOptions, SQL_ERROR, SqliteConnection } from './sqlite.ts';
 import type { SqlDatabase, SqlError, SqlRow } from './types.ts';
 
 function openFresh(): { db: SqlDatabase; log: string[] } {
@@ -181,5 +182,110 @@ describe('database layer on the SQLite engine', () => {
     expect(ran).toBe(false);
     await select(db, 'SELECT 1');
     expect(ran).toBe(true);
+  });
+});
+
+describe('a connection shared with other pages', () => {
+  async function connect(options: ConnectionOptions = {}) {
+    const log: string[] = [];
+    const sqlite3 = await sqlite3InitModule();
+    sqlite3.config.warn = () => {};
+    const engine = new sqlite3.oo1.DB(':memory:', 'c');
+    const connection = new SqliteConnection(
+      Promise.resolve({ sqlite3, db: engine }),
+      (...parts) => log.push(parts.join('')),
+      options,
+    );
+    return { connection, db: connection.database(), engine, log };
+  }
+
+  it('runs transactions only while the database is held, those started from callbacks in the same hold', async () => {
+    const holds: (() => void)[] = [];
+    const { db } = await connect({ exclusive: (hold) => holds.push(hold) });
+    const order: string[] = [];
+    db.transaction(
+      (tx) => tx.executeSql('CREATE TABLE t (x)', [], () => order.push('create')),
+      undefined,
+      () => db.transaction((tx) => tx.executeSql('INSERT INTO t VALUES (1)', [], () => order.push('insert'))),
+    );
+    db.transaction(() => order.push('second'));
+    await Promise.resolve();
+    expect(order).toEqual([]);
+    expect(holds).toHaveLength(1);
+    holds[0]();
+    expect(order).toEqual(['create', 'second', 'insert']);
+    // Nothing waits, so nothing more is asked for; a later transaction asks again.
+    expect(holds).toHaveLength(1);
+    db.transaction(() => order.push('later'));
+    expect(holds).toHaveLength(2);
+  });
+
+  it('tells when every transaction started so far has run', async () => {
+    const holds: (() => void)[] = [];
+    const { connection, db } = await connect({ exclusive: (hold) => holds.push(hold) });
+    const seen: string[] = [];
+    connection.whenIdle(() => seen.push('idle at once'));
+    db.transaction(() => seen.push('ran'));
+    connection.whenIdle(() => seen.push('idle after'));
+    expect(connection.pending).toBe(true);
+    expect(seen).toEqual(['idle at once']);
+    holds[0]();
+    expect(seen).toEqual(['idle at once', 'ran', 'idle after']);
+  });
+
+  it('fails every transaction, running none, once the stored database is found damaged', async () => {
+    const { db, log } = await connect({ inspect: () => 'its size is not a number' });
+    let bodyRan = false;
+    const first = await run(db, () => {
+      bodyRan = true;
+    });
+    const second = await run(db, (tx) => tx.executeSql('SELECT 1'));
+    const expected = {
+      code: SQL_ERROR.DATABASE_ERR,
+      message: 'the stored database is damaged: its size is not a number',
+      damaged: true,
+    };
+    expect([first, second]).toEqual([expected, expected]);
+    expect(bodyRan).toBe(false);
+    expect(log).toEqual([
+      'stored database damaged: the stored database is damaged: its size is not a number',
+    ]);
+  });
+
+  it('takes an engine that finds corruption for damage, from then on', async () => {
+    const { db, engine, sqlite3 } = await (async () => {
+      const c = await connect();
+      return { ...c, sqlite3: await sqlite3InitModule() };
+    })();
+    await run(db, (tx) => tx.executeSql('CREATE TABLE t (x)'));
+    const prepare = engine.prepare.bind(engine);
+    engine.prepare = ((sql: string) => {
+      if (sql.startsWith('SELECT')) {
+        throw Object.assign(new sqlite3.SQLite3Error(11), {
+          message: 'SQLITE_CORRUPT: sqlite3 result code 11: database disk image is malformed',
+        });
+      }
+      return prepare(sql);
+    }) as typeof engine.prepare;
+    expect(await run(db, (tx) => tx.executeSql('SELECT * FROM t'))).toMatchObject({
+      damaged: true,
+      message: 'the stored database is damaged: database disk image is malformed',
+    });
+    expect(await run(db, (tx) => tx.executeSql('INSERT INTO t VALUES (1)'))).toMatchObject({ damaged: true });
+  });
+
+  it('lets the platform word an engine failure better', async () => {
+    const { db } = await connect({
+      explain: (error) => ({ ...error, code: SQL_ERROR.QUOTA_ERR }),
+    });
+    expect(await run(db, (tx) => tx.executeSql('INSERT INTO missing VALUES (1)'))).toMatchObject({
+      code: SQL_ERROR.SYNTAX_ERR,
+    });
+    const error = await run(db, (tx) => {
+      tx.executeSql('CREATE TABLE t (id integer primary key)');
+      tx.executeSql('INSERT INTO t VALUES (1)');
+      tx.executeSql('INSERT INTO t VALUES (1)');
+    });
+    expect(error).toMatchObject({ code: SQL_ERROR.QUOTA_ERR, message: /UNIQUE constraint failed/ });
   });
 });

@@ -20,7 +20,13 @@ export interface Fx {
 export interface ScreenHost {
   readonly document: Document;
   readonly fx: Fx;
-  navigate(page: PageName): void;
+  /** Replaces the page; `query` becomes the new page's search parameters. */
+  navigate(page: PageName, query?: Readonly<Record<string, string>>): void;
+  /**
+   * Runs `run` once, just before the screen is next drawn (soon, when the page is not being
+   * drawn). A host without it draws nothing that a flood of updates could hold up.
+   */
+  nextFrame?(run: () => void): void;
 }
 
 export type SqlValue = string | number | null;
@@ -29,7 +35,14 @@ export type SqlRow = Record<string, SqlValue>;
 export interface SqlError {
   code: number;
   message: string;
+  /**
+   * The stored database is damaged: it is neither read nor written (every transaction fails
+   * with this error) until the user resets it.
+   */
+  damaged?: boolean;
 }
+
+export type DamagedResetOutcome = { keptAs: string | null } | { failed: string };
 
 export interface SqlResult {
   rows: SqlRow[];
@@ -56,6 +69,12 @@ export interface SqlDatabase {
 
 export interface SqlPort {
   openDatabase(name: string, version: string, displayName: string, estimatedSize: number): SqlDatabase;
+  /**
+   * Empties a damaged stored database so that the next start begins afresh; with `keepCopy`,
+   * first keeps what it held under another name (`keptAs`), and fails, changing nothing,
+   * when it cannot. Where the platform cannot find damage, it is left out.
+   */
+  resetDamaged?(keepCopy: boolean, done: (outcome: DamagedResetOutcome) => void): void;
 }
 
 export interface KeyValuePort {

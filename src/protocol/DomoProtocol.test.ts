@@ -1,11 +1,13 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
+import { createFakeDrawing } from '../testing/fakeDrawing.ts';
 import { createFakePlatform, type FakePlatform } from '../testing/fakePlatform.ts';
 import { createFakeWebSocketPort, type FakeWebSocketPort } from '../testing/fakeWebSocket.ts';
 import { widgetTypes } from '../widget/index.ts';
 import { createBus } from './bus.ts';
 import { createDomoProtocol, type DomoProtocol } from './DomoProtocol.ts';
 import type { WireEvent } from './decoder.ts';
+import { pack } from './encoder.ts';
 import type { Widget, WidgetContext, WidgetDescriptor } from './linkTypes.ts';
 
 let p: FakePlatform;
@@ -56,7 +58,13 @@ const shown = (id: string) => el(id).style.display !== 'none';
 
 beforeEach(() => {
   document.body.replaceChildren();
-  for (const id of ['serverConnected', 'serverDisconnected', 'errorCounter']) {
+  for (const id of [
+    'serverConnecting',
+    'serverConnected',
+    'serverDisconnected',
+    'errorCounter',
+    'commandNotSent',
+  ]) {
     const div = document.createElement('div');
     div.id = id;
     document.body.append(div);
@@ -156,6 +164,23 @@ describe('init and polling', () => {
       ['wire/0045x02/uscita/analog', 242],
     ]);
     expect(vocal).toEqual(['#Ciao#']);
+  });
+
+  it("publishes the connection's frames in step with the screen's drawing", () => {
+    const drawing = createFakeDrawing();
+    p.screen = { ...p.screen, nextFrame: drawing.nextFrame };
+    const protocol = protocolWith();
+    const seen: number[] = [];
+    protocol.bus.subscribe<WireEvent>('wire/0045x01/uscita/analog', (_e, ev) => seen.push(ev.value));
+    protocol.init('kob');
+    ws.last().accept();
+    for (const value of ['10', '20', '30']) ws.last().deliver(`(000045${value}$`);
+    expect(seen).toEqual([16]);
+    drawing.draw();
+    expect(seen).toEqual([16, 48]);
+    // onMessage itself publishes at once.
+    protocol.onMessage('(00004540$');
+    expect(seen).toEqual([16, 48, 64]);
   });
 });
 
@@ -369,14 +394,53 @@ describe('a further init', () => {
   });
 });
 
+describe('connecting and switching', () => {
+  it('says it is connecting from every attempt until the open or the close', () => {
+    const protocol = protocolWith();
+    el('serverConnecting').style.display = 'none';
+    protocol.init('kob');
+    expect(shown('serverConnecting')).toBe(true);
+    // A kob that takes the connection and never answers: it stays so.
+    p.clock.advance(60_000);
+    expect(shown('serverConnecting')).toBe(true);
+    ws.last().drop();
+    expect(shown('serverConnecting')).toBe(false);
+    p.clock.advance(2000);
+    expect(ws.sockets).toHaveLength(2);
+    expect(shown('serverConnecting')).toBe(true);
+    ws.last().accept();
+    expect(shown('serverConnecting')).toBe(false);
+    expect(shown('serverConnected')).toBe(true);
+  });
+
+  it('sends a switch only on an open connection, never queued; otherwise says the kob is not connected', () => {
+    const protocol = protocolWith([relay('a', '0045x03')]);
+    const wire = { wac: '0045x03' };
+    const poll45 = pack('0045x01', 'richiesta_stato', 'digital', '00');
+    expect(protocol.on(wire)).toBe(false);
+    protocol.init('kob');
+    expect(protocol.off(wire)).toBe(false);
+    expect(el('commandNotSent').hidden).toBe(false);
+    expect(el('commandNotSent').textContent).toBe('The kob is not connected: the command was not sent.');
+    ws.last().accept();
+    expect(el('commandNotSent').hidden).toBe(true);
+    expect(ws.last().sent).toEqual([poll45]);
+    expect(protocol.on(wire)).toBe(true);
+    expect(ws.last().sent).toEqual([poll45, '[29300456504]']);
+    ws.last().drop();
+    expect(protocol.on(wire)).toBe(false);
+    expect(p.logs).toContain('frame not sent, not connected: [29300456504]');
+  });
+});
+
 describe('doSend', () => {
   it('sends frames given while opening once it opens, in order, after the state requests', () => {
     const protocol = protocolWith([relay('a', '0001x01')]);
     protocol.init('kob');
     protocol.doSend('#VOC:accendi');
-    protocol.on({ wac: '0001x01' });
+    protocol.vary({ wac: '0001x01' }, 121);
     ws.last().accept();
-    expect(ws.last().sent).toEqual(['[C1B000100]', '#VOC:accendi', '[1E300016501]']);
+    expect(ws.last().sent).toEqual(['[C1B000100]', '#VOC:accendi', pack('0001x01', 'uscita', 'analog', 121)]);
   });
 
   it.each([
@@ -393,6 +457,10 @@ describe('doSend', () => {
     expect(() => protocol.doSend('#VOC:ciao')).not.toThrow();
     expect(p.logs.at(-1)).toBe('frame not sent, no connection: #VOC:ciao');
     expect(ws.sockets.flatMap((s) => s.sent)).toEqual([]);
+    // Once a connection was asked for, the screen says that the command did not go out.
+    expect(el('commandNotSent').textContent).toBe(
+      _when === 'before any init' ? '' : 'The kob is not connected: the command was not sent.',
+    );
   });
 
   it('drops the queued frames with a log line each when the opening connection fails', () => {
@@ -400,10 +468,12 @@ describe('doSend', () => {
     protocol.init('kob');
     protocol.doSend('#VOC:uno');
     ws.last().drop();
+    expect(p.logs).toContain('frame not sent, the connection closed: #VOC:uno');
+    expect(el('commandNotSent').textContent).toBe('The kob is not connected: the command was not sent.');
     p.clock.advance(2000);
     ws.last().accept();
     expect(ws.last().sent).toEqual([]);
-    expect(p.logs).toContain('frame not sent, the connection closed: #VOC:uno');
+    expect(el('commandNotSent').hidden).toBe(true);
   });
 
   it('never throws when the socket refuses the send', () => {

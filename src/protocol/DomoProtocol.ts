@@ -1,8 +1,8 @@
 // The one protocol object of a page: the pure encoder and decoder, the topic bus and the link,
 // with the widgets that the link builds from `dati`.
 import { type Bus, bus as pageBus } from './bus.ts';
-import { decode } from './decoder.ts';
 import { IDENTIFICATION_FRAME, pack } from './encoder.ts';
+import { createFrameIntake } from './frameIntake.ts';
 import { createLink, type LinkPlatform, linkUrl } from './link.ts';
 import type {
   ProtocolCommands,
@@ -61,11 +61,27 @@ export function createDomoProtocol(platform: LinkPlatform, options: DomoProtocol
   const bus = options.bus ?? pageBus;
   const relayCount = options.relayCount ?? { Rele_accesi: 0 };
   const log = (line: string) => platform.log(line);
-  const link = createLink(platform, (frame) => protocol.onMessage(frame));
+  const publish = ({ topic, payload }: { topic: string; payload: unknown }) => bus.publish(topic, payload);
+  // Frames from the connection are published in step with the screen's drawing; a frame handed
+  // to `onMessage` is published at once.
+  const intake = createFrameIntake({
+    publish,
+    nextFrame: platform.screen.nextFrame?.bind(platform.screen),
+    log,
+  });
+  const direct = createFrameIntake({ publish, log });
+  const link = createLink(platform, intake.receive);
 
   function send(command: string, wire: WireRef, frame: string | undefined): void {
     if (frame === undefined) log(`no frame for ${command} of wire ${wire?.wac}`);
     else link.doSend(frame);
+  }
+
+  // A switch shows its new state only for a frame that went out, so it is never queued.
+  function sendSwitch(command: string, wire: WireRef, frame: string | undefined): boolean {
+    if (frame !== undefined) return link.trySend(frame);
+    log(`no frame for ${command} of wire ${wire?.wac}`);
+    return false;
   }
 
   function build(descriptor: WidgetDescriptor, into: Record<string, Widget>): void {
@@ -87,8 +103,8 @@ export function createDomoProtocol(platform: LinkPlatform, options: DomoProtocol
     parity,
     pack,
 
-    on: (wire) => send('on', wire, pack(wire?.wac, OUT, DIGITAL, 0)),
-    off: (wire) => send('off', wire, pack(wire?.wac, OUT, DIGITAL, 1)),
+    on: (wire) => sendSwitch('on', wire, pack(wire?.wac, OUT, DIGITAL, 0)),
+    off: (wire) => sendSwitch('off', wire, pack(wire?.wac, OUT, DIGITAL, 1)),
     press: (wire) => send('press', wire, pack(wire?.wac, IN, DIGITAL, ON)),
     release: (wire) => send('release', wire, pack(wire?.wac, IN, DIGITAL, OFF)),
     vary: (wire, value) => send('vary', wire, pack(wire?.wac, OUT, ANALOG, value)),
@@ -96,9 +112,7 @@ export function createDomoProtocol(platform: LinkPlatform, options: DomoProtocol
     chi_sei: () => link.doSend(IDENTIFICATION_FRAME),
     state: (wire) => link.state(wire),
 
-    onMessage(frame) {
-      for (const publication of decode(frame)) bus.publish(publication.topic, publication.payload);
-    },
+    onMessage: direct.receive,
 
     init(address, port) {
       const url = linkUrl(address, port);

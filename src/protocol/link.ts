@@ -39,6 +39,11 @@ export interface Link {
   onClose(event?: unknown): void;
   onError(event?: unknown): void;
   doSend(frame: string): void;
+  /**
+   * Sends a frame only on an open connection, nothing queued; gives whether it went out, and
+   * otherwise tells the screen that the kob is not connected.
+   */
+  trySend(frame: string): boolean;
   doDisconnect(): void;
   /**
    * Connects to `url` the first time; later, the same URL changes nothing (the link is opening,
@@ -64,7 +69,9 @@ export function createLink(platform: LinkPlatform, onMessage: (frame: string) =>
   let reconnectTicket = 0;
 
   function dropQueued(conn: Connection): void {
-    for (const frame of conn.queued.splice(0)) log(`frame not sent, the connection closed: ${frame}`);
+    const dropped = conn.queued.splice(0);
+    for (const frame of dropped) log(`frame not sent, the connection closed: ${frame}`);
+    if (dropped.length > 0) indicators.notSent();
   }
 
   function forget(conn: Connection): void {
@@ -106,6 +113,7 @@ export function createLink(platform: LinkPlatform, onMessage: (frame: string) =>
       if (current) forget(current);
       const conn: Connection = { socket: openOrFailed(platform, url), state: 'opening', queued: [] };
       current = conn;
+      indicators.connecting();
       (link as { websocket: WebSocketLink | null }).websocket = conn.socket;
       conn.socket.onOpen = () => {
         if (conn === current && conn.state === 'opening') link.onOpen();
@@ -162,7 +170,25 @@ export function createLink(platform: LinkPlatform, onMessage: (frame: string) =>
         conn.queued.push(frame);
       } else {
         log(`frame not sent, no connection: ${frame}`);
+        // A command of the user's (a voice text, a level) is lost: the screen says so.
+        if (started) indicators.notSent();
       }
+    },
+
+    trySend(frame) {
+      const conn = current;
+      if (conn?.state === 'open') {
+        try {
+          conn.socket.send(frame);
+          return true;
+        } catch (e) {
+          log(`frame not sent: ${frame}: ${describe(e)}`);
+        }
+      } else {
+        log(`frame not sent, not connected: ${frame}`);
+      }
+      indicators.notSent();
+      return false;
     },
 
     doDisconnect() {

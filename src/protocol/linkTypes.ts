@@ -42,8 +42,10 @@ export interface Widget {
 
 /** The protocol object's operations that widgets call. */
 export interface ProtocolCommands {
-  on(wire: WireRef): void;
-  off(wire: WireRef): void;
+  /** Switches the wire on; true when the frame went out on an open connection. */
+  on(wire: WireRef): boolean;
+  /** Switches the wire off; true when the frame went out on an open connection. */
+  off(wire: WireRef): boolean;
   press(wire: WireRef): void;
   release(wire: WireRef): void;
   vary(wire: WireRef, value: number): void;
@@ -56,6 +58,8 @@ export interface ProtocolCommands {
 /** The screen-wide count of lit relays; the relay widgets keep it and show it in `stato_casa`. */
 export interface RelayCount {
   Rele_accesi: number;
+  /** Whether any relay's state has been reported yet; until then the count is not shown. */
+  reported?: boolean;
 }
 
 export interface WidgetContext {

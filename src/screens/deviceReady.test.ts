@@ -1,8 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { DEFAULT_IMAGE } from '../features/nativeHome/background.ts';
 import { vocalText } from '../features/nativeHome/nativeVoice.ts';
-import { NO_TILES, TILES_NOT_READ } from '../features/nativeHome/tileRooms.ts';
+import { ADD_TILES, NO_TILES, TILES_NOT_READ } from '../features/nativeHome/tileRooms.ts';
 import type { SqlValue } from '../platform/types.ts';
 import { pack } from '../protocol/encoder.ts';
 import { createFakePlatform, type FakePlatform, settleDatabase } from '../testing/fakePlatform.ts';
@@ -34,7 +33,8 @@ beforeEach(() => {
   p.probe.set(INSIDE, 'answer', ANSWER_MS);
 });
 
-const INSIDE = 'http://10.1.2.3';
+// The route check asks the link's own port.
+const INSIDE = 'http://10.1.2.3:7777';
 const ANSWER_MS = 10;
 
 const casa = (over: Record<string, SqlValue> = {}) => ({
@@ -126,10 +126,14 @@ describe('the tiles', () => {
     hint.id = 'connect_hint';
     document.body.append(hint);
     const { recogniser } = await start();
+    // Said as soon as the read has ended, with the way to this location's tile editor.
+    expect(hint.hidden).toBe(false);
+    expect(hint.textContent).toBe(`${NO_TILES} ${ADD_TILES}`);
+    expect(hint.querySelector('a')?.getAttribute('href')).toBe('tiles.html?location=1&from=device_ready');
     recogniser.fire('start');
     expect(tilesByRoom()).toEqual([]);
     expect(hint.hidden).toBe(false);
-    expect(hint.textContent).toBe(NO_TILES);
+    expect(hint.textContent).toBe(`${NO_TILES} ${ADD_TILES}`);
     ws.last().accept();
     expect(ws.last().sent).toEqual([]);
   });
@@ -152,7 +156,7 @@ describe('the tiles', () => {
       recogniser.fire('start');
       expect(tilesByRoom()).toEqual(rooms);
       expect(hint.hidden).toBe(shownHint === null);
-      if (shownHint !== null) expect(hint.textContent).toBe(shownHint);
+      if (shownHint !== null) expect(hint.textContent).toBe(`${shownHint} ${ADD_TILES}`);
     },
   );
 
@@ -258,17 +262,31 @@ describe('start-up', () => {
       (document.getElementById(id) as HTMLButtonElement).click();
     }
     expect(p.navigations).toEqual(['index', 'location', 'tiles']);
+    // The tile editor of this location, which leads back here.
+    expect(p.navigationQueries).toEqual(['', '', 'location=1&from=device_ready']);
   });
 
   it.each([
     ['a picture', casa(), 'images/casa.jpg'],
-    ['no picture', casa({ image: null }), DEFAULT_IMAGE],
-    ['an empty picture', casa({ image: '' }), DEFAULT_IMAGE],
-  ])('a location with %s shows it as the background', async (_name, row, src) => {
+    ['no picture', casa({ image: null }), null],
+    ['an empty picture', casa({ image: '' }), null],
+    ['a picture of spaces', casa({ image: '  ' }), null],
+  ])('a location with %s gives the background that source, or none and hides it', async (_name, row, src) => {
     await seedStore(p.sql, [row]);
     const { home } = await start();
-    expect(document.querySelector('img.bg')?.getAttribute('src')).toBe(src);
+    const bg = document.querySelector('img.bg') as HTMLImageElement;
+    expect(bg.getAttribute('src')).toBe(src);
+    expect(bg.hidden).toBe(src === null);
     expect(home.screen.location_selected_ip_int).toBe('10.1.2.3');
+  });
+
+  it('a picture that does not load is hidden rather than shown broken', async () => {
+    await seedStore(p.sql, [casa()]);
+    await start();
+    const bg = document.querySelector('img.bg') as HTMLImageElement;
+    expect(bg.hidden).toBe(false);
+    bg.dispatchEvent(new Event('error'));
+    expect(bg.hidden).toBe(true);
   });
 
   it.each([
@@ -326,7 +344,7 @@ describe('voice over the link', () => {
 });
 
 describe('the route of the link', () => {
-  const OUTSIDE = 'http://casa.example.net:8080';
+  const OUTSIDE = 'http://casa.example.net:7001';
   const outside = { ip_ext: 'casa.example.net', port_80: '8080', port_7777: '7001' };
 
   it('a start during the check waits for it; from outside the link takes the stored port', async () => {
@@ -356,22 +374,92 @@ describe('the route of the link', () => {
     expect(p.probe.calls).toHaveLength(2);
   });
 
-  it('when nothing answers, says so above the rooms and a start tries the internal address as ever', async () => {
+  it("decides by the link's port: a kob whose web port is down but whose link answers is reached", async () => {
+    await seedStore(p.sql, [casa(outside)], [tile(1, 'Cucina', '0003x01', 'Luce cucina')]);
+    p.probe.set('http://10.1.2.3', { reason: 'refused' }, 5);
+    const { recogniser } = await start();
+    expect(p.probe.calls.map((c) => c.url)).toEqual([OUTSIDE, INSIDE]);
+    expect(document.getElementById('reach_view')).toBeNull();
+    expect(document.getElementById('route_status')?.textContent).toBe('Casa · home network');
+    recogniser.fire('start');
+    expect(ws.sockets.map((s) => s.url)).toEqual(['ws://10.1.2.3:7777/']);
+  });
+
+  it('when no link port answers, says so above the rooms; what was said is not sent and the screen says so', async () => {
     await seedStore(
       p.sql,
       [casa({ ...outside, port_7777: '' })],
       [tile(1, 'Cucina', '0003x01', 'Luce cucina')],
     );
+    const hint = document.createElement('p');
+    hint.id = 'connect_hint';
+    hint.textContent = 'Touch the talk button';
+    document.getElementById('contenitoreCentrale')?.append(hint);
     p.probe.set(INSIDE, 'silent');
-    p.probe.set(OUTSIDE, { reason: 'refused' }, 5);
+    p.probe.set('http://casa.example.net:7777', { reason: 'refused' }, 5);
     const { recogniser } = await start();
+    // A command said while the check runs waits for it.
+    recogniser.fire('start');
+    recogniser.result('accendi');
     p.clock.advance(1505);
     const central = document.getElementById('contenitoreCentrale');
     expect(central?.firstElementChild?.id).toBe('reach_place');
     expect(document.querySelector('#reach_place #reach_title')?.textContent).toBe('Cannot reach Casa');
+    expect(Array.from(document.querySelectorAll('#reach_attempts li'), (li) => li.textContent)).toEqual([
+      'Home network ws://10.1.2.3:7777/ no answer in 1.5 s',
+      'From outside ws://casa.example.net:7777/ refused',
+    ]);
     expect(document.getElementById('route_status')?.textContent).toBe('');
+    expect(hint.hidden).toBe(true);
+    const message = () => document.getElementById('voice_message')?.textContent;
+    expect(message()).toContain('Cannot reach Casa: the voice command was not sent.');
+    expect(p.logs).toContain('voice frame not sent, the kob cannot be reached: #VOC:accendi');
+    expect(ws.sockets).toEqual([]);
+    expect(tilesByRoom()).toEqual([{ room: 'Cucina', hidden: true, tiles: [] }]);
+
+    // A touch now is told at once and listens to nothing.
+    document.getElementById('talk_button')?.click();
+    expect(recogniser.starts).toBe(0);
+    expect(message()).toContain('Cannot reach Casa, so voice commands cannot be sent.');
+    expect(ws.sockets).toEqual([]);
+
+    // Retry finds the link at home: the hint is back and the next touch connects.
+    p.probe.set(INSIDE, 'answer', 5);
+    document.getElementById('reach_retry')?.click();
+    p.clock.advance(5);
+    expect(hint.hidden).toBe(false);
+    document.getElementById('talk_button')?.click();
     recogniser.fire('start');
     expect(ws.sockets.map((s) => s.url)).toEqual(['ws://10.1.2.3:7777/']);
     expect(tilesByRoom()).toEqual([{ room: 'Cucina', hidden: false, tiles: ['rele_1'] }]);
+  });
+});
+
+describe('a command said before the link is open', () => {
+  it.each([
+    ['before the rows are read', false],
+    ['while the route is checked', true],
+  ])('%s is held, and sent once the link opens', async (_when, readFirst) => {
+    await seedStore(p.sql, [casa()], [tile(1, 'Cucina', '0003x01', 'Luce cucina')]);
+    p.kv.set('location_selected', '1');
+    startNativeHomeScreen(p);
+    const recogniser = speech.recognizers[0] as FakeRecognizer;
+    if (readFirst) {
+      p.deviceReady();
+      await settleDatabase(p);
+    }
+    recogniser.fire('start');
+    recogniser.result('accendi');
+    if (!readFirst) {
+      p.deviceReady();
+      await settleDatabase(p);
+    }
+    expect(ws.sockets).toEqual([]);
+    p.clock.advance(ANSWER_MS);
+    expect(ws.sockets.map((s) => s.url)).toEqual(['ws://10.1.2.3:7777/']);
+    ws.last().accept();
+    expect(ws.last().sent).toContain('#VOC:accendi');
+    expect(p.logs.filter((line) => line.startsWith('frame not sent'))).toEqual([]);
+    expect(document.getElementById('voice_message')?.textContent).toBe('');
   });
 });

@@ -31,8 +31,15 @@ export function startNativeHomeScreen(p: Platform, options: NativeHomeOptions = 
     createDomoProtocol(p, { bus: createBus((line) => p.log(line)), widgetTypes, relayCount });
   const screen = emptySelection(null);
 
-  const rooms = createTileRooms(doc, protocol, p.log);
-  const link = createNativeLink(p, protocol, screen, rooms);
+  // The tile editor of this location, which leads back here.
+  const tilesQuery = (): Record<string, string> =>
+    screen.location_selected
+      ? { location: screen.location_selected, from: 'device_ready' }
+      : { from: 'device_ready' };
+  const rooms = createTileRooms(doc, protocol, p.log, {
+    editTiles: () => `tiles.html?${new URLSearchParams(tilesQuery())}`,
+  });
+  const link = createNativeLink(p, protocol, screen, rooms, (text) => voice.message.show(text));
 
   function onRow(tx: SqlTransaction, row: LocationRecord): void {
     showPicture(doc, screen);
@@ -60,10 +67,9 @@ export function startNativeHomeScreen(p: Platform, options: NativeHomeOptions = 
   insertMenuBottom(doc, {
     home: () => p.screen.navigate('index'),
     settings: () => p.screen.navigate('location'),
-    // The tiles page without a location in its address shows the selected one: this one's.
-    tiles: () => p.screen.navigate('tiles'),
+    tiles: () => p.screen.navigate('tiles', tilesQuery()),
   });
-  const { voice, analizza_vocale } = setupNativeVoice(p, protocol, link.onRecognitionStart);
+  const { voice, analizza_vocale } = setupNativeVoice(p, protocol, link);
 
   return {
     screen,

@@ -268,15 +268,36 @@ describe('the route in use', () => {
     expect(opens()).toEqual(['casa.example.net:8801', 'casa.example.net:8801']);
   });
 
-  it('when nothing answers, lets a held recognition try the internal address, as it always did', async () => {
+  it('when nothing answers, a command said during the check is not sent and the screen says so; a later touch is told at once', async () => {
     startHomeScreen(p);
     p.deviceReady();
     await settleDatabase(p);
     talk();
+    speech.recognizers[0].result('accendi luce');
     p.clock.advance(3000);
+    const message = () => document.getElementById('voice_message')?.textContent;
     expect(document.getElementById('reach_title')?.textContent).toBe('Cannot reach Casa');
     expect(frame()).toBeNull();
-    expect(opens()).toEqual(['10.0.0.9:8888']);
+    expect(opens()).toEqual([]);
+    expect(written()).toEqual([]);
+    expect(message()).toContain('Cannot reach Casa: the voice command was not sent.');
+    expect(p.logs).toContain('voice frame not sent, the kob cannot be reached: (accendi luce]');
+
+    document.getElementById('talk_button')?.click();
+    expect(speech.recognizers[0].starts).toBe(1);
+    expect(message()).toContain('Cannot reach Casa, so voice commands cannot be sent.');
+    expect(opens()).toEqual([]);
+
+    // Retry finds the kob from outside: the next touch listens and goes there.
+    p.probe.set(OUTSIDE, 'answer', 5);
+    document.getElementById('reach_retry')?.click();
+    p.clock.advance(1510);
+    expect(status()).toBe('Casa · from outside');
+    talk();
+    speech.recognizers[0].result('ciao');
+    expect(speech.recognizers[0].starts).toBe(2);
+    expect(opens()).toEqual(['casa.example.net:8801']);
+    expect(written()).toEqual(['(ciao]']);
   });
 
   it.each([

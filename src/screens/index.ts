@@ -11,7 +11,7 @@ import {
   type RouteKind,
   type RouteLocation,
 } from '../features/reach/route.ts';
-import { voiceRefusedNote } from '../features/reach/routeStatus.ts';
+import { shownName, voiceRefusedNote } from '../features/reach/routeStatus.ts';
 import { createHomeStartup } from '../features/selection/homeStartup.ts';
 import { emptySelection } from '../features/selection/selectedLocation.ts';
 import { setupHomeVoice } from '../features/voice/voiceSocket.ts';
@@ -143,7 +143,10 @@ export function startHomeScreen(p: Platform) {
     if (!screen.location_selected) p.screen.navigate('location');
     startup.populate();
     setupHomeVoice(p, {
-      whenRoute: (connect) => home.route.when((r) => connect(r.voiceHost, r.voicePort)),
+      whenRoute: (connect, unreachable) =>
+        home.route.when((r) => connect(r.voiceHost, r.voicePort), unreachable),
+      unreachableName: () =>
+        home.route.unreachable() ? shownName(screen.location_selected_name || snapshot?.name) : null,
       opened: voiceOpened,
       failed: voiceFailed,
     });

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
+import { STORAGE_FULL } from '../features/storeTrouble/saveFailure.ts';
 import { createMemorySql } from '../platform/memorySql.ts';
 import type { SqlPort, SqlValue } from '../platform/types.ts';
 import { isShown, withHiddenClass } from '../testing/dom.ts';
@@ -466,11 +467,15 @@ describe('saving', () => {
   }
 
   it.each([
-    ['statement', 'no such table: missing_table'],
-    ['commit', COMMIT_FAILURE.message],
+    ['statement', 'no such table: missing_table', 'Not saved: no such table: missing_table.'],
+    [
+      'commit',
+      COMMIT_FAILURE.message,
+      `Not saved: the phone’s storage is full; free some space on the phone (${COMMIT_FAILURE.message}).`,
+    ],
   ] as const)(
     'an update whose %s fails says so in the panel, keeps what was typed, and does not reload',
-    async (how, reason) => {
+    async (how, reason, said) => {
       const sql = await failingUpdates(how);
       const { p, s } = await open({ sql });
       click(rowButton(0, 'edit'));
@@ -482,7 +487,7 @@ describe('saving', () => {
       expect(p.alerts).toEqual([]);
       const error = document.getElementById('save_error');
       expect(error?.getAttribute('role')).toBe('alert');
-      expect(error?.textContent).toContain(reason);
+      expect(error?.textContent).toContain(said);
       expect(error?.textContent).toMatch(/^Not saved: .*What you typed is still here; try Save again\.$/);
       expect(field('location_name').value).toBe('Kept');
       expect(isShown(s.panel)).toBe(true);
@@ -578,7 +583,7 @@ describe('reset and delete', () => {
       const { p } = await open({ sql });
       click(rowButton(0, what));
       await settleDatabase(p);
-      expect(p.alerts).toEqual([`Error occurred${COMMIT_FAILURE.message}`]);
+      expect(p.alerts).toEqual([`Error occurred: ${STORAGE_FULL} (${COMMIT_FAILURE.message})`]);
       expect(p.navigations).toEqual([]);
       const table = what === 'reset' ? 'ZORTAN' : 'LOCATION';
       expect(await readTable(sql, table)).toHaveLength(kept);

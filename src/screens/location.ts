@@ -6,6 +6,9 @@ import { createAddressFields } from '../features/parts/addressFields.ts';
 import { fieldRow, fieldText, hiddenField, topBar } from '../features/parts/form.ts';
 import { shownNameOr } from '../features/parts/names.ts';
 import { createSharePanel } from '../features/share/sharePanel.ts';
+import { refusedSaveAlert, STORAGE_FULL_REASON } from '../features/storeTrouble/saveFailure.ts';
+import { handleStoreTrouble } from '../features/storeTrouble/storeTrouble.ts';
+import { SQL_ERROR } from '../platform/sqlite.ts';
 import type { Platform, SqlError, SqlResult, SqlTransaction } from '../platform/types.ts';
 import {
   asLocations,
@@ -27,7 +30,9 @@ const TICK_HINT = 'Tick a location to open it';
 const SAVE_KEPT = 'What you typed is still here; try Save again.';
 
 function saveFailedText(error: SqlError): string {
-  const reason = error.message.trim().replace(/\.+$/, '');
+  const message =
+    error.code === SQL_ERROR.QUOTA_ERR ? `${STORAGE_FULL_REASON} (${error.message})` : error.message;
+  const reason = message.trim().replace(/\.+$/, '');
   return reason ? `Not saved: ${reason}. ${SAVE_KEPT}` : `Not saved. ${SAVE_KEPT}`;
 }
 
@@ -248,7 +253,7 @@ export function startLocationScreen(p: Platform) {
     );
   }
 
-  const failed = (error: SqlError) => p.dialogs.alert(`Error occurred${error.message}`);
+  const failed = (error: SqlError) => p.dialogs.alert(refusedSaveAlert(error));
   const shownName = (id: string) => places[id]?.name ?? NO_NAME;
 
   function reset_location(id: string): void {
@@ -368,6 +373,7 @@ export function startLocationScreen(p: Platform) {
 
   function errorCB(error: SqlError): void {
     p.log(`Error processing SQL: ${error.message}`);
+    handleStoreTrouble(p, store, error);
   }
 
   function successCB(): void {

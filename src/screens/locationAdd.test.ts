@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
+import { STORAGE_FULL } from '../features/storeTrouble/saveFailure.ts';
 import { createMemorySql } from '../platform/memorySql.ts';
 import type { HttpPort, ScannerPort, ScanResult, SqlPort } from '../platform/types.ts';
 import { isShown, withHiddenClass } from '../testing/dom.ts';
@@ -186,7 +187,7 @@ describe('saving by hand', () => {
     expect(form()).toEqual(['', 'Casa', '1.2.3.4', '', '']);
   });
 
-  it('an insert whose commit fails shows "Error occurred" and the message, never "Inserted"', async () => {
+  it('an insert whose commit fails on a full storage shows "Error occurred", then says the storage is full, never "Inserted"', async () => {
     const { sql, failCommitsAfter } = failingCommitSql();
     await seedStore(sql, []);
     failCommitsAfter(/^INSERT INTO LOCATION/);
@@ -194,17 +195,17 @@ describe('saving by hand', () => {
     fill({ location_code: 'K1' });
     click('save_location');
     await settleDatabase(p);
-    expect(p.alerts).toEqual([`Error occurred${COMMIT_FAILURE.message}`]);
+    expect(p.alerts).toEqual([`Error occurred: ${STORAGE_FULL} (${COMMIT_FAILURE.message})`]);
     expect(await readTable(sql, 'LOCATION')).toEqual([]);
   });
 
-  it('an insert that the database refuses shows "Error occurred" and the message', async () => {
+  it('an insert that the database refuses shows "Error occurred", a separator and the message', async () => {
     const inner = createMemorySql();
     const { p } = await open({ sql: failingSql(inner, /^INSERT/) });
     fill({ location_code: 'K1' });
     click('save_location');
     await settleDatabase(p);
-    expect(p.alerts).toEqual(['Error occurredno such table: missing_table']);
+    expect(p.alerts).toEqual(['Error occurred: no such table: missing_table']);
     expect(await readTable(inner, 'LOCATION')).toEqual([]);
   });
 });

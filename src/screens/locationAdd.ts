@@ -6,6 +6,8 @@ import { createAddressFields } from '../features/parts/addressFields.ts';
 import { fieldRow, keyboard, topBar } from '../features/parts/form.ts';
 import { receiveShared } from '../features/share/receiveShared.ts';
 import { isSharedCode } from '../features/share/shareCode.ts';
+import { refusedSaveAlert } from '../features/storeTrouble/saveFailure.ts';
+import { handleStoreTrouble } from '../features/storeTrouble/storeTrouble.ts';
 import type { Platform, ScanResult, SqlError, TimerHandle } from '../platform/types.ts';
 import { createLocationStore, FIXED_VALUES } from '../store/locationStore.ts';
 
@@ -147,7 +149,7 @@ export function startLocationAddScreen(p: Platform, options: LocationAddOptions)
       store.insertDB(
         values,
         () => p.dialogs.alert('Inserted'),
-        (error: SqlError) => p.dialogs.alert(`Error occurred${error.message}`),
+        (error: SqlError) => p.dialogs.alert(refusedSaveAlert(error)),
       ),
     );
     return true;
@@ -255,6 +257,7 @@ export function startLocationAddScreen(p: Platform, options: LocationAddOptions)
 
   function errorCB(error: SqlError): void {
     p.log(`Error processing SQL: ${error.code}`);
+    handleStoreTrouble(p, store, error);
   }
 
   function onDeviceReady(): void {

@@ -2,6 +2,7 @@
 // shows them, with a form to add and edit a tile and a delete that asks first.
 import { fieldText, topBar } from '../features/parts/form.ts';
 import { shownNameOr } from '../features/parts/names.ts';
+import { handleStoreTrouble } from '../features/storeTrouble/storeTrouble.ts';
 import { createTileForm } from '../features/tileEditor/tileForm.ts';
 import { createTileList } from '../features/tileEditor/tileList.ts';
 import type { TestTile } from '../features/tileTest/tileTest.ts';
@@ -15,7 +16,15 @@ export interface TilesOptions {
   locationParam: string | null;
   /** Tries a tile on the location's kob; when given, each row carries a "Test" control. */
   testTile?: TestTile;
+  /** The page the user came from, where "<" goes back to: the location list unless given. */
+  from?: string | null;
 }
+
+/** Where the editor's back button leads, by the page that opened it. */
+const BACK_TO = {
+  location: { page: 'location', text: '< Locations' },
+  device_ready: { page: 'device_ready', text: '< Home' },
+} as const;
 
 export const TEXTS = {
   noSelection: 'No location is chosen. Choose one on the location list.',
@@ -42,10 +51,11 @@ export function startTilesScreen(p: Platform, options: TilesOptions) {
   };
 
   doc.title = 'Tiles';
+  const back = options.from === 'device_ready' ? BACK_TO.device_ready : BACK_TO.location;
   const bar = topBar(
     doc,
     'TILES',
-    { id: 'back', text: '< Locations', action: () => p.screen.navigate('location') },
+    { id: 'back', text: back.text, action: () => p.screen.navigate(back.page) },
     { id: 'add_tile', text: 'Add tile', action: () => openForm(null, addButton) },
   );
   const addButton = bar.querySelector<HTMLButtonElement>('#add_tile') as HTMLButtonElement;
@@ -230,6 +240,7 @@ export function startTilesScreen(p: Platform, options: TilesOptions) {
 
   function errorCB(error: SqlError): void {
     p.log(`Error processing SQL: ${error.message}`);
+    if (handleStoreTrouble(p, store, error)) return;
     fail(TEXTS.readFailed + error.message);
   }
 

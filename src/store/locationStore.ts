@@ -1,6 +1,6 @@
 // The location store: tables LOCATION and ZORTAN and the selection key. No handle is kept:
 // every operation opens the database by name and runs in a transaction of its own or its caller's.
-import type { SqlDatabase, SqlError } from '../platform/types.ts';
+import type { DamagedResetOutcome, SqlDatabase, SqlError } from '../platform/types.ts';
 import { createBackupStore } from './backupStore.ts';
 import { createLocationReads } from './locationReads.ts';
 import {
@@ -63,6 +63,25 @@ export function createLocationStore({ sql, keyValue, log }: StorePorts) {
     },
     /** The stored selection, or null before the user first picks a location. */
     getSelection,
+    /** Whether a damaged database can be reset on this platform. */
+    canResetDamaged: sql.resetDamaged !== undefined,
+    /**
+     * Resets a damaged database (see `SqlPort.resetDamaged`) and, once it is reset, the
+     * selection with it: the ids it names would pass to the next locations added.
+     */
+    resetDamaged(keepCopy: boolean, done: (outcome: DamagedResetOutcome) => void): void {
+      if (!sql.resetDamaged) {
+        done({ failed: 'this platform cannot reset its stored locations' });
+        return;
+      }
+      sql.resetDamaged(keepCopy, (outcome) => {
+        if ('keptAs' in outcome) {
+          keyValue.setItem(SELECTION_KEY, '');
+          snapshot.forget();
+        }
+        done(outcome);
+      });
+    },
     snapshot,
     /** Every location with its tiles at once: the backup file and the shared code. */
     backup: createBackupStore(open, log),

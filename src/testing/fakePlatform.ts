@@ -22,6 +22,8 @@ export interface FakePlatform extends Platform {
   logs: string[];
   alerts: string[];
   navigations: PageName[];
+  /** The search parameters of each navigation, "" when it had none. */
+  navigationQueries: string[];
   kv: Map<string, string>;
   /** Answers of the prompt dialog, taken in order ("" when none is left). */
   promptAnswers: string[];
@@ -53,6 +55,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     logs: [],
     alerts: [],
     navigations: [],
+    navigationQueries: [],
     kv,
     promptAnswers: [],
     prompts: [],
@@ -62,7 +65,10 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     screen: {
       document: options.document ?? document,
       fx: createFx(clock),
-      navigate: (page) => p.navigations.push(page),
+      navigate: (page, query) => {
+        p.navigations.push(page);
+        p.navigationQueries.push(query ? String(new URLSearchParams(query)) : '');
+      },
     },
     sql: options.sql ?? createMemorySql(),
     keyValue: { getItem: (k) => kv.get(k) ?? null, setItem: (k, v) => void kv.set(k, v) },

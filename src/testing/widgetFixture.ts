@@ -10,19 +10,24 @@ import { createFakePlatform, type FakePlatform } from './fakePlatform.ts';
 export interface RecordingProtocol extends ProtocolCommands {
   /** The frames sent, in order (undefined where `pack` gives no frame). */
   frames: (string | undefined)[];
+  /** While false, the switch commands send nothing and say so, as with no open connection. */
+  connected: boolean;
   /** The wires registered for polling, in order. */
   polled: string[];
 }
 
 export function recordingProtocol(): RecordingProtocol {
   const frames: (string | undefined)[] = [];
-  const send = (wire: WireRef, type: string, v_type: string, value: number) =>
+  const send = (wire: WireRef, type: string, v_type: string, value: number) => {
     frames.push(pack(wire.wac, type, v_type, value));
-  return {
+    return true;
+  };
+  const protocol: RecordingProtocol = {
     frames,
+    connected: true,
     polled: [],
-    on: (wire) => send(wire, OUT, DIGITAL, 0),
-    off: (wire) => send(wire, OUT, DIGITAL, 1),
+    on: (wire) => protocol.connected && send(wire, OUT, DIGITAL, 0),
+    off: (wire) => protocol.connected && send(wire, OUT, DIGITAL, 1),
     press: (wire) => send(wire, IN, DIGITAL, ON),
     release: (wire) => send(wire, IN, DIGITAL, OFF_VALUE),
     vary: (wire, value) => send(wire, OUT, ANALOG, value),
@@ -32,6 +37,7 @@ export function recordingProtocol(): RecordingProtocol {
       this.polled.push(wire.wac);
     },
   };
+  return protocol;
 }
 
 export interface WidgetFixture {

@@ -121,6 +121,19 @@ describe('WidgetRele change', () => {
     expect(stato.textContent).toBe('0 Lights On');
   });
 
+  it('shows no count until the first report, then the count, also when that report changes nothing', () => {
+    const stato = statoCasa();
+    const [kitchen] = ['0045x01', '0045x02'].map((wac, i) =>
+      build({ id: i, wires: [{ wac, tipo: 'uscita', v_type: 'digital', is_change: true }] }),
+    );
+    expect(stato.textContent).toBe('');
+    kitchen.container.click();
+    expect(shows(kitchen)).toBe('on');
+    expect(stato.textContent).toBe('');
+    publishWire(f.context, 'wire/0045x02/uscita/digital', 9);
+    expect(stato.textContent).toBe('1 Lights On');
+  });
+
   it('keeps the count without a stato_casa element', () => {
     const w = build();
     publishWire(f.context, TOPIC_03, 251);
@@ -133,6 +146,7 @@ describe('WidgetRele tap', () => {
   it('switches on at once, sends the on frame and stays on when the kob does not confirm', () => {
     const stato = statoCasa();
     const w = build();
+    publishWire(f.context, TOPIC_03, 9);
     const hook = vi.spyOn(w, 'switchoff_err');
     w.container.click();
     expect(shows(w)).toBe('on');
@@ -174,6 +188,24 @@ describe('WidgetRele tap', () => {
     expect(hook).not.toHaveBeenCalled();
     expect(stato.textContent).toBe('1 Lights On');
   });
+
+  it.each([
+    [9, 'off', '0 Lights On'],
+    [251, 'on', '1 Lights On'],
+  ] as const)(
+    'with no open connection a tap on a relay reported %i leaves it %s, with no timer',
+    (value, face, count) => {
+      const stato = statoCasa();
+      const w = build();
+      publishWire(f.context, TOPIC_03, value);
+      f.protocol.connected = false;
+      w.container.click();
+      expect(shows(w)).toBe(face);
+      expect(stato.textContent).toBe(count);
+      expect(f.protocol.frames).toEqual([]);
+      expect(f.platform.clock.pending()).toBe(0);
+    },
+  );
 
   it('a wire with is_change false is polled but its events never reach the widget', () => {
     const w = build({ wires: [{ ...OUT_03, is_change: false }] });

@@ -18,12 +18,13 @@ interface WireEvent {
 
 const CONFIRM_MS = 2000;
 
+/** Shows the count once a relay's state has been reported; until then nothing is known. */
 export function showRelayCount(doc: Document, count: RelayCount): void {
   const el = doc.getElementById('stato_casa');
   if (!el) return;
   // The count is announced when it changes, without interrupting the user.
   if (!el.hasAttribute('aria-live')) el.setAttribute('aria-live', 'polite');
-  el.textContent = `${count.Rele_accesi} Lights On`;
+  el.textContent = count.reported ? `${count.Rele_accesi} Lights On` : '';
 }
 
 export class WidgetRele implements Widget {
@@ -91,30 +92,37 @@ export class WidgetRele implements Widget {
   /** Runs when an on command got no wire event within the confirmation time; the face stays. */
   switchoff_err(): void {}
 
-  on(): void {
+  /** Gives whether the on frame went out. */
+  on(): boolean {
     const first = this.wires[0];
-    if (first) this.context.protocol.on(first);
-    else this.tellNoWire();
+    if (first) return this.context.protocol.on(first);
+    this.tellNoWire();
+    return false;
   }
 
-  off(): void {
+  /** Gives whether the off frame went out. */
+  off(): boolean {
     const first = this.wires[0];
-    if (first) this.context.protocol.off(first);
-    else this.tellNoWire();
+    if (first) return this.context.protocol.off(first);
+    this.tellNoWire();
+    return false;
   }
 
   is_on(): boolean {
     return this.stato_luce;
   }
 
-  click_off(): void {
+  // The tapped state is shown only for a frame that went out; otherwise the tile stays as it was.
+  click_off(): boolean {
+    if (!this.off()) return false;
     this.switchoff();
-    this.off();
+    return true;
   }
 
-  click_on(): void {
+  click_on(): boolean {
+    if (!this.on()) return false;
     this.switchon();
-    this.on();
+    return true;
   }
 
   on_click(): void {
@@ -123,17 +131,21 @@ export class WidgetRele implements Widget {
       return;
     }
     if (this.is_on()) {
-      this.click_off();
-      this.startConfirmation(() => this.switchon_err());
-    } else {
-      this.click_on();
+      if (this.click_off()) this.startConfirmation(() => this.switchon_err());
+    } else if (this.click_on()) {
       this.startConfirmation(() => this.switchoff_err());
     }
   }
 
   change(_event: unknown, wireEvent: WireEvent): void {
+    const count = this.context.relayCount;
+    const firstReport = !count.reported;
+    const was = this.stato_luce;
+    count.reported = true;
     if (wireEvent.value > OFF) this.switchon();
     else this.switchoff();
+    // The first report makes the count known, whether or not it changed it.
+    if (firstReport && was === this.stato_luce) showRelayCount(this.doc, count);
     this.cancelConfirmation();
   }
 

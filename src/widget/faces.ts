@@ -30,12 +30,14 @@ export function buildFaces(doc: Document, container: HTMLElement, name: string):
   const overlay = doc.createElement('div');
   overlay.className = 'opacita';
   const offState = paragraph(doc, 'stato_widget');
-  off.append(overlay, bulb('icona_off_widget'), paragraph(doc, 'testo_widget', name), offState);
+  // The space keeps name and level apart in the tile's text, as they are apart on the screen,
+  // so that the tile's accessible name ("Dimmer, 53%") holds its visible text.
+  off.append(overlay, bulb('icona_off_widget'), paragraph(doc, 'testo_widget', name), ' ', offState);
 
   const on = doc.createElement('div');
   on.className = 'widget_on';
   const onState = paragraph(doc, 'stato_widget');
-  on.append(bulb('icona_on'), paragraph(doc, 'testo_widget', name), onState);
+  on.append(bulb('icona_on'), paragraph(doc, 'testo_widget', name), ' ', onState);
   on.style.display = 'none';
 
   container.append(off, on);

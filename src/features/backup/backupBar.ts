@@ -3,6 +3,7 @@
 import type { Platform, SqlError } from '../../platform/types.ts';
 import { buildBackup, MAX_BACKUP_CHARS, readBackup } from '../../store/backupFormat.ts';
 import { type BackupStore, type ImportOutcome, splitStored } from '../../store/backupStore.ts';
+import { textButton } from '../parts/form.ts';
 
 export const BACKUP_TEXTS = {
   noFiles: 'This device cannot save or open files here.',
@@ -54,16 +55,16 @@ export function createBackupBar(p: Platform, { store, onImported }: BackupBarOpt
   bar.id = 'backup_bar';
   bar.setAttribute('role', 'group');
   bar.setAttribute('aria-label', 'Backup');
-  const exportButton = doc.createElement('button');
-  exportButton.type = 'button';
-  exportButton.id = 'export_locations';
-  exportButton.className = 'backup_button';
-  exportButton.textContent = 'Export';
-  const importButton = doc.createElement('button');
-  importButton.type = 'button';
-  importButton.id = 'import_locations';
-  importButton.className = 'backup_button';
-  importButton.textContent = 'Import';
+  const exportButton = textButton(
+    doc,
+    { id: 'export_locations', text: 'Export', action: () => exportAll() },
+    'backup_button',
+  );
+  const importButton = textButton(
+    doc,
+    { id: 'import_locations', text: 'Import', action: () => importFile() },
+    'backup_button',
+  );
   const status = doc.createElement('p');
   status.id = 'backup_status';
   status.setAttribute('role', 'status');
@@ -167,7 +168,5 @@ export function createBackupBar(p: Platform, { store, onImported }: BackupBarOpt
     );
   }
 
-  exportButton.addEventListener('click', exportAll);
-  importButton.addEventListener('click', importFile);
   return bar;
 }

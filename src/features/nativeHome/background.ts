@@ -3,12 +3,23 @@
 import { shownNameOr } from '../parts/names.ts';
 import type { SelectedLocation } from '../selection/selectedLocation.ts';
 
-export const DEFAULT_IMAGE = 'images/1.jpg';
-
+/**
+ * The picture gets the row's `image` as its source, and none when the row has none. A picture
+ * without a source, or one that does not load, is hidden: the screen's own ground shows instead
+ * of a broken image.
+ */
 export function showPicture(doc: Document, screen: SelectedLocation): void {
-  const source = screen.location_selected_image || DEFAULT_IMAGE;
+  const source = screen.location_selected_image.trim();
   for (const el of Array.from(doc.getElementsByClassName('bg'))) {
-    if (el instanceof HTMLImageElement) el.src = source;
+    if (!(el instanceof HTMLImageElement)) continue;
+    if (!source) {
+      el.removeAttribute('src');
+      el.hidden = true;
+      continue;
+    }
+    el.addEventListener('error', () => (el.hidden = true), { once: true });
+    el.hidden = false;
+    el.src = source;
   }
 }
 

@@ -12,12 +12,20 @@ export function vocalText(frame: string): string {
   return frame.replace('#', '');
 }
 
-export function setupNativeVoice(p: Platform, protocol: DomoProtocol, onStart: () => void) {
+/** What the voice asks of the link. */
+export interface VoiceLink {
+  onRecognitionStart(): void;
+  sendVoice(frame: string): void;
+  refusal(): string | null;
+}
+
+export function setupNativeVoice(p: Platform, protocol: DomoProtocol, link: VoiceLink) {
   const voice = setupVoice(p, {
-    onStart,
-    onResult: (transcript) => protocol.doSend(VOICE_PREFIX + transcript),
+    onStart: link.onRecognitionStart,
+    onResult: (transcript) => link.sendVoice(VOICE_PREFIX + transcript),
     // Without a recogniser the touch still connects, so the tiles work where voice cannot.
-    onUnavailable: onStart,
+    onUnavailable: link.onRecognitionStart,
+    refusal: link.refusal,
   });
 
   function analizza_vocale(_event: BusEvent, frame: unknown): void {

@@ -7,6 +7,7 @@ import { groupByRoom, NO_ROOM, type TileRecord } from '../../store/tileStore.ts'
 import { text } from '../selection/selectedLocation.ts';
 
 export const NO_TILES = 'This location has no lights to show yet.';
+export const ADD_TILES = 'Add lights in the tile editor';
 export const TILES_NOT_READ = "This location's lights could not be read.";
 
 /** One widget descriptor per tile row, in the rows' order, each in its room's container. */
@@ -31,12 +32,24 @@ export function tileDescriptors(
   }));
 }
 
-export function createTileRooms(doc: Document, protocol: DomoProtocol, log: (line: string) => void) {
+export interface TileRoomsOptions {
+  /** The address of this location's tile editor, offered where it has no lights. */
+  editTiles?(): string;
+}
+
+export function createTileRooms(
+  doc: Document,
+  protocol: DomoProtocol,
+  log: (line: string) => void,
+  options: TileRoomsOptions = {},
+) {
   const central = () => doc.getElementById('contenitoreCentrale');
   const rooms = new Map<string, HTMLElement>();
   let readDone = false;
   let linkStarted = false;
   let tilesNotRead = false;
+  let built = false;
+  let unreachable = false;
 
   function roomContainer(room: string): HTMLElement {
     const found = rooms.get(room);
@@ -59,18 +72,46 @@ export function createTileRooms(doc: Document, protocol: DomoProtocol, log: (lin
     return tiles;
   }
 
+  function showNoTiles(hint: HTMLElement): void {
+    if (hint.dataset.shows === 'no_tiles') return;
+    hint.dataset.shows = 'no_tiles';
+    hint.textContent = `${NO_TILES} `;
+    const href = options.editTiles?.();
+    if (href) {
+      const editor = doc.createElement('a');
+      editor.id = 'edit_tiles';
+      editor.className = 'edit_tiles';
+      editor.href = href;
+      editor.textContent = ADD_TILES;
+      hint.append(editor);
+    }
+  }
+
+  function showHint(): void {
+    const hint = doc.getElementById('connect_hint');
+    if (!hint || tilesNotRead) return;
+    if (built) {
+      hint.hidden = true;
+      return;
+    }
+    // A location with nothing to build says so as soon as its read has ended.
+    if (readDone && (linkStarted || rooms.size === 0)) {
+      showNoTiles(hint);
+      hint.hidden = false;
+      return;
+    }
+    // "Touch the talk button to connect" would contradict a kob that cannot be reached.
+    hint.hidden = unreachable;
+  }
+
   function showRooms(): void {
-    let built = false;
     for (const tiles of rooms.values()) {
       const section = tiles.parentElement;
       // A room whose tiles all failed to build stays hidden rather than show a bare heading.
       if (section) section.hidden = tiles.childElementCount === 0;
       if (tiles.childElementCount > 0) built = true;
     }
-    const hint = doc.getElementById('connect_hint');
-    if (!hint || tilesNotRead) return;
-    if (built) hint.hidden = true;
-    else if (readDone) hint.textContent = NO_TILES;
+    showHint();
   }
 
   function showTilesNotRead(error: SqlError): void {
@@ -99,6 +140,12 @@ export function createTileRooms(doc: Document, protocol: DomoProtocol, log: (lin
     /** The start-up read has ended: a location without tiles now says so. */
     readEnded(): void {
       readDone = true;
+      showHint();
+    },
+    /** The route check has ended: the kob answered, or it cannot be reached. */
+    reachable(answered: boolean): void {
+      unreachable = !answered;
+      showHint();
     },
     /** The link has built the tiles it was given: show their rooms. */
     linkStarted(): void {

@@ -6,7 +6,12 @@ export interface BarAction {
   action(): void;
 }
 
-function textButton(doc: Document, { id, text, action }: BarAction, className: string): HTMLButtonElement {
+/** A button with its text and its action. */
+export function textButton(
+  doc: Document,
+  { id, text, action }: BarAction,
+  className: string,
+): HTMLButtonElement {
   const b = doc.createElement('button');
   b.type = 'button';
   if (id) b.id = id;

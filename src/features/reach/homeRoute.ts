@@ -2,7 +2,7 @@
 // and the check with its honest failure in the place the screen gives it.
 import type { Platform } from '../../platform/types.ts';
 import type { SelectedLocation } from '../selection/selectedLocation.ts';
-import { createReach, type Reach, type ReachLocation, type ReachStart } from './reach.ts';
+import { createReach, type Reach, type ReachLocation, type ReachStart, type RouteChooser } from './reach.ts';
 import { internalRoute, type Route } from './route.ts';
 import { createRouteHold } from './routeHold.ts';
 import { createRouteStatus } from './routeStatus.ts';
@@ -12,6 +12,10 @@ export interface HomeRouteOptions {
   container(): HTMLElement;
   /** Builds what shows the route (the frame), before the waiting parts get it. */
   onRoute?(route: Route): void;
+  /** Neither address answered; the failure is on screen. */
+  onUnreachable?(): void;
+  /** How the route is chosen, when not by the kob's web port. */
+  check?: RouteChooser;
 }
 
 export function createHomeRoute(p: Platform, screen: SelectedLocation, options: HomeRouteOptions) {
@@ -36,9 +40,13 @@ export function createHomeRoute(p: Platform, screen: SelectedLocation, options: 
       status,
       onChecking: () => route.checking(),
       onRoute: chosen,
-      onUnreachable: () => route.failed(),
+      onUnreachable: () => {
+        route.failed();
+        options.onUnreachable?.();
+      },
       onLocations: () => p.screen.navigate('location'),
       log: p.log,
+      check: options.check,
     });
     reach.start(row, how);
     return true;

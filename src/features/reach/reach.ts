@@ -32,7 +32,12 @@ export interface ReachOptions {
   onUnreachable?(attempts: readonly Attempt[]): void;
   onLocations(): void;
   log?: LogPort;
+  /** How the route is chosen; the home screens' web port check unless given. */
+  check?: RouteChooser;
 }
+
+/** Chooses a route as `chooseRoute` does. */
+export type RouteChooser = typeof chooseRoute;
 
 export type ReachState = 'idle' | 'checking' | 'reached' | 'unreachable';
 
@@ -115,7 +120,7 @@ export function createReach(options: ReachOptions): Reach {
         if (shown === 'internal') getView().showChecking(target.name);
       },
     };
-    check = chooseRoute(target, ports, (outcome) => {
+    check = (options.check ?? chooseRoute)(target, ports, (outcome) => {
       check = null;
       if (outcome.reached) {
         current = 'reached';

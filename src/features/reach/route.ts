@@ -132,6 +132,8 @@ export interface RouteCheckPorts {
   timers: TimersPort;
   /** The internal address did not answer while the external one is still being asked. */
   onInternalFailed?(attempt: Attempt): void;
+  /** What is asked for a route: its web address unless given. */
+  probeUrl?(route: Route): string;
 }
 
 /**
@@ -194,11 +196,12 @@ export function chooseRoute(
   }
 
   function ask(route: Route): void {
+    const url = ports.probeUrl?.(route) ?? route.webUrl;
     const record = (answered: boolean, reason?: string) => {
       if (over || results[route.kind]) return;
       results[route.kind] = answered
-        ? { kind: route.kind, url: route.webUrl, answered }
-        : { kind: route.kind, url: route.webUrl, answered, reason };
+        ? { kind: route.kind, url, answered }
+        : { kind: route.kind, url, answered, reason };
       decide();
     };
     const unusable = storedProblem(location, route);
@@ -210,7 +213,7 @@ export function chooseRoute(
       return;
     }
     later(() => record(false, noAnswerIn(timeoutMs)), timeoutMs);
-    ports.probe.probe(route.webUrl, timeoutMs, (outcome) =>
+    ports.probe.probe(url, timeoutMs, (outcome) =>
       outcome.answered ? record(true) : record(false, outcome.reason),
     );
   }

@@ -43,7 +43,7 @@ describe('the route hold', () => {
     expect(hold.current()?.kind).toBe('external');
   });
 
-  it('when nothing answers, lets the held uses go to the internal address and forgets the old route', () => {
+  it('when nothing answers, lets the held uses that name no way out go to the internal address and forgets the old route', () => {
     const { hold, used, use, know } = setup();
     know();
     hold.chosen(INSIDE);
@@ -54,5 +54,28 @@ describe('the route hold', () => {
     use();
     expect(used).toEqual(['192.168.1.20:8888', '192.168.1.20:8888']);
     expect(hold.current()).toBeNull();
+  });
+
+  it('when nothing answers, tells the uses that ask for it, held or later, until a new check answers', () => {
+    const { hold, used, know } = setup();
+    know();
+    const use = () =>
+      hold.when(
+        (r) => used.push(r.kind),
+        () => used.push('unreachable'),
+      );
+    hold.checking();
+    use();
+    expect(hold.unreachable()).toBe(false);
+    hold.failed();
+    expect(hold.unreachable()).toBe(true);
+    use();
+    hold.checking();
+    expect(hold.unreachable()).toBe(false);
+    use();
+    hold.chosen(INSIDE);
+    use();
+    expect(used).toEqual(['unreachable', 'unreachable', 'internal', 'internal']);
+    expect(hold.unreachable()).toBe(false);
   });
 });

@@ -3,6 +3,7 @@
 import type { Platform, SqlError, SqlResult, SqlTransaction } from '../../platform/types.ts';
 import { asLocations, type LocationRecord, type LocationStore } from '../../store/locationStore.ts';
 import { checkConnection } from '../parts/connection.ts';
+import { handleStoreTrouble } from '../storeTrouble/storeTrouble.ts';
 import { copyRow, fillInputs, type SelectedLocation } from './selectedLocation.ts';
 
 export interface HomeStartupHooks {
@@ -26,6 +27,7 @@ export function createHomeStartup(
 ) {
   function errorCB(error: SqlError): void {
     p.log(`Error processing SQL: ${error.code}`);
+    if (handleStoreTrouble(p, store, error)) return;
     hooks.onReadEnd?.();
   }
 

@@ -3,6 +3,7 @@
 import type { Platform } from '../../platform/types.ts';
 import { buildBackup } from '../../store/backupFormat.ts';
 import type { BackupStore } from '../../store/backupStore.ts';
+import { textButton } from '../parts/form.ts';
 import { encodeShare } from './shareCode.ts';
 import { drawCode, MAX_QR_VERSION, qrVersion } from './shareQr.ts';
 
@@ -34,12 +35,11 @@ export function createSharePanel(p: Platform, store: BackupStore) {
   const problem = doc.createElement('p');
   problem.id = 'share_error';
   problem.setAttribute('role', 'alert');
-  const close = doc.createElement('button');
-  close.type = 'button';
-  close.id = 'share_close';
-  close.className = 'panel_button';
-  close.textContent = 'Close';
-  close.addEventListener('click', () => dialog.close());
+  const close = textButton(
+    doc,
+    { id: 'share_close', text: 'Close', action: () => dialog.close() },
+    'panel_button',
+  );
   dialog.append(title, canvas, detail, hint, problem, close);
   doc.body.append(dialog);
 

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../../testing/fakePlatform.ts';
 import { createFakeSpeech, createFakeTts, type FakeRecognizer } from '../../testing/fakeVoice.ts';
 import { insertMenuBottom } from '../parts/menuBottom.ts';
-import { createParla, NO_SPEECH_OUTPUT_TEXT, setupVoice, UNAVAILABLE_TEXT } from './voice.ts';
+import { createParla, MESSAGE_SPACE, NO_SPEECH_OUTPUT_TEXT, setupVoice, UNAVAILABLE_TEXT } from './voice.ts';
 
 let p: FakePlatform;
 let speech: ReturnType<typeof createFakeSpeech>;
@@ -93,6 +93,40 @@ describe('the recogniser set-up', () => {
     p.clock.advance(1100);
     expect(bar()).toEqual({ width: '0px', transition: '' });
     expect(calls).toEqual([]);
+  });
+});
+
+describe('the message', () => {
+  it('a refusal is shown instead of listening: no recognition, no growing bar', () => {
+    let refused: string | null = 'Cannot reach Casa';
+    setupVoice(p, {
+      onStart: () => calls.push('start'),
+      onResult: () => calls.push('result'),
+      refusal: () => refused,
+    });
+    touch();
+    p.clock.advance(1100);
+    expect(speech.recognizers[0].starts).toBe(0);
+    expect(bar().width).not.toBe('100%');
+    expect(document.getElementById('voice_message')?.textContent).toContain('Cannot reach Casa');
+    refused = null;
+    touch();
+    expect(speech.recognizers[0].starts).toBe(1);
+    expect(document.getElementById('voice_message')?.textContent).toBe('');
+  });
+
+  it('makes room for itself while it shows, and its OK is named by what it says', () => {
+    const recogniser = start();
+    const root = document.documentElement;
+    recogniser.unavailable('not-allowed');
+    expect(document.body.classList.contains('voice_message_shown')).toBe(true);
+    expect(root.style.getPropertyValue(MESSAGE_SPACE)).toMatch(/^\d+px$/);
+    const ok = document.querySelector<HTMLButtonElement>('#voice_message button');
+    expect(ok?.textContent).toBe('OK');
+    expect(ok?.hasAttribute('aria-label')).toBe(false);
+    ok?.click();
+    expect(document.body.classList.contains('voice_message_shown')).toBe(false);
+    expect(root.style.getPropertyValue(MESSAGE_SPACE)).toBe('');
   });
 });
 

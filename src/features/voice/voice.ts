@@ -20,6 +20,20 @@ export const UNAVAILABLE_TEXT: Record<RecognizerUnavailable, string> = {
 
 export const NO_SPEECH_OUTPUT_TEXT = 'Spoken replies are not available in this browser.';
 
+/** Said at a touch while the kob is known not to answer: nothing is listened to. */
+export function cannotSendText(name: string): string {
+  return `Cannot reach ${name}, so voice commands cannot be sent. Retry when it answers.`;
+}
+
+/** Said when a command spoken while the route was checked found no kob to go to. */
+export function notSentText(name: string): string {
+  return `Cannot reach ${name}: the voice command was not sent.`;
+}
+
+/** The room the message takes above the menu, for the content and the route line to keep clear. */
+export const MESSAGE_SPACE = '--voice-message-space';
+const MESSAGE_GAP_PX = 8;
+
 export interface VoiceActions {
   /** Runs at every recognition start. */
   onStart(): void;
@@ -27,6 +41,8 @@ export interface VoiceActions {
   onResult(transcript: string): void;
   /** Runs when a touch found no recogniser, or none that may listen. */
   onUnavailable?(reason: RecognizerUnavailable): void;
+  /** Asked at every touch: a text to show instead of listening, or null to listen. */
+  refusal?(): string | null;
 }
 
 /** `unavailable` is told at every reply that cannot be spoken because there is no engine. */
@@ -51,19 +67,37 @@ export function createParla(
   };
 }
 
-/** A live region above the menu that tells the user why nothing can be heard. */
+/**
+ * A live region above the menu that tells the user why nothing can be heard. While it shows,
+ * the page makes room for it, so that it covers neither the content nor the route line.
+ */
 function createVoiceMessage(p: Platform) {
   const doc = p.screen.document;
+  const root = doc.documentElement;
   const region = doc.createElement('div');
   region.id = 'voice_message';
   region.setAttribute('role', 'alert');
   doc.body.append(region);
   let timer: number | null = null;
+  const view = doc.defaultView;
+  const resizes = view && 'ResizeObserver' in view ? new view.ResizeObserver(() => makeRoom()) : null;
+
+  function makeRoom(): void {
+    const box = region.firstElementChild;
+    if (!box) return;
+    root.style.setProperty(
+      MESSAGE_SPACE,
+      `${Math.ceil(box.getBoundingClientRect().height) + MESSAGE_GAP_PX}px`,
+    );
+  }
 
   function clear(): void {
     if (timer !== null) p.timers.clearTimeout(timer);
     timer = null;
+    resizes?.disconnect();
     region.replaceChildren();
+    root.style.removeProperty(MESSAGE_SPACE);
+    doc.body.classList.remove('voice_message_shown');
   }
 
   return {
@@ -78,10 +112,12 @@ function createVoiceMessage(p: Platform) {
       close.type = 'button';
       close.className = 'voice_message_close';
       close.textContent = 'OK';
-      close.setAttribute('aria-label', 'Dismiss message');
       close.addEventListener('click', clear);
       box.append(line, close);
       region.append(box);
+      doc.body.classList.add('voice_message_shown');
+      makeRoom();
+      resizes?.observe(box);
       timer = p.timers.setTimeout(clear, MESSAGE_MS);
     },
     clear,
@@ -144,6 +180,11 @@ export function setupVoice(p: Platform, actions: VoiceActions) {
   }
 
   function talk(): void {
+    const refused = actions.refusal?.();
+    if (refused) {
+      message.show(refused);
+      return;
+    }
     message.clear();
     if (recognition) recognition.start();
     bar('100%', GROW_MS);

@@ -1,7 +1,7 @@
 // The home screen's voice socket: frames out as one byte per UTF-16 code unit, replies in as a
 // UTF-8 stream whose complete characters are spoken as soon as they arrive.
 import type { LogPort, Platform, TcpRefusal, TcpSocket } from '../../platform/types.ts';
-import { setupVoice } from './voice.ts';
+import { cannotSendText, notSentText, setupVoice } from './voice.ts';
 
 export const VOICE_PORT = 8888;
 
@@ -92,8 +92,13 @@ function missingSocket(log: LogPort): TcpSocket {
 
 /** Where the home screen's voice socket goes, and who hears how its opens went. */
 export interface HomeVoiceRoute extends OpenOutcome {
-  /** Hands the voice route's host and port to `connect`, now or once the route is chosen. */
-  whenRoute(connect: (host: string, port: number) => void): void;
+  /**
+   * Hands the voice route's host and port to `connect`, now or once the route is chosen, or
+   * calls `unreachable` when the check found no route.
+   */
+  whenRoute(connect: (host: string, port: number) => void, unreachable: () => void): void;
+  /** The location's name as shown, while the kob is known not to answer; null otherwise. */
+  unreachableName(): string | null;
 }
 
 /** The web-interface home screen's voice channel: the recogniser's start opens the socket. */
@@ -101,21 +106,49 @@ export function setupHomeVoice(p: Platform, route: HomeVoiceRoute) {
   // Replies come only once the channel below stands; its parla tells when none can be spoken.
   const parla = (text: string) => channel.parla(text);
   const voice = createVoiceSocket(p.tcp?.createSocket() ?? missingSocket(p.log), p.log, parla);
-  // A result that comes while the route is still being chosen waits for the open it belongs to.
+  // A result that comes while the route is still being chosen waits for the open it belongs to;
+  // when the check finds no route, it is not sent, and the user is told.
   let waitingOpens = 0;
+  let notReached: string | null = null;
   const held: string[] = [];
+
+  function notSent(frames: string[], name: string): void {
+    for (const frame of frames) p.log(`voice frame not sent, the kob cannot be reached: ${frame}`);
+    channel.message.show(notSentText(name));
+  }
+
+  function settle(): void {
+    waitingOpens--;
+    if (waitingOpens > 0) return;
+    const frames = held.splice(0);
+    if (notReached !== null) {
+      if (frames.length) notSent(frames, notReached);
+    } else for (const frame of frames) voice.socket_write(frame);
+  }
+
   const channel = setupVoice(p, {
+    refusal: () => {
+      const name = route.unreachableName();
+      return name === null ? null : cannotSendText(name);
+    },
     onStart: () => {
       waitingOpens++;
-      route.whenRoute((host, port) => {
-        voice.socket_connect(host, port, route);
-        waitingOpens--;
-        if (waitingOpens === 0) for (const frame of held.splice(0)) voice.socket_write(frame);
-      });
+      notReached = null;
+      route.whenRoute(
+        (host, port) => {
+          voice.socket_connect(host, port, route);
+          settle();
+        },
+        () => {
+          notReached = route.unreachableName() ?? '';
+          settle();
+        },
+      );
     },
     onResult: (transcript) => {
       const frame = `(${transcript}]`;
       if (waitingOpens > 0) held.push(frame);
+      else if (notReached !== null) notSent([frame], notReached);
       else voice.socket_write(frame);
     },
   });

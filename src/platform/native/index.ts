@@ -1,6 +1,7 @@
 // The composition root of every page in the phone shell: the phone's own recogniser, speech
 // engine, TCP socket, SQLite, scanner, network, status bar and share sheet behind the same ports; the
-// WebView's own web parts for the rest (key-value store, frame, WebSocket, HTTP, dialogs).
+// WebView's own web parts for the rest (key-value store, frame, WebSocket, HTTP, dialogs, the
+// screen's drawings).
 
 import { Capacitor } from '@capacitor/core';
 import { Filesystem } from '@capacitor/filesystem';
@@ -13,11 +14,13 @@ import { TextToSpeech } from '@capacitor-community/text-to-speech';
 import { BarcodeScanner } from '@capacitor-mlkit/barcode-scanning';
 import { TcpSocket } from 'capacitor-tcp-socket';
 import { createFx } from '../fx.ts';
+import { pageAddress } from '../pageAddress.ts';
 import type { PageName, Platform } from '../types.ts';
 import { createWebDialogs } from '../web/dialogs.ts';
 import { createWebHttp } from '../web/http.ts';
 import { domParsed } from '../web/index.ts';
 import { createWebKeyValue } from '../web/keyValue.ts';
+import { createWebNextFrame } from '../web/nextFrame.ts';
 import { createWebProbe } from '../web/probe.ts';
 import { createWebTimers } from '../web/timers.ts';
 import { createWebWebSocket } from '../web/webSocket.ts';
@@ -37,13 +40,13 @@ export function createNativePlatform(): Platform {
   const sql = createNativeSql(CapacitorSQLite, log);
   const deviceReady = Promise.all([domParsed(document), sql.ready]);
 
-  const navigate = (page: PageName) =>
+  const navigate = (page: PageName, query?: Readonly<Record<string, string>>) =>
     afterDatabase(sql.idle, timers, () => {
-      window.location.href = `${page}.html`;
+      window.location.href = pageAddress(page, query);
     });
 
   return {
-    screen: { document, fx: createFx(timers), navigate },
+    screen: { document, fx: createFx(timers), navigate, nextFrame: createWebNextFrame() },
     sql,
     keyValue: createWebKeyValue(),
     network: createNativeNetwork(Network, log),

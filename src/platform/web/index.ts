@@ -1,12 +1,15 @@
 // The composition root of every page in the browser: one platform object built from the
 // browser adapters and handed to the page's screen.
+
 import { createFx } from '../fx.ts';
+import { pageAddress } from '../pageAddress.ts';
 import type { Platform } from '../types.ts';
 import { createWebDialogs } from './dialogs.ts';
 import { createWebFiles } from './files.ts';
 import { createWebHttp } from './http.ts';
 import { createWebKeyValue } from './keyValue.ts';
 import { createWebNetwork } from './network.ts';
+import { createWebNextFrame } from './nextFrame.ts';
 import { createWebProbe } from './probe.ts';
 import { createWebScanner } from './scanner.ts';
 import { createWebSpeech } from './speech.ts';
@@ -30,15 +33,19 @@ export interface WebPlatformOptions {
 export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   const log = (...parts: unknown[]) => console.log(...parts);
   const timers = createWebTimers();
-  const sql = createWebSql(log, options.engineAfter?.(timers));
+  const sql = createWebSql(log, timers, options.engineAfter?.(timers));
   const deviceReady = Promise.all([domParsed(document), sql.ready]);
   return {
     screen: {
       document,
       fx: createFx(timers),
-      navigate: (page) => {
-        window.location.href = `${page}.html`;
+      // The page is left once what it started in the store has run under the store's lock.
+      navigate: (page, query) => {
+        sql.settled(() => {
+          window.location.href = pageAddress(page, query);
+        });
       },
+      nextFrame: createWebNextFrame(),
     },
     sql,
     keyValue: createWebKeyValue(),

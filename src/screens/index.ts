@@ -119,9 +119,11 @@ export function startHomeScreen(p: Platform) {
     // The check started from the snapshot already asks exactly these addresses.
     if (checkedFrom && sameColumns(checkedFrom, row)) return;
     let on = shownRoute(row);
-    // Without a snapshot the frame goes up inside at once, while the check confirms it.
-    if (!shown && home.status && String(row.ip_int ?? '').trim()) {
-      showKob(internalRoute(row).webUrl);
+    // Without a snapshot the frame goes up inside at once, while the check confirms it; an
+    // address that is none gives no frame, and the check says why.
+    const inside = internalRoute(row);
+    if (!shown && home.status && inside.wsHost) {
+      showKob(inside.webUrl);
       on = 'internal';
     }
     // Nothing to check with: the internal address, as the screen always had it.

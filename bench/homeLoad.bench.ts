@@ -11,6 +11,7 @@
 // addresses hanging, to the honest screen; the bare page, inside and outside, and the bare
 // page again (the noise floor). Times run from the home page's navigation start to the kob
 // page's first contentful paint inside the frame, and to the frame's load event.
+//   BENCH_ROADS (all: a comma-separated list of the roads below keeps those and the bare page),
 //   BENCH_RUNS (20), BENCH_KOB_HOST (127.0.0.4; its port 80 needs root), BENCH_HOST
 //   (127.0.0.1), BENCH_PORT (0: any free port), BENCH_AWAY_NET (127.0.4: the away roads'
 //   addresses .1 to .4 in it)
@@ -345,8 +346,12 @@ async function main(): Promise<void> {
         bareOutside: { ...bare(`${server.url}bare_outside.html`, OUTSIDE_URL), reload: false },
       } satisfies Record<string, Road>;
       type Name = keyof typeof roads;
-      const names = Object.keys(roads) as Name[];
-      const times = Object.fromEntries(names.map((n) => [n, [] as Timed[]])) as Record<Name, Timed[]>;
+      const only = process.env.BENCH_ROADS?.split(',');
+      const names = (Object.keys(roads) as Name[]).filter((n) => !only || only.includes(n) || n === 'bare');
+      const times = Object.fromEntries(Object.keys(roads).map((n) => [n, [] as Timed[]])) as Record<
+        Name,
+        Timed[]
+      >;
       for (let run = 0; run < RUNS; run++) {
         for (let k = 0; k < names.length; k++) {
           const name = names[(run + k) % names.length];
@@ -359,8 +364,11 @@ async function main(): Promise<void> {
       const of = (n: Name, load: Load, mark: Mark) => times[n].map((t) => t[load]?.[mark] ?? Number.NaN);
       const ratio = (n: Name, load: Load, mark: Mark, base: Name, baseLoad: Load = load) =>
         of(n, load, mark).map((v, i) => v / of(base, baseLoad, mark)[i]);
-      const row = (label: string, values: number[], digits = 1, unit = ' ms') =>
-        console.log(`    ${label.padEnd(44)} ${spread(values, digits, unit)}`);
+      const row = (label: string, values: number[], digits = 1, unit = ' ms') => {
+        // A road left out by BENCH_ROADS has no figures.
+        if (values.length && !values.some(Number.isNaN))
+          console.log(`    ${label.padEnd(44)} ${spread(values, digits, unit)}`);
+      };
 
       console.log(
         `home page roads against a bare page with the iframe in its markup, ${RUNS} runs, headless Chromium`,

@@ -301,6 +301,10 @@ const RECORD_SHOWN = () => {
   }).observe(document, { childList: true, subtree: true, characterData: true });
 };
 const said = (page: Page) => page.evaluate(() => (window as unknown as { __said: string[] }).__said);
+const wordsInFramePlace = (page: Page) =>
+  page.evaluate(
+    () => getComputedStyle(document.getElementById('contenitoreCentrale') as Element, '::before').content,
+  );
 const storedLast = (page: Page) =>
   page.evaluate(() => JSON.parse(localStorage.getItem('location_selected_snapshot') ?? '{}').last);
 
@@ -361,6 +365,8 @@ test.describe('away from home, from the snapshot', () => {
     );
     await expect(statusLine(page)).toHaveText('Connecting to Casa · home network…');
     await expect(frame(page)).toHaveAttribute('src', INSIDE);
+    // The same words stand in the middle of the frame's place while its page does not come.
+    await expect.poll(() => wordsInFramePlace(page)).toBe('"Connecting to Casa · home network…"');
     await page.clock.runFor(1499);
     await expect(frame(page)).toHaveAttribute('src', INSIDE);
     // The frame's request and the probe that the early script sent, which the check took over.
@@ -368,6 +374,7 @@ test.describe('away from home, from the snapshot', () => {
     await page.clock.runFor(1);
     await expect(frame(page)).toHaveAttribute('src', OUTSIDE);
     await expect(statusLine(page)).toHaveText('Casa · from outside');
+    expect(await wordsInFramePlace(page)).toBe('none');
     // Outside had answered beside it: no empty check between the two frames.
     expect(await said(page)).toEqual([
       `frame ${INSIDE} (parsing)`,

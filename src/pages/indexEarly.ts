@@ -30,13 +30,18 @@ try {
       if (fromOutside) src = out;
       // The route check asks both addresses; sent now, its answers are in before it starts.
       sendEarlyProbes([out, inside].filter(Boolean));
-      const line = document.getElementById('route_status');
-      if (line) line.textContent = connectingStatusText(snapshot.name, fromOutside ? 'external' : 'internal');
+      const words = connectingStatusText(snapshot.name, fromOutside ? 'external' : 'internal');
+      const byId = (id: string) => document.getElementById(id);
+      const line = byId('route_status');
+      if (line) line.textContent = words;
+      // Shown in the frame's place until its page has loaded (index.css).
+      byId('contenitoreCentrale')?.setAttribute('data-connecting', words);
     }
     if (src) {
       const f = buildKobFrameAt(document, src);
       f.dataset.early = EARLY_LOADING;
-      f.addEventListener('load', () => (f.dataset.early = EARLY_LOADED), { once: true });
+      // Later loads (the kob page's own links) leave it loaded.
+      f.addEventListener('load', () => (f.dataset.early = EARLY_LOADED));
     }
   }
 } catch {

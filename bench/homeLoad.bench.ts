@@ -1,59 +1,99 @@
-// Start-up of the home screen beside a bare page that only inserts an iframe to the same
-// kob page. Both are built and served by one static server with the same cache rules (pages
-// revalidated, scripts cached), and a kob page answers on port 80 of its own loopback
-// address. Every run loads, each in a fresh browser context, the home page, the home page
-// without its selection snapshot (the start-up through the database alone), the bare page
-// and the bare page again (the noise floor), in an order that turns every run; each page is
-// timed on its first load and on a reload. Times run from navigation start to the frame
-// inserted and to the frame's load event with the kob page in it.
-//   BENCH_RUNS (30), BENCH_KOB_HOST (127.0.0.4; port 80, needs root), BENCH_HOST (127.0.0.1),
-//   BENCH_PORT (0: any free port)
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+// Start-up of the home screen on each of its roads, beside a bare page that holds only an
+// iframe to the same kob page in its markup. Both are built and served by one static server
+// with the same cache rules (pages revalidated, scripts cached); kob pages answer on loopback
+// addresses of their own: one inside (port 80), one outside (port 8080), and for the roads
+// away from home an internal address that takes requests and never answers, one where nothing
+// listens (refused) and an outside one that never answers either.
+// Every run loads each road once, each in a fresh browser context, in an order that turns
+// every run: the returning user (snapshot) and the start without a snapshot, each on a first
+// load and a reload; the first open after choosing the location on the list; away from home
+// with the internal address hanging or refusing and the last route inside or outside; both
+// addresses hanging, to the honest screen; the bare page, inside and outside, and the bare
+// page again (the noise floor). Times run from the home page's navigation start to the kob
+// page's first contentful paint inside the frame, and to the frame's load event.
+//   BENCH_ROADS (all: a comma-separated list of the roads below keeps those and the bare page),
+//   BENCH_RUNS (20), BENCH_KOB_HOST (127.0.0.4; its port 80 needs root), BENCH_HOST
+//   (127.0.0.1), BENCH_PORT (0: any free port), BENCH_AWAY_NET (127.0.4: the away roads'
+//   addresses .1 to .4 in it)
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { type Browser, chromium, type Page } from '@playwright/test';
+import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
 import { build } from 'vite';
 import { CHROMIUM_ARGS, CHROMIUM_MISSING, findChromium } from '../dev/chromium.ts';
 import { defaultKobState } from '../sim/kob/state.ts';
-import { startKobWeb } from '../sim/kob/web.ts';
+import { type RunningServer, startKobWeb } from '../sim/kob/web.ts';
 import { serveStatic } from './staticServer.ts';
 
-const RUNS = Number(process.env.BENCH_RUNS || 30);
+const RUNS = Number(process.env.BENCH_RUNS || 20);
 const KOB_HOST = process.env.BENCH_KOB_HOST || '127.0.0.4';
 const HOST = process.env.BENCH_HOST || '127.0.0.1';
 const PORT = Number(process.env.BENCH_PORT || 0);
+const AWAY_NET = process.env.BENCH_AWAY_NET || '127.0.4';
+const HANGING = `${AWAY_NET}.1`;
+const REFUSING = `${AWAY_NET}.2`;
+const OUTSIDE_HOST = `${AWAY_NET}.3`;
+const OUTSIDE_HANGING = `${AWAY_NET}.4`;
+const OUTSIDE_PORT = 8080;
 const root = new URL('..', import.meta.url).pathname;
 const kobState = defaultKobState();
+const KOB_URL = `http://${KOB_HOST}/`;
+const OUTSIDE_URL = `http://${OUTSIDE_HOST}:${OUTSIDE_PORT}/`;
 
-// Notes when the (last) iframe_kob goes in and when it has loaded, and when the home
-// screen's start-up has read its rows (its last step logs them).
+// In the page: when the (last) iframe_kob goes in and when it has loaded, when the honest
+// screen says so, and when the home screen's start-up has read its rows (its last step logs
+// them). In the kob page inside the frame: its first contentful paint, on the wall clock.
 const MARKS = `
-  window.__marks = {};
-  new MutationObserver(() => {
-    const f = document.getElementById('iframe_kob');
-    if (!f || f === window.__frame) return;
-    window.__frame = f;
-    window.__marks.inserted = performance.now();
-    delete window.__marks.loaded;
-    f.addEventListener('load', () => {
-      if (window.__frame === f) window.__marks.loaded = performance.now();
-    });
-  }).observe(document, { childList: true, subtree: true });
-  const log = console.log;
-  console.log = (...parts) => {
-    if (String(parts[0]).startsWith('[{') && !window.__marks.rows) window.__marks.rows = performance.now();
-    log(...parts);
-  };
+  if (window === top) {
+    window.__marks = { origin: performance.timeOrigin };
+    new MutationObserver(() => {
+      const m = window.__marks;
+      if (m.honest === undefined && document.getElementById('reach_title')?.textContent?.startsWith('Cannot reach'))
+        m.honest = performance.now();
+      const f = document.getElementById('iframe_kob');
+      if (!f || f === window.__frame) return;
+      window.__frame = f;
+      m.inserted = performance.now();
+      delete m.loaded;
+      delete m.loadedUrl;
+      f.addEventListener('load', () => {
+        if (window.__frame !== f) return;
+        m.loaded = performance.now();
+        m.loadedUrl = f.src;
+      });
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+    const log = console.log;
+    console.log = (...parts) => {
+      if (String(parts[0]).startsWith('[{') && !window.__marks.rows) window.__marks.rows = performance.now();
+      log(...parts);
+    };
+  } else {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries())
+        if (e.name === 'first-contentful-paint') window.__painted = performance.timeOrigin + e.startTime;
+    }).observe({ type: 'paint', buffered: true });
+  }
 `;
 
 interface Marks {
-  inserted: number;
-  loaded: number;
+  origin: number;
+  inserted?: number;
+  loaded?: number;
+  /** The address of the frame whose load event `loaded` is: an error page loads too. */
+  loadedUrl?: string;
+  /** The kob page's first contentful paint in the frame. */
+  painted?: number;
+  honest?: number;
   rows?: number;
 }
 
-type StorageState = Awaited<ReturnType<import('@playwright/test').BrowserContext['storageState']>>;
+type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
+
+function barePage(kobUrl: string): string {
+  return `<!doctype html><html><head><meta charset="utf-8"><link rel="icon" href="data:,"><title>bare</title></head>
+<body><div id="contenitoreCentrale"><iframe id="iframe_kob" src="${kobUrl}"></iframe></div></body></html>`;
+}
 
 async function buildApp(outDir: string): Promise<void> {
   await build({
@@ -64,82 +104,147 @@ async function buildApp(outDir: string): Promise<void> {
       outDir,
       emptyOutDir: true,
       rollupOptions: {
-        input: { index: join(root, 'index.html'), seed: join(root, 'dev/seed.html') },
+        input: {
+          index: join(root, 'index.html'),
+          location: join(root, 'location.html'),
+          seed: join(root, 'dev/seed.html'),
+        },
       },
     },
   });
-  writeFileSync(
-    join(outDir, 'bare.html'),
-    `<!doctype html><html><head><meta charset="utf-8"><link rel="icon" href="data:,"><title>bare</title></head>
-<body><div id="contenitoreCentrale"></div><script type="module" src="./assets/bare.js"></script></body></html>`,
-  );
-  mkdirSync(join(outDir, 'assets'), { recursive: true });
-  writeFileSync(
-    join(outDir, 'assets', 'bare.js'),
-    `const f = document.createElement('iframe');
-f.id = 'iframe_kob';
-f.src = 'http://${KOB_HOST}';
-document.getElementById('contenitoreCentrale').replaceChildren(f);`,
-  );
+  writeFileSync(join(outDir, 'bare.html'), barePage(KOB_URL));
+  writeFileSync(join(outDir, 'bare_outside.html'), barePage(OUTSIDE_URL));
 }
 
-async function seededStates(browser: Browser, base: string) {
+interface SeedDoc {
+  locations: Record<string, string>[];
+  selected: string;
+  snapshot?: Record<string, string>;
+}
+
+async function stateOf(browser: Browser, base: string, doc: SeedDoc): Promise<StorageState> {
   const context = await browser.newContext();
   const page = await context.newPage();
-  const doc = {
-    clear: true,
-    locations: [{ name: 'Casa', id_kob: '1', ip_int: KOB_HOST, port_80: '80' }],
-    selected: '1',
-  };
-  await page.goto(`${base}dev/seed.html#${encodeURIComponent(JSON.stringify(doc))}`);
+  await page.goto(`${base}dev/seed.html#${encodeURIComponent(JSON.stringify({ clear: true, ...doc }))}`);
   await page.waitForFunction(() => document.getElementById('seed-status')?.textContent === 'seeded');
-  const withoutSnapshot = await context.storageState();
-  // One start of the home screen writes the snapshot that the following starts use.
-  await page.goto(`${base}index.html`);
-  await page.waitForFunction(() => localStorage.getItem('location_selected_snapshot'));
-  const withSnapshot = await context.storageState();
+  const state = await context.storageState();
   await context.close();
-  return { withSnapshot, withoutSnapshot };
+  return state;
 }
 
-async function marks(page: Page, url: string, withRows: boolean): Promise<Marks> {
+const casa = (over: Record<string, string> = {}) => ({
+  name: 'Casa',
+  id_kob: '1',
+  ip_int: KOB_HOST,
+  ip_ext: '',
+  port_80: '80',
+  port_7777: '7777',
+  port_8888: '8888',
+  ...over,
+});
+
+function snapshotOf(location: Record<string, string>, last?: string): Record<string, string> {
+  const columns = ['name', 'ip_int', 'ip_ext', 'port_80', 'port_7777', 'port_8888'];
+  return {
+    id: '1',
+    ...Object.fromEntries(columns.map((c) => [c, location[c] ?? ''])),
+    ...(last ? { last } : {}),
+  };
+}
+
+async function states(browser: Browser, base: string) {
+  const home = casa();
+  const away = (ip_int: string, ip_ext: string) => casa({ ip_int, ip_ext, port_80: String(OUTSIDE_PORT) });
+  const hang = away(HANGING, OUTSIDE_HOST);
+  const refuse = away(REFUSING, OUTSIDE_HOST);
+  const both = away(HANGING, OUTSIDE_HANGING);
+  const seed = (doc: SeedDoc) => stateOf(browser, base, doc);
+  return {
+    withSnapshot: await seed({ locations: [home], selected: '1', snapshot: snapshotOf(home, 'internal') }),
+    withoutSnapshot: await seed({ locations: [home], selected: '1' }),
+    // Another location chosen now: the list is where the user picks this one.
+    beforeChoice: await seed({ locations: [home, casa({ name: 'Mare', ip_int: REFUSING })], selected: '2' }),
+    hangLastOut: await seed({ locations: [hang], selected: '1', snapshot: snapshotOf(hang, 'external') }),
+    hangLastIn: await seed({ locations: [hang], selected: '1', snapshot: snapshotOf(hang, 'internal') }),
+    refuseLastOut: await seed({
+      locations: [refuse],
+      selected: '1',
+      snapshot: snapshotOf(refuse, 'external'),
+    }),
+    refuseLastIn: await seed({
+      locations: [refuse],
+      selected: '1',
+      snapshot: snapshotOf(refuse, 'internal'),
+    }),
+    bothHang: await seed({ locations: [both], selected: '1', snapshot: snapshotOf(both, 'internal') }),
+  };
+}
+
+interface Expect {
+  /** The kob page that must end up in the frame; none for the honest screen. */
+  kob?: string;
+  withRows: boolean;
+}
+
+async function marks(page: Page, url: string, { kob, withRows }: Expect): Promise<Marks> {
   const handle = await page.waitForFunction(
-    (rows) => {
+    ({ rows, honest, kob }) => {
       const m = (window as unknown as { __marks?: Marks }).__marks;
-      return m?.loaded !== undefined && (!rows || m.rows !== undefined) ? m : null;
+      if (!m) return null;
+      const done = honest ? m.honest !== undefined : m.loaded !== undefined && m.loadedUrl === kob;
+      return done && (!rows || m.rows !== undefined) ? m : null;
     },
-    withRows,
-    { timeout: 10_000 },
+    { rows: withRows, honest: !kob, kob },
+    { timeout: 15_000 },
   );
   const m = (await handle.jsonValue()) as Marks;
   // Honest only with the kob page itself in the frame, on the page that was asked for.
   if (page.url() !== url) throw new Error(`${url} moved to ${page.url()}`);
-  const kob = page.frames().find((f) => f.url() === `http://${KOB_HOST}/`);
-  const name = await kob?.locator('#kob_name').textContent();
-  if (name !== kobState.name) throw new Error(`${url}: the kob page is not in the frame`);
+  if (!kob) return m;
+  const frame = page.frames().find((f) => f.url() === kob);
+  if ((await frame?.locator('#kob_name').textContent()) !== kobState.name)
+    throw new Error(`${url}: the kob page ${kob} is not in the frame`);
+  const painted = await frame?.waitForFunction(() => (window as unknown as { __painted?: number }).__painted);
+  m.painted = Number(await painted?.jsonValue()) - m.origin;
   return m;
 }
 
-interface Variant {
+interface Road extends Expect {
   url: string;
   state: StorageState;
-  /** Wait for the home screen's rows as well. */
-  withRows: boolean;
+  /** Load the page a second time in the same context, after `beforeReload`. */
+  reload: boolean;
   /** Drop the snapshot that the first load wrote before reloading. */
-  noSnapshot: boolean;
+  noSnapshot?: boolean;
+  /** Open the location list first and choose the location there. */
+  choose?: boolean;
 }
 
-async function loadTwice(browser: Browser, { url, state, withRows, noSnapshot }: Variant) {
-  const context = await browser.newContext({ storageState: state });
+interface Timed {
+  first: Marks;
+  reload?: Marks;
+}
+
+async function runRoad(browser: Browser, road: Road, base: string): Promise<Timed> {
+  const context = await browser.newContext({ storageState: road.state });
   await context.addInitScript(MARKS);
   const page = await context.newPage();
+  // A frame at an address that never answers holds the page's load event.
+  const go = (url: string) => page.goto(url, { waitUntil: 'commit' });
   try {
-    await page.goto(url);
-    const first = await marks(page, url, withRows);
-    if (noSnapshot) await page.evaluate(() => localStorage.removeItem('location_selected_snapshot'));
-    await page.reload();
-    const reload = await marks(page, url, withRows);
-    return { first, reload };
+    if (road.choose) {
+      await go(`${base}location.html`);
+      const radio = page.getByRole('radio', { name: 'Casa' });
+      await radio.check();
+      await Promise.all([page.waitForURL(road.url, { waitUntil: 'commit' }), page.locator('#back').click()]);
+    } else {
+      await go(road.url);
+    }
+    const first = await marks(page, road.url, road);
+    if (!road.reload) return { first };
+    if (road.noSnapshot) await page.evaluate(() => localStorage.removeItem('location_selected_snapshot'));
+    await page.reload({ waitUntil: 'commit' });
+    return { first, reload: await marks(page, road.url, road) };
   } finally {
     await context.close();
   }
@@ -182,65 +287,132 @@ async function homeBytes(browser: Browser, url: string, state: StorageState, dis
   return sizes;
 }
 
+async function startKobs(): Promise<RunningServer[]> {
+  const started: RunningServer[] = [];
+  const start = async (host: string, port: number, hold: boolean) => {
+    started.push(
+      await startKobWeb(kobState, host, port, { hold }).catch((e: unknown) => {
+        throw new Error(
+          `cannot serve a kob page on ${host}:${port} (${e instanceof Error ? e.message : e}); ` +
+            'port 80 needs root, or set BENCH_KOB_HOST / BENCH_AWAY_NET to other loopback addresses',
+        );
+      }),
+    );
+  };
+  try {
+    await start(KOB_HOST, 80, false);
+    await start(HANGING, 80, true);
+    await start(OUTSIDE_HOST, OUTSIDE_PORT, false);
+    await start(OUTSIDE_HANGING, OUTSIDE_PORT, true);
+  } catch (e) {
+    await Promise.all(started.map((s) => s.close()));
+    throw e;
+  }
+  return started;
+}
+
 async function main(): Promise<void> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(CHROMIUM_MISSING);
-  const kob = await startKobWeb(kobState, KOB_HOST, 80).catch((e: unknown) => {
-    throw new Error(
-      `cannot serve the kob page on ${KOB_HOST}:80 (${e instanceof Error ? e.message : e}); ` +
-        'port 80 needs root, or set BENCH_KOB_HOST to another loopback address',
-    );
-  });
+  const kobs = await startKobs();
   const dist = mkdtempSync(join(tmpdir(), 'home-bench-'));
   try {
     await buildApp(dist);
     const server = await serveStatic(dist, HOST, PORT);
     const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS, headless: true });
     try {
-      const { withSnapshot, withoutSnapshot } = await seededStates(browser, server.url);
+      const s = await states(browser, server.url);
       const home = `${server.url}index.html`;
-      const bare = `${server.url}bare.html`;
-      const pages = {
-        home: { url: home, state: withSnapshot, withRows: true, noSnapshot: false },
-        homeDb: { url: home, state: withoutSnapshot, withRows: true, noSnapshot: true },
-        bare: { url: bare, state: withSnapshot, withRows: false, noSnapshot: false },
-        bare2: { url: bare, state: withSnapshot, withRows: false, noSnapshot: false },
-      };
-      const names = Object.keys(pages) as (keyof typeof pages)[];
-      const times = Object.fromEntries(
-        names.map((n) => [n, [] as { first: Marks; reload: Marks }[]]),
-      ) as Record<keyof typeof pages, { first: Marks; reload: Marks }[]>;
+      const inside = { kob: KOB_URL, withRows: true };
+      const outside = { kob: OUTSIDE_URL, withRows: false };
+      const bare = (url: string, kob: string) => ({
+        url,
+        state: s.withSnapshot,
+        kob,
+        withRows: false,
+        reload: true,
+      });
+      const roads = {
+        home: { url: home, state: s.withSnapshot, ...inside, reload: true },
+        noSnapshot: { url: home, state: s.withoutSnapshot, ...inside, reload: true, noSnapshot: true },
+        chosen: { url: home, state: s.beforeChoice, ...inside, reload: false, choose: true },
+        hangLastOut: { url: home, state: s.hangLastOut, ...outside, reload: false },
+        hangLastIn: { url: home, state: s.hangLastIn, ...outside, reload: false },
+        refuseLastOut: { url: home, state: s.refuseLastOut, ...outside, reload: false },
+        refuseLastIn: { url: home, state: s.refuseLastIn, ...outside, reload: false },
+        bothHang: { url: home, state: s.bothHang, withRows: false, reload: false },
+        bare: bare(`${server.url}bare.html`, KOB_URL),
+        bare2: bare(`${server.url}bare.html`, KOB_URL),
+        bareOutside: { ...bare(`${server.url}bare_outside.html`, OUTSIDE_URL), reload: false },
+      } satisfies Record<string, Road>;
+      type Name = keyof typeof roads;
+      const only = process.env.BENCH_ROADS?.split(',');
+      const names = (Object.keys(roads) as Name[]).filter((n) => !only || only.includes(n) || n === 'bare');
+      const times = Object.fromEntries(Object.keys(roads).map((n) => [n, [] as Timed[]])) as Record<
+        Name,
+        Timed[]
+      >;
       for (let run = 0; run < RUNS; run++) {
         for (let k = 0; k < names.length; k++) {
           const name = names[(run + k) % names.length];
-          times[name].push(await loadTwice(browser, pages[name]));
+          times[name].push(await runRoad(browser, roads[name], server.url));
         }
       }
+
+      type Load = 'first' | 'reload';
+      type Mark = 'painted' | 'loaded' | 'honest';
+      const of = (n: Name, load: Load, mark: Mark) => times[n].map((t) => t[load]?.[mark] ?? Number.NaN);
+      const ratio = (n: Name, load: Load, mark: Mark, base: Name, baseLoad: Load = load) =>
+        of(n, load, mark).map((v, i) => v / of(base, baseLoad, mark)[i]);
+      const row = (label: string, values: number[], digits = 1, unit = ' ms') => {
+        // A road left out by BENCH_ROADS has no figures.
+        if (values.length && !values.some(Number.isNaN))
+          console.log(`    ${label.padEnd(44)} ${spread(values, digits, unit)}`);
+      };
 
       console.log(
-        `navigation start → iframe_kob inserted / loaded with the kob page, ${RUNS} runs, headless Chromium`,
+        `home page roads against a bare page with the iframe in its markup, ${RUNS} runs, headless Chromium`,
       );
       console.log('min / median / max; ratios are per run, against the bare page of the same run');
-      for (const load of ['first', 'reload'] as const) {
-        for (const mark of ['inserted', 'loaded'] as const) {
-          const of = (n: keyof typeof pages) => times[n].map((t) => t[load][mark]);
-          const ratio = (n: keyof typeof pages) => of(n).map((v, i) => v / of('bare')[i]);
-          console.log(`  ${load === 'first' ? 'first load' : 'reload'}, ${mark}:`);
-          console.log(`    home                    ${spread(of('home'), 1, ' ms')}`);
-          console.log(`    home, no snapshot       ${spread(of('homeDb'), 1, ' ms')}`);
-          console.log(`    bare                    ${spread(of('bare'), 1, ' ms')}`);
-          console.log(`    home ÷ bare             ${spread(ratio('home'), 2, '×')}`);
-          console.log(`    home, no snapshot ÷ bare ${spread(ratio('homeDb'), 2, '×')}`);
-          console.log(`    bare again ÷ bare       ${spread(ratio('bare2'), 2, '×')}  (noise floor)`);
+      for (const mark of ['painted', 'loaded'] as const) {
+        const what = mark === 'painted' ? "kob page's first paint in the frame" : "frame's load event";
+        console.log(`  navigation start → ${what}:`);
+        for (const load of ['first', 'reload'] as const) {
+          const l = load === 'first' ? 'cold' : 'reload';
+          row(`bare, ${l}`, of('bare', load, mark));
+          row(`returning user, ${l}`, of('home', load, mark));
+          row(`returning user ÷ bare, ${l}`, ratio('home', load, mark, 'bare'), 2, '×');
+          row(`no snapshot, ${l}`, of('noSnapshot', load, mark));
+          row(`no snapshot ÷ bare, ${l}`, ratio('noSnapshot', load, mark, 'bare'), 2, '×');
+          row(`bare again ÷ bare, ${l} (noise floor)`, ratio('bare2', load, mark, 'bare'), 2, '×');
         }
-        const rows = times.home.map((t) => (t[load].rows ?? Number.NaN) - t[load].loaded);
-        console.log(
-          `  ${load === 'first' ? 'first load' : 'reload'}, home rows read after the frame loaded:`,
+        row('first open after choosing', of('chosen', 'first', mark));
+        row('first open after choosing ÷ bare, cold', ratio('chosen', 'first', mark, 'bare'), 2, '×');
+        row(
+          'first open after choosing ÷ bare, reload',
+          ratio('chosen', 'first', mark, 'bare', 'reload'),
+          2,
+          '×',
         );
-        console.log(`    ${spread(rows, 1, ' ms')}`);
+        row('bare outside, cold', of('bareOutside', 'first', mark));
+        for (const [name, label] of [
+          ['hangLastOut', 'internal hanging, last route outside'],
+          ['refuseLastOut', 'internal refusing, last route outside'],
+          ['hangLastIn', 'internal hanging, last route inside'],
+          ['refuseLastIn', 'internal refusing, last route inside'],
+        ] as const) {
+          row(label, of(name, 'first', mark));
+          row(`  ÷ bare outside`, ratio(name, 'first', mark, 'bareOutside'), 2, '×');
+        }
+      }
+      console.log('  navigation start → the honest screen, both addresses hanging:');
+      row('both hanging', of('bothHang', 'first', 'honest'));
+      for (const load of ['first', 'reload'] as const) {
+        const rows = times.home.map((t) => (t[load]?.rows ?? Number.NaN) - (t[load]?.painted ?? Number.NaN));
+        row(`returning user, ${load === 'first' ? 'cold' : 'reload'}: rows read after the kob's paint`, rows);
       }
 
-      const sizes = await homeBytes(browser, home, withSnapshot, dist);
+      const sizes = await homeBytes(browser, home, s.withSnapshot, dist);
       const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
       console.log('what the home page loads:');
       console.log(
@@ -254,7 +426,7 @@ async function main(): Promise<void> {
       await server.close();
     }
   } finally {
-    await kob.close();
+    await Promise.all(kobs.map((k) => k.close()));
     rmSync(dist, { recursive: true, force: true });
   }
 }

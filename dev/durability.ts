@@ -16,8 +16,11 @@ const store = createLocationStore(platform);
 
 platform.onDeviceReady(() => {
   if (step > 0) {
-    const expected = JSON.stringify({ id: '1', ip_int: `10.0.0.${step - 1}` });
-    const found = JSON.stringify(store.snapshot.read());
+    const expected = JSON.stringify({ id: '1', name: `u${step - 1}`, ip_int: `10.0.0.${step - 1}` });
+    const snapshot = store.snapshot.read();
+    const found = JSON.stringify(
+      snapshot && { id: snapshot.id, name: snapshot.name, ip_int: snapshot.ip_int },
+    );
     if (found !== expected) {
       status.textContent = `snapshot lost at step ${step}: expected ${expected}, found ${found}`;
       return;

@@ -20,5 +20,5 @@ test('a write started right before the page is replaced is kept with the selecti
   ]);
   const last = `10.0.0.${steps - 1}`;
   expect(store.LOCATION?.[0]?.ip_int).toBe(last);
-  expect(store.snapshot).toEqual({ id: '1', ip_int: last });
+  expect(store.snapshot).toMatchObject({ id: '1', name: `u${steps - 1}`, ip_int: last });
 });

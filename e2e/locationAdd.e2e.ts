@@ -187,7 +187,7 @@ test.describe('add-location screen', () => {
     // A fresh profile: no LOCATION table yet. The engine's start is held until both are under way.
     let releaseEngine: () => void = () => {};
     const held = new Promise<void>((resolve) => (releaseEngine = resolve));
-    await page.route(/sqlite3\.wasm/, async (route) => {
+    await page.route(/sqlite3\.wasm$/, async (route) => {
       await held;
       await route.continue();
     });
@@ -201,7 +201,7 @@ test.describe('add-location screen', () => {
     await expect(connecting(page)).toBeHidden();
     releaseEngine();
     await expect.poll(() => dialogs).toEqual(['Please enter name of data', 'Inserted', 'Inserted']);
-    await page.unroute(/sqlite3\.wasm/);
+    await page.unroute(/sqlite3\.wasm$/);
     expect(await storedRows(page)).toEqual([
       ['typed-first', 'A mano', '', '', ''],
       [SIM_KOB_CODE, 'Scansione', E2E.kobHost, SIM_KOB_EXTERNAL, '80'],

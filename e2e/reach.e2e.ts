@@ -55,6 +55,16 @@ const CASA = location({
   port_8888: '8888',
 });
 
+const SNAPSHOT = {
+  id: '1',
+  name: 'Casa',
+  ip_int: INT,
+  ip_ext: EXT,
+  port_80: '8080',
+  port_7777: '7787',
+  port_8888: '8888',
+};
+
 let logs: string[];
 
 async function openHome(
@@ -70,7 +80,8 @@ async function openHome(
   await installVoiceFakes(page);
   await seed(page, { clear: true, locations: [{ ...CASA, ...over }], selected: '1', ...extra });
   await beforeLoad?.();
-  await page.goto('/index.html');
+  // A frame at a kob that never answers holds the page's load event.
+  await page.goto('/index.html', { waitUntil: 'domcontentloaded' });
 }
 
 async function say(page: Page, transcript: string): Promise<void> {
@@ -210,9 +221,11 @@ test('an internal kob that takes the request and never answers is given 1.5 s', 
   await page.clock.install();
   // Time stands still from the page's load on; only runFor moves it.
   await openHome(page, {}, {}, () => page.clock.pauseAt(Date.now() + 60_000));
-  await expect(page.getByText('Connecting to Casa…')).toBeVisible();
+  // No snapshot: the frame goes up inside once the row is read, and the line says where.
+  await expect(frame(page)).toHaveAttribute('src', INSIDE);
+  await expect(statusLine(page)).toHaveText('Connecting to Casa · home network…');
   await page.clock.runFor(1499);
-  await expect(page.getByText('Connecting to Casa…')).toBeVisible();
+  await expect(statusLine(page)).toHaveText('Connecting to Casa · home network…');
   await page.clock.runFor(1);
   await expect(page.locator('#reach_attempts li')).toHaveText([
     `Home network ${INSIDE} no answer in 1.5 s`,
@@ -255,9 +268,7 @@ test('a frame put up early gives way to the check at once when the internal refu
   await kobsUp(false, false);
   await up('external', { webHold: true });
   await page.clock.install();
-  await openHome(page, {}, { snapshot: { id: '1', ip_int: INT } }, () =>
-    page.clock.pauseAt(Date.now() + 60_000),
-  );
+  await openHome(page, {}, { snapshot: SNAPSHOT }, () => page.clock.pauseAt(Date.now() + 60_000));
   // The internal kob refuses at once: the check replaces the early frame while outside is asked.
   await expect(page.getByText('Connecting to Casa…')).toBeVisible();
   await expect(frame(page)).toHaveCount(0);
@@ -267,6 +278,153 @@ test('a frame put up early gives way to the check at once when the internal refu
     `From outside ${OUTSIDE} no answer in 1.5 s`,
   ]);
   await down('external');
+});
+
+// Records what the screen says and shows, in order, from the page's first parsed element on:
+// every frame's source, each text of the status line and of the check in the frame's place,
+// marked "(parsing)" when it came while the page was still being parsed.
+const RECORD_SHOWN = () => {
+  const w = window as unknown as { __said: string[] };
+  w.__said = [];
+  const last: Record<string, string> = {};
+  const note = (kind: string, what: string | null | undefined) => {
+    if (!what || last[kind] === what) return;
+    last[kind] = what;
+    w.__said.push(`${kind} ${what}${document.readyState === 'loading' ? ' (parsing)' : ''}`);
+  };
+  new MutationObserver(() => {
+    note('frame', document.getElementById('iframe_kob')?.getAttribute('src'));
+    note('line', document.getElementById('route_status')?.textContent);
+    const view = document.getElementById('reach_view');
+    if (view?.isConnected) note('view', document.getElementById('reach_progress')?.textContent);
+    note('view', document.getElementById('reach_title')?.textContent);
+  }).observe(document, { childList: true, subtree: true, characterData: true });
+};
+const said = (page: Page) => page.evaluate(() => (window as unknown as { __said: string[] }).__said);
+const wordsInFramePlace = (page: Page) =>
+  page.evaluate(
+    () => getComputedStyle(document.getElementById('contenitoreCentrale') as Element, '::before').content,
+  );
+const storedLast = (page: Page) =>
+  page.evaluate(() => JSON.parse(localStorage.getItem('location_selected_snapshot') ?? '{}').last);
+
+test.describe('away from home, from the snapshot', () => {
+  test('last route outside, internal hanging: the outside page at once, said from the first moment, and kept', async ({
+    page,
+  }) => {
+    await kobsUp(false, true);
+    await up('internal', { webHold: true });
+    await page.addInitScript(RECORD_SHOWN);
+    await openHome(page, {}, { snapshot: { ...SNAPSHOT, last: 'external' } });
+    await expect(kobName(page)).toHaveText('Kob simulato');
+    expect(await said(page)).toEqual([
+      `frame ${OUTSIDE} (parsing)`,
+      'line Connecting to Casa · from outside… (parsing)',
+    ]);
+    await expect(statusLine(page)).toHaveText('Casa · from outside');
+    expect(await said(page)).toEqual([
+      `frame ${OUTSIDE} (parsing)`,
+      'line Connecting to Casa · from outside… (parsing)',
+      'line Casa · from outside',
+    ]);
+    await say(page, 'accendi luce');
+    await expect.poll(() => heard.external).toEqual(['accendi luce']);
+    await down('internal');
+  });
+
+  test('last route outside, back home: the outside page first, then the internal route once it answers', async ({
+    page,
+  }) => {
+    await kobsUp(true, true);
+    await page.addInitScript(RECORD_SHOWN);
+    await openHome(page, {}, { snapshot: { ...SNAPSHOT, last: 'external' } });
+    await expect(frame(page)).toHaveAttribute('src', INSIDE);
+    await expect(statusLine(page)).toHaveText('Casa · home network');
+    await expect(kobName(page)).toHaveText('Kob simulato');
+    expect(await said(page)).toEqual([
+      `frame ${OUTSIDE} (parsing)`,
+      'line Connecting to Casa · from outside… (parsing)',
+      `frame ${INSIDE}`,
+      'line Casa · home network',
+    ]);
+    await expect.poll(() => storedLast(page)).toBe('internal');
+    await say(page, 'ciao');
+    await expect.poll(() => heard.internal).toEqual(['ciao']);
+    expect(heard.external).toEqual([]);
+  });
+
+  test('last route inside, internal hanging: the frame inside says where it is connecting, then the outside page at 1.5 s', async ({
+    page,
+  }) => {
+    await kobsUp(false, true);
+    await up('internal', { webHold: true });
+    await page.addInitScript(RECORD_SHOWN);
+    await page.clock.install();
+    await openHome(page, {}, { snapshot: { ...SNAPSHOT, last: 'internal' } }, () =>
+      page.clock.pauseAt(Date.now() + 60_000),
+    );
+    await expect(statusLine(page)).toHaveText('Connecting to Casa · home network…');
+    await expect(frame(page)).toHaveAttribute('src', INSIDE);
+    // The same words stand in the middle of the frame's place while its page does not come.
+    await expect.poll(() => wordsInFramePlace(page)).toBe('"Connecting to Casa · home network…"');
+    await page.clock.runFor(1499);
+    await expect(frame(page)).toHaveAttribute('src', INSIDE);
+    // The frame's request and the probe that the early script sent, which the check took over.
+    expect(kobs.internal?.services.web?.held?.()).toBe(2);
+    await page.clock.runFor(1);
+    await expect(frame(page)).toHaveAttribute('src', OUTSIDE);
+    await expect(statusLine(page)).toHaveText('Casa · from outside');
+    expect(await wordsInFramePlace(page)).toBe('none');
+    // Outside had answered beside it: no empty check between the two frames.
+    expect(await said(page)).toEqual([
+      `frame ${INSIDE} (parsing)`,
+      'line Connecting to Casa · home network… (parsing)',
+      `frame ${OUTSIDE}`,
+      'line Casa · from outside',
+    ]);
+    await expect.poll(() => storedLast(page)).toBe('external');
+    await down('internal');
+  });
+
+  for (const last of ['internal', 'external'] as const) {
+    test(`last route ${last}, internal refusing: the outside page at once`, async ({ page }) => {
+      await kobsUp(false, true);
+      await openHome(page, {}, { snapshot: { ...SNAPSHOT, last } });
+      await expect(frame(page)).toHaveAttribute('src', OUTSIDE);
+      await expect(kobName(page)).toHaveText('Kob simulato');
+      await expect(statusLine(page)).toHaveText('Casa · from outside');
+    });
+  }
+
+  test('both hanging: "Connecting to Casa" from the first moment, then the honest screen once both have had 1.5 s', async ({
+    page,
+  }) => {
+    await kobsUp(false, false);
+    await up('internal', { webHold: true });
+    await up('external', { webHold: true });
+    await page.addInitScript(RECORD_SHOWN);
+    await page.clock.install();
+    await openHome(page, {}, { snapshot: { ...SNAPSHOT, last: 'external' } }, () =>
+      page.clock.pauseAt(Date.now() + 60_000),
+    );
+    await expect(statusLine(page)).toHaveText('Connecting to Casa · from outside…');
+    await page.clock.runFor(1499);
+    await expect(page.getByRole('heading', { name: 'Cannot reach Casa' })).toHaveCount(0);
+    await page.clock.runFor(1);
+    await expect(page.getByRole('heading', { name: 'Cannot reach Casa' })).toBeVisible();
+    await expect(page.locator('#reach_attempts li')).toHaveText([
+      `Home network ${INSIDE} no answer in 1.5 s`,
+      `From outside ${OUTSIDE} no answer in 1.5 s`,
+    ]);
+    await expect(statusLine(page)).toHaveText('');
+    expect(await said(page)).toEqual([
+      `frame ${OUTSIDE} (parsing)`,
+      'line Connecting to Casa · from outside… (parsing)',
+      'view Cannot reach Casa',
+    ]);
+    await down('internal');
+    await down('external');
+  });
 });
 
 test('a stored voice port the bridge does not reach: the voice is refused and the status line says why', async ({

@@ -31,8 +31,15 @@ const insertions = (page: Page) =>
 const storedSnapshot = (page: Page) =>
   page.evaluate(() => {
     const raw = localStorage.getItem('location_selected_snapshot');
-    return raw ? (JSON.parse(raw) as { id: string; ip_int: string }) : null;
+    return raw ? (JSON.parse(raw) as Record<string, string>) : null;
   });
+
+/** The snapshot of a row made by `location()`, as the store writes it. */
+function snapshotOf(id: string, over: Record<string, string> = {}): Record<string, string> {
+  const row = location(over);
+  const columns = ['name', 'ip_int', 'ip_ext', 'port_80', 'port_7777', 'port_8888'] as const;
+  return { id, ...Object.fromEntries(columns.map((c) => [c, row[c] ?? ''])) };
+}
 
 /** Resolves once the home screen's start-up has read all rows (its last step logs them). */
 function startUpDone(page: Page): Promise<unknown> {
@@ -46,7 +53,7 @@ test.beforeEach(async ({ page }) => {
 });
 
 test.describe('home screen start-up with the selection snapshot', () => {
-  test('a first start without a snapshot builds the frame after the read, then writes the snapshot', async ({
+  test('a first start without a snapshot builds the frame after the read, then writes the snapshot and the route', async ({
     page,
   }) => {
     await seed(page, { clear: true, locations: [location({ ip_int: E2E.kobHost })], selected: '1' });
@@ -55,7 +62,9 @@ test.describe('home screen start-up with the selection snapshot', () => {
     await done;
     await expect(kobName(page)).toHaveText('Kob simulato');
     expect(await insertions(page)).toEqual([{ src: KOB, parsing: false }]);
-    expect(await storedSnapshot(page)).toEqual({ id: '1', ip_int: E2E.kobHost });
+    await expect
+      .poll(() => storedSnapshot(page))
+      .toEqual({ ...snapshotOf('1', { ip_int: E2E.kobHost }), last: 'internal' });
   });
 
   test('with a snapshot of the selection the frame goes in while the page is parsed, and stays', async ({
@@ -90,7 +99,9 @@ test.describe('home screen start-up with the selection snapshot', () => {
       { src: KOB, parsing: false },
     ]);
     await expect(page.locator('#iframe_kob')).toHaveCount(1);
-    expect(await storedSnapshot(page)).toEqual({ id: '1', ip_int: E2E.kobHost });
+    await expect
+      .poll(() => storedSnapshot(page))
+      .toEqual({ ...snapshotOf('1', { ip_int: E2E.kobHost }), last: 'internal' });
   });
 
   test('a snapshot of a deleted row ends on the location list, and is cleared', async ({ page }) => {
@@ -118,39 +129,52 @@ test.describe('home screen start-up with the selection snapshot', () => {
     // The frame follows the route check, which may end after the read.
     await expect(kobName(page)).toHaveText('Kob simulato');
     expect(await insertions(page)).toEqual([{ src: KOB, parsing: false }]);
-    expect(await storedSnapshot(page)).toEqual({ id: '2', ip_int: E2E.kobHost });
+    await expect
+      .poll(() => storedSnapshot(page))
+      .toEqual({ ...snapshotOf('2', { ip_int: E2E.kobHost }), last: 'internal' });
   });
 });
 
-test('the snapshot follows set_location, a saved edit and a delete', async ({ page }) => {
+test('the choice on the list writes the snapshot from its row, so the first open after it shows the frame at once; an edit and a delete keep it in step', async ({
+  page,
+}) => {
   await seed(page, {
     clear: true,
-    locations: [location({ name: 'Casa', ip_int: E2E.kobHost }), location({ name: 'Mare', ip_int: NOWHERE })],
+    locations: [location({ name: 'Casa', ip_int: NOWHERE }), location({ name: 'Mare', ip_int: E2E.kobHost })],
     selected: '1',
-    snapshot: { id: '1', ip_int: E2E.kobHost },
   });
   const dialogs = answerDialogs(page);
   const row = (i: number) => page.locator(`#location_${i}`);
 
   await page.goto('/location.html');
   await page.getByRole('radio', { name: 'Mare' }).check();
-  expect(await storedSnapshot(page)).toBeNull();
+  expect(await storedSnapshot(page)).toEqual(snapshotOf('2', { name: 'Mare', ip_int: E2E.kobHost }));
 
   let done = startUpDone(page);
+  await page.getByRole('button', { name: '< Home' }).click();
+  await done;
+  await expect(kobName(page)).toHaveText('Kob simulato');
+  expect(await insertions(page)).toEqual([{ src: KOB, parsing: true }]);
+  await expect(page.locator('#route_status')).toHaveText('Mare · home network');
+
+  // Choosing a location where nothing answers: the frame goes up there at once, then the
+  // honest screen.
+  await page.goto('/location.html');
+  await page.getByRole('radio', { name: 'Casa' }).check();
+  done = startUpDone(page);
   await page.goto('/index.html');
   await done;
-  // Nothing answers there: the honest screen rather than a frame.
-  await expect(page.getByRole('heading', { name: 'Cannot reach Mare' })).toBeVisible();
-  expect(await insertions(page)).toEqual([]);
-  expect(await storedSnapshot(page)).toEqual({ id: '2', ip_int: NOWHERE });
+  await expect(page.getByRole('heading', { name: 'Cannot reach Casa' })).toBeVisible();
+  expect(await insertions(page)).toEqual([{ src: `http://${NOWHERE}`, parsing: true }]);
+  expect(await storedSnapshot(page)).toEqual(snapshotOf('1', { ip_int: NOWHERE }));
 
   await page.goto('/location.html');
-  await row(1).getByRole('button', { name: 'Edit' }).click();
+  await row(0).getByRole('button', { name: 'Edit' }).click();
   await expect(page.locator('#location_ipint')).toHaveValue(NOWHERE);
   await page.fill('#location_ipint', E2E.kobHost);
-  await row(1).getByRole('button', { name: 'Save' }).click();
-  await expect(row(1).getByRole('button', { name: 'Edit' })).toBeVisible();
-  expect(await storedSnapshot(page)).toEqual({ id: '2', ip_int: E2E.kobHost });
+  await row(0).getByRole('button', { name: 'Save' }).click();
+  await expect(row(0).getByRole('button', { name: 'Edit' })).toBeVisible();
+  expect(await storedSnapshot(page)).toEqual(snapshotOf('1', { ip_int: E2E.kobHost }));
 
   done = startUpDone(page);
   await page.goto('/index.html');
@@ -158,12 +182,31 @@ test('the snapshot follows set_location, a saved edit and a delete', async ({ pa
   expect(await insertions(page)).toEqual([{ src: KOB, parsing: true }]);
 
   await page.goto('/location.html');
-  await row(1).getByRole('button', { name: 'Delete' }).click();
-  await expect(page.locator('.testo_location')).toHaveText(['Casa']);
-  expect(dialogs).toEqual(['Delete Mare?', 'Location Delete Done']);
+  await row(0).getByRole('button', { name: 'Delete' }).click();
+  await expect(page.locator('.testo_location')).toHaveText(['Mare']);
+  expect(dialogs).toEqual(['Delete Casa?', 'Location Delete Done']);
   expect(await storedSnapshot(page)).toBeNull();
   await page.goto('/index.html');
   await expect(page).toHaveURL(/\/location\.html$/);
+});
+
+test('a location added while the selection already names its new id is the chosen one: its snapshot is written', async ({
+  page,
+}) => {
+  // The selection still names id 1 of a deleted row; the next insert takes that id.
+  await seed(page, { clear: true, selected: '1' });
+  await page.goto('/location_add.html');
+  await page.fill('#location_name', 'Casa');
+  await page.fill('#location_code', '42');
+  await page.fill('#location_ipint', E2E.kobHost);
+  const dialogs = answerDialogs(page);
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expect.poll(() => dialogs).toEqual(['Inserted']);
+  expect(await storedSnapshot(page)).toMatchObject({ id: '1', name: 'Casa', ip_int: E2E.kobHost });
+  const done = startUpDone(page);
+  await page.goto('/index.html');
+  await done;
+  expect(await insertions(page)).toEqual([{ src: KOB, parsing: true }]);
 });
 
 test.describe('a frame built early', () => {

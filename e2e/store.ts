@@ -6,7 +6,7 @@ export interface SeedDocument {
   locations?: Record<string, string | number | null>[];
   wires?: Record<string, string | number | null>[];
   selected?: string;
-  snapshot?: { id: string; ip_int: string };
+  snapshot?: { id: string; ip_int: string } & Record<string, string>;
   clear?: boolean;
   dump?: boolean;
 }
@@ -16,7 +16,7 @@ export interface StoreDump {
   LOCATION?: Record<string, string | number | null>[];
   ZORTAN?: Record<string, string | number | null>[];
   location_selected: string | null;
-  snapshot: { id: string; ip_int: string } | null;
+  snapshot: ({ id: string; ip_int: string } & Record<string, string>) | null;
 }
 
 let serial = 0;

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createFakeClock } from '../testing/fakeClock.ts';
-import { EARLY_LOADED, EARLY_LOADING, earlyFrame, frameSettled } from './earlyFrame.ts';
+import { EARLY_LOADED, EARLY_LOADING, earlyFrame, framePainted } from './earlyFrame.ts';
 
 function frame(early?: string, attach = false): HTMLIFrameElement {
   const f = document.createElement('iframe');
@@ -32,29 +32,53 @@ describe('the early frame', () => {
 });
 
 describe('holding the engine for the early frame', () => {
-  it('lets it start at once when the frame has loaded already', async () => {
+  function ports() {
     const clock = createFakeClock();
-    expect(await settledNow(frameSettled(frame(EARLY_LOADED), clock))).toBe(true);
-    expect(clock.pending()).toBe(0);
+    const frames: (() => void)[] = [];
+    return { clock, frames, ports: { timers: clock, nextFrame: (run: () => void) => void frames.push(run) } };
+  }
+  const paint = (frames: (() => void)[]) => {
+    for (const run of frames.splice(0)) run();
+  };
+
+  it('lets it start once the page has painted after a frame that has loaded already', async () => {
+    const t = ports();
+    const held = framePainted(frame(EARLY_LOADED), t.ports);
+    expect(await settledNow(held)).toBe(false);
+    paint(t.frames);
+    expect(await settledNow(held)).toBe(false);
+    t.clock.advance(0);
+    expect(await settledNow(held)).toBe(true);
+    expect(t.clock.pending()).toBe(0);
   });
 
-  it('waits for the frame to load, and drops its timer then', async () => {
-    const clock = createFakeClock();
+  it('waits past the load event for the next painted frame, and drops its timer then', async () => {
+    const t = ports();
     const f = frame(EARLY_LOADING);
-    const held = frameSettled(f, clock, 500);
-    clock.advance(499);
-    expect(await settledNow(held)).toBe(false);
+    const held = framePainted(f, t.ports, 500);
+    t.clock.advance(400);
     f.dispatchEvent(new Event('load'));
+    t.clock.advance(0);
+    expect(await settledNow(held)).toBe(false);
+    paint(t.frames);
+    t.clock.advance(0);
     expect(await settledNow(held)).toBe(true);
-    expect(clock.pending()).toBe(0);
+    expect(t.clock.pending()).toBe(0);
   });
 
-  it('waits at most the given time for a frame that does not load', async () => {
-    const clock = createFakeClock();
-    const held = frameSettled(frame(EARLY_LOADING), clock, 500);
-    clock.advance(499);
+  it('waits at most the given time for a frame that does not load, or a page that does not paint', async () => {
+    const t = ports();
+    const held = framePainted(frame(EARLY_LOADING), t.ports, 500);
+    t.clock.advance(499);
     expect(await settledNow(held)).toBe(false);
-    clock.advance(1);
+    t.clock.advance(1);
     expect(await settledNow(held)).toBe(true);
+
+    const hidden = ports();
+    const f = frame(EARLY_LOADING);
+    const unpainted = framePainted(f, hidden.ports, 500);
+    f.dispatchEvent(new Event('load'));
+    hidden.clock.advance(500);
+    expect(await settledNow(unpainted)).toBe(true);
   });
 });

@@ -12,23 +12,35 @@ export function earlyFrame(doc: Document): HTMLIFrameElement | null {
   return f instanceof HTMLIFrameElement && f.dataset.early ? f : null;
 }
 
+export interface PaintPorts {
+  timers: TimersPort;
+  /** The page's next frame; the callback runs before it is painted. */
+  nextFrame(run: () => void): void;
+}
+
 /**
- * Settles when the early frame has loaded, or after `maxMs`: the engine's compile and
- * set-up keep the page busy, which would hold back the kob page's load.
+ * Settles once the page has painted after the early frame's load, or after `maxMs`. The
+ * engine's compile and set-up keep the page busy: started at the frame's load event, they
+ * would hold back the kob page's first paint in the frame.
  */
-export function frameSettled(
+export function framePainted(
   f: HTMLIFrameElement,
-  timers: TimersPort,
+  ports: PaintPorts,
   maxMs = ENGINE_HOLD_MAX_MS,
 ): Promise<void> {
-  if (f.dataset.early === EARLY_LOADED) return Promise.resolve();
   return new Promise((resolve) => {
+    let over = false;
     const done = () => {
-      timers.clearTimeout(timer);
-      f.removeEventListener('load', done);
+      if (over) return;
+      over = true;
+      ports.timers.clearTimeout(timer);
+      f.removeEventListener('load', painted);
       resolve();
     };
-    const timer = timers.setTimeout(done, maxMs);
-    f.addEventListener('load', done);
+    // A task queued from the frame callback runs once that frame has been painted.
+    const painted = () => ports.nextFrame(() => ports.timers.setTimeout(done, 0));
+    const timer = ports.timers.setTimeout(done, maxMs);
+    if (f.dataset.early === EARLY_LOADED) painted();
+    else f.addEventListener('load', painted, { once: true });
   });
 }

@@ -1,7 +1,10 @@
 import { startHomeScreen } from '../screens/index.ts';
-import { earlyFrame, frameSettled } from './earlyFrame.ts';
+import { earlyFrame, framePainted } from './earlyFrame.ts';
 import { pagePlatform } from './platform.ts';
 
-// With the kob's frame already on screen, the engine waits for it to load first.
+// With the kob's frame already on screen, the engine waits until its page has painted.
 const early = earlyFrame(document);
-startHomeScreen(pagePlatform(early ? { engineAfter: (timers) => frameSettled(early, timers) } : {}));
+const nextFrame = (run: () => void) => void requestAnimationFrame(() => run());
+startHomeScreen(
+  pagePlatform(early ? { engineAfter: (timers) => framePainted(early, { timers, nextFrame }) } : {}),
+);

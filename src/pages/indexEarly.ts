@@ -1,20 +1,48 @@
 // Inlined into index.html right after the central container and run while the page is
 // parsed: when the stored snapshot is of the current selection, the kob's frame goes on
-// screen at once, long before the database engine has started. The home screen adopts it.
-import { buildKobFrame } from '../features/reach/kobFrame.ts';
+// screen at once on the route that answered last, long before the database engine has
+// started, the status line says where it is connecting, and the route's probes are sent. The
+// home screen adopts all three. It has no room for the whole address check: an address in any
+// other than its stored form (which the route would write differently) waits for the start-up.
+import { buildKobFrameAt } from '../features/reach/kobFrame.ts';
+import { connectingStatusText } from '../features/reach/routeStatus.ts';
+import { sendEarlyProbes } from '../platform/web/earlyProbe.ts';
 import { PLAIN_HOST } from '../store/addressCheck.ts';
-import { SELECTION_KEY } from '../store/locationStore.ts';
-import { readSnapshot, snapshotAddress } from '../store/selectionSnapshot.ts';
+import { SELECTION_KEY } from '../store/locationSchema.ts';
+import { isComplete, readSnapshot, snapshotOf } from '../store/selectionSnapshot.ts';
 import { EARLY_LOADED, EARLY_LOADING } from './earlyFrame.ts';
+
+const host = (address: string) => (PLAIN_HOST.test(address) ? `http://${address}` : '');
 
 try {
   const get = (key: string) => localStorage.getItem(key);
-  const address = snapshotAddress(readSnapshot(get), get(SELECTION_KEY));
-  // Anything else waits for the start-up, which checks the row's address in full.
-  if (address !== null && PLAIN_HOST.test(address)) {
-    const f = buildKobFrame(document, address);
-    f.dataset.early = EARLY_LOADING;
-    f.addEventListener('load', () => (f.dataset.early = EARLY_LOADED), { once: true });
+  const snapshot = snapshotOf(readSnapshot(get), get(SELECTION_KEY));
+  if (snapshot) {
+    const inside = host(snapshot.ip_int);
+    let src = inside;
+    if (isComplete(snapshot)) {
+      // The outside address as the route writes it: its web port unless that is 80.
+      const web = snapshot.port_80.trim();
+      const port = web === '' ? 80 : /^\d{1,5}$/.test(web) ? Number(web) : 0;
+      const outside = host(snapshot.ip_ext);
+      const out = outside && port > 0 && !(port > 65535) ? outside + (port === 80 ? '' : `:${port}`) : '';
+      const fromOutside = snapshot.last === 'external' && out !== '';
+      if (fromOutside) src = out;
+      // The route check asks both addresses; sent now, its answers are in before it starts.
+      sendEarlyProbes([out, inside].filter(Boolean));
+      const words = connectingStatusText(snapshot.name, fromOutside ? 'external' : 'internal');
+      const byId = (id: string) => document.getElementById(id);
+      const line = byId('route_status');
+      if (line) line.textContent = words;
+      // Shown in the frame's place until its page has loaded (index.css).
+      byId('contenitoreCentrale')?.setAttribute('data-connecting', words);
+    }
+    if (src) {
+      const f = buildKobFrameAt(document, src);
+      f.dataset.early = EARLY_LOADING;
+      // Later loads (the kob page's own links) leave it loaded.
+      f.addEventListener('load', () => (f.dataset.early = EARLY_LOADED));
+    }
   }
 } catch {
   // Storage unreadable: the ordinary start-up builds the frame.

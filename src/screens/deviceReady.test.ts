@@ -378,7 +378,7 @@ describe('the route of the link', () => {
     await seedStore(p.sql, [casa(outside)], [tile(1, 'Cucina', '0003x01', 'Luce cucina')]);
     p.probe.set('http://10.1.2.3', { reason: 'refused' }, 5);
     const { recogniser } = await start();
-    expect(p.probe.calls.map((c) => c.url)).toEqual([INSIDE]);
+    expect(p.probe.calls.map((c) => c.url)).toEqual([OUTSIDE, INSIDE]);
     expect(document.getElementById('reach_view')).toBeNull();
     expect(document.getElementById('route_status')?.textContent).toBe('Casa · home network');
     recogniser.fire('start');

@@ -252,7 +252,9 @@ describe('the route in use', () => {
     startHomeScreen(p);
     p.deviceReady();
     await settleDatabase(p);
-    expect(document.getElementById('reach_progress')?.textContent).toBe('Connecting to Casa…');
+    // Without a snapshot the frame goes up inside at once while the route is checked.
+    expect(frame()?.getAttribute('src')).toBe(INSIDE);
+    expect(status()).toBe('Connecting to Casa · home network…');
     talk();
     speech.recognizers[0].result('accendi luce');
     expect(opens()).toEqual([]);

@@ -3,14 +3,21 @@
 import { insertMenuBottom } from '../features/parts/menuBottom.ts';
 import { shownNameOr } from '../features/parts/names.ts';
 import { createHomeRoute } from '../features/reach/homeRoute.ts';
-import { buildKobFrameAt, KOB_FRAME_TITLE, kobFrameSource } from '../features/reach/kobFrame.ts';
-import { internalRoute, type Route } from '../features/reach/route.ts';
+import { buildKobFrameAt, KOB_FRAME_TITLE } from '../features/reach/kobFrame.ts';
+import {
+  externalRoute,
+  internalRoute,
+  type Route,
+  type RouteKind,
+  type RouteLocation,
+} from '../features/reach/route.ts';
 import { shownName, voiceRefusedNote } from '../features/reach/routeStatus.ts';
 import { createHomeStartup } from '../features/selection/homeStartup.ts';
 import { emptySelection } from '../features/selection/selectedLocation.ts';
 import { setupHomeVoice } from '../features/voice/voiceSocket.ts';
 import type { Platform, SqlResult, SqlTransaction, TcpRefusal } from '../platform/types.ts';
 import { createLocationStore, type LocationRecord } from '../store/locationStore.ts';
+import { isComplete, sameColumns, snapshotOf } from '../store/selectionSnapshot.ts';
 
 const ZOOM_STEP = 0.1;
 /** The factor stays within these, so that every press within them shows. */
@@ -29,6 +36,7 @@ export function startHomeScreen(p: Platform) {
   const store = createLocationStore(p);
 
   const screen = emptySelection(store.getSelection());
+  const snapshot = snapshotOf(store.snapshot.read(), screen.location_selected);
 
   function frame(): HTMLIFrameElement | null {
     return doc.getElementById('iframe_kob') as HTMLIFrameElement | null;
@@ -60,7 +68,8 @@ export function startHomeScreen(p: Platform) {
   const zoom_in = () => changeZoom(ZOOM_STEP);
   const zoom_out = () => changeZoom(-ZOOM_STEP);
 
-  const kobTitle = () => shownNameOr(screen.location_selected_name, KOB_FRAME_TITLE);
+  const kobTitle = () =>
+    shownNameOr(screen.location_selected_name, shownNameOr(snapshot?.name, KOB_FRAME_TITLE));
 
   function showKob(src: string): void {
     buildKobFrameAt(doc, src, (f) => {
@@ -74,6 +83,16 @@ export function startHomeScreen(p: Platform) {
     const shown = frame();
     if (shown?.getAttribute('src') === chosen.webUrl) shown.title = kobTitle();
     else showKob(chosen.webUrl);
+    if (screen.location_selected) store.snapshot.routed(screen.location_selected, chosen.kind);
+  }
+
+  /** Which of the location's routes the frame on screen shows, if any. */
+  function shownRoute(location: RouteLocation): RouteKind | undefined {
+    const src = frame()?.getAttribute('src');
+    if (src === undefined || src === null) return undefined;
+    if (src === internalRoute(location).webUrl) return 'internal';
+    if (src === externalRoute(location)?.webUrl) return 'external';
+    return undefined;
   }
 
   const home = createHomeRoute(p, screen, {
@@ -94,14 +113,21 @@ export function startHomeScreen(p: Platform) {
 
   function onRow(_tx: SqlTransaction, row: LocationRecord): void {
     startup.runCheckConnection();
-    // A frame built early from the snapshot stays while the internal address is checked.
+    if (screen.location_selected) store.snapshot.remember(screen.location_selected, row);
     const shown = frame();
-    const earlyShown = shown?.getAttribute('src') === kobFrameSource(screen.location_selected_ip_int);
-    if (earlyShown && shown) shown.title = kobTitle();
+    if (shown) shown.title = kobTitle();
+    // The check started from the snapshot already asks exactly these addresses.
+    if (checkedFrom && sameColumns(checkedFrom, row)) return;
+    let on = shownRoute(row);
+    // Without a snapshot the frame goes up inside at once, while the check confirms it; an
+    // address that is none gives no frame, and the check says why.
+    const inside = internalRoute(row);
+    if (!shown && home.status && inside.wsHost) {
+      showKob(inside.webUrl);
+      on = 'internal';
+    }
     // Nothing to check with: the internal address, as the screen always had it.
-    if (!home.start(row, { keepShown: earlyShown })) home.chosen(internalRoute(row));
-    if (screen.location_selected)
-      store.snapshot.remember(screen.location_selected, screen.location_selected_ip_int);
+    if (!home.start(row, { shown: on })) home.chosen(internalRoute(row));
   }
 
   function queryAllLocationSuccess(_tx: SqlTransaction, result: SqlResult): void {
@@ -121,7 +147,8 @@ export function startHomeScreen(p: Platform) {
     setupHomeVoice(p, {
       whenRoute: (connect, unreachable) =>
         home.route.when((r) => connect(r.voiceHost, r.voicePort), unreachable),
-      unreachableName: () => (home.route.unreachable() ? shownName(screen.location_selected_name) : null),
+      unreachableName: () =>
+        home.route.unreachable() ? shownName(screen.location_selected_name || snapshot?.name) : null,
       opened: voiceOpened,
       failed: voiceFailed,
     });
@@ -131,6 +158,10 @@ export function startHomeScreen(p: Platform) {
   // this screen's frame, starting at factor 1.
   const early = frame();
   if (early) applyZoom(early, 1);
+  // With the snapshot's addresses the route is checked at once, beside the engine's start;
+  // the start-up's read of the row confirms it or checks again.
+  const checkedFrom =
+    isComplete(snapshot) && home.start(snapshot, { shown: shownRoute(snapshot) }) ? snapshot : null;
 
   insertMenuBottom(doc, {
     zoom_out,

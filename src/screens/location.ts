@@ -64,6 +64,8 @@ export function startLocationScreen(p: Platform) {
   const tilesLinks: Record<string, HTMLAnchorElement> = {};
   /** List position and shown name of each id. */
   const places: Record<string, { i: number; name: string }> = {};
+  /** The rows as read, by id: a choice hands its row to the home page's snapshot. */
+  const rowsById: Record<string, LocationRecord> = {};
 
   doc.title = 'Bridge settings';
   const bar = topBar(
@@ -166,7 +168,7 @@ export function startLocationScreen(p: Platform) {
   }
 
   function set_location(id: string): void {
-    store.set_location(id);
+    store.set_location(id, rowsById[id]);
     showTickHint(false);
   }
 
@@ -341,6 +343,7 @@ export function startLocationScreen(p: Platform) {
       if (shown === NO_NAME) testo.classList.add('senza_nome');
       testo.textContent = shown;
       places[id] = { i, name: shown };
+      rowsById[id] = row;
 
       const edit = rowButton(id, Pencil, 'edit', 'Edit', abilita_edit, testo.id);
       const save = rowButton(id, Save, 'save', 'Save', salva_location, testo.id);

@@ -12,7 +12,7 @@ import {
   type StorePorts,
 } from './locationSchema.ts';
 import { createLocationWrites } from './locationWrites.ts';
-import { createSelectionSnapshot, sameRow } from './selectionSnapshot.ts';
+import { createSelectionSnapshot, type SnapshotRow, sameRow } from './selectionSnapshot.ts';
 import { createTileStore } from './tileStore.ts';
 
 export {
@@ -56,9 +56,10 @@ export function createLocationStore({ sql, keyValue, log }: StorePorts) {
         onCommitFailed,
       );
     },
-    set_location: (id: string) => {
+    /** Stores the choice; with the chosen row at hand, its snapshot in the same step. */
+    set_location: (id: string, row?: SnapshotRow) => {
       keyValue.setItem(SELECTION_KEY, id);
-      snapshot.selected(id);
+      snapshot.selected(id, row);
     },
     /** The stored selection, or null before the user first picks a location. */
     getSelection,

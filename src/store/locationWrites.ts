@@ -29,23 +29,33 @@ export function createLocationWrites(
   ): boolean {
     if (values.id_kob === '') return false;
     const v = values;
+    let insertId: number | undefined;
     open().transaction(
       (tx) => {
-        tx.executeSql(INSERT, [
-          v.name,
-          v.image,
-          v.id_kob,
-          v.rev_kob,
-          v.ip_ext,
-          v.ip_int,
-          v.port_80,
-          v.port_22,
-          v.port_7777,
-          v.port_8888,
-        ]);
+        tx.executeSql(
+          INSERT,
+          [
+            v.name,
+            v.image,
+            v.id_kob,
+            v.rev_kob,
+            v.ip_ext,
+            v.ip_int,
+            v.port_80,
+            v.port_22,
+            v.port_7777,
+            v.port_8888,
+          ],
+          (_tx, result) => {
+            insertId = result.insertId;
+          },
+        );
       },
       onFailure,
-      onSuccess,
+      () => {
+        if (insertId !== undefined) snapshot.inserted(String(insertId), v);
+        onSuccess();
+      },
     );
     return true;
   }
@@ -89,7 +99,7 @@ export function createLocationWrites(
         onFailed?.(error);
       },
       () => {
-        snapshot.updated(id, v.ip_int, changed);
+        snapshot.updated(id, v, changed);
         log('transaction ok');
         onDone?.();
       },

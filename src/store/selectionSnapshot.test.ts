@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createMemorySql } from '../platform/memorySql.ts';
 import { createLocationStore, FIXED_VALUES, type LocationStore } from './locationStore.ts';
-import { readSnapshot, SNAPSHOT_KEY, snapshotAddress } from './selectionSnapshot.ts';
+import { isComplete, readSnapshot, SNAPSHOT_KEY, snapshotAddress } from './selectionSnapshot.ts';
 
 describe('reading the snapshot', () => {
   it.each([
@@ -13,6 +13,25 @@ describe('reading the snapshot', () => {
     ['no address', '{"id":"1"}', null],
     ['an id and an address', '{"id":"1","ip_int":"10.0.0.2"}', { id: '1', ip_int: '10.0.0.2' }],
     ['an empty address', '{"id":"1","ip_int":""}', { id: '1', ip_int: '' }],
+    [
+      'the whole row and the last route',
+      '{"id":"1","name":"Casa","ip_int":"a","ip_ext":"b","port_80":"8080","port_7777":"7","port_8888":"8","last":"external"}',
+      {
+        id: '1',
+        name: 'Casa',
+        ip_int: 'a',
+        ip_ext: 'b',
+        port_80: '8080',
+        port_7777: '7',
+        port_8888: '8',
+        last: 'external',
+      },
+    ],
+    [
+      'a column that is no text, and a route of no kind',
+      '{"id":"1","ip_int":"a","ip_ext":3,"last":"x"}',
+      { id: '1', ip_int: 'a' },
+    ],
   ])('%s', (_name, raw, expected) => {
     expect(readSnapshot((key) => (key === SNAPSHOT_KEY ? raw : null))).toEqual(expected);
   });
@@ -27,6 +46,13 @@ describe('reading the snapshot', () => {
     [null, '1', null],
   ])('%j for the selection %j gives the address %j', (snapshot, selection, address) => {
     expect(snapshotAddress(snapshot, selection)).toBe(address);
+  });
+
+  it('is complete only with every column the route needs', () => {
+    expect(isComplete({ id: '1', ip_int: 'a' })).toBe(false);
+    const whole = { id: '1', name: '', ip_int: 'a', ip_ext: '', port_80: '', port_7777: '', port_8888: '' };
+    expect(isComplete(whole)).toBe(true);
+    expect(isComplete({ ...whole, port_8888: undefined })).toBe(false);
   });
 });
 
@@ -43,6 +69,17 @@ describe('the store keeps the snapshot in step', () => {
     port_80: '80',
     ...FIXED_VALUES,
   };
+
+  const snap = (id: string, over: Record<string, string> = {}) => ({
+    id,
+    name: 'Casa',
+    ip_int: '10.0.0.1',
+    ip_ext: '',
+    port_80: '80',
+    port_7777: '7777',
+    port_8888: '8888',
+    ...over,
+  });
 
   const settle = () =>
     new Promise<void>((resolve) =>
@@ -70,22 +107,54 @@ describe('the store keeps the snapshot in step', () => {
       );
     await settle();
     store.set_location('1');
-    store.snapshot.remember('1', '10.0.0.1');
+    store.snapshot.remember('1', row);
   });
 
-  it('set_location of another id clears it; of the same id keeps it', () => {
+  it('set_location of another id without its row clears it; of the same id keeps it', () => {
     store.set_location('1');
-    expect(snapshot()).toEqual({ id: '1', ip_int: '10.0.0.1' });
+    expect(snapshot()).toEqual(snap('1'));
     store.set_location('2');
     expect(snapshot()).toBeNull();
     expect(store.getSelection()).toBe('2');
   });
 
+  it('set_location with the chosen row writes its snapshot in the same step', () => {
+    store.set_location('2', { ...row, name: 'Mare', ip_int: '10.0.0.2', ip_ext: 'mare.example.net' });
+    expect(store.getSelection()).toBe('2');
+    expect(snapshot()).toEqual(snap('2', { name: 'Mare', ip_int: '10.0.0.2', ip_ext: 'mare.example.net' }));
+  });
+
+  it('keeps the last route while its addresses hold, and drops it when they change', async () => {
+    store.snapshot.routed('2', 'external');
+    expect(snapshot()?.last).toBeUndefined();
+    store.snapshot.routed('1', 'external');
+    expect(snapshot()).toEqual({ ...snap('1'), last: 'external' });
+    store.set_location('1', { ...row, name: 'Casa nuova', port_8888: '8899' });
+    expect(snapshot()?.last).toBe('external');
+    store.updateDB('1', { ...row, port_80: '8081' });
+    await settle();
+    expect(snapshot()).toEqual(snap('1', { port_80: '8081' }));
+  });
+
   it.each([
-    ['the selected row', '1', { id: '1', ip_int: '10.9.9.9' }],
-    ['the selected row named as "01"', '01', { id: '1', ip_int: '10.9.9.9' }],
-    ['another row', '2', { id: '1', ip_int: '10.0.0.1' }],
-    ['an id that names no row', '7', { id: '1', ip_int: '10.0.0.1' }],
+    ['names the new row', '3', snap('3', { ip_int: '10.0.0.3' })],
+    ['names another row', '2', null],
+  ])('an insert while the selection %s', async (_name, selected, expected) => {
+    store.set_location(selected);
+    store.insertDB(
+      { ...row, image: null, ip_int: '10.0.0.3' },
+      () => {},
+      () => {},
+    );
+    await settle();
+    expect(snapshot()).toEqual(expected);
+  });
+
+  it.each([
+    ['the selected row', '1', snap('1', { ip_int: '10.9.9.9' })],
+    ['the selected row named as "01"', '01', snap('1', { ip_int: '10.9.9.9' })],
+    ['another row', '2', snap('1')],
+    ['an id that names no row', '7', snap('1')],
   ])('a saved edit of %s', async (_name, id, expected) => {
     store.updateDB(id, { ...row, ip_int: '10.9.9.9' });
     await settle();
@@ -96,7 +165,7 @@ describe('the store keeps the snapshot in step', () => {
     kv.delete(SNAPSHOT_KEY);
     store.updateDB('1', { ...row, ip_int: '10.9.9.9' });
     await settle();
-    expect(snapshot()).toEqual({ id: '1', ip_int: '10.9.9.9' });
+    expect(snapshot()).toEqual(snap('1', { ip_int: '10.9.9.9' }));
   });
 
   it('a selected row that is gone when the edit is saved leaves no snapshot', async () => {
@@ -110,13 +179,13 @@ describe('the store keeps the snapshot in step', () => {
     store.open().transaction((tx) => tx.executeSql('DROP TABLE LOCATION'));
     store.updateDB('1', { ...row, ip_int: '10.9.9.9' });
     await settle();
-    expect(snapshot()).toEqual({ id: '1', ip_int: '10.0.0.1' });
+    expect(snapshot()).toEqual(snap('1'));
   });
 
   it.each([
     ['the selected row', '1', null, ''],
     ['the selected row named as "1.0"', '1.0', null, ''],
-    ['another row', '2', { id: '1', ip_int: '10.0.0.1' }, '1'],
+    ['another row', '2', snap('1'), '1'],
   ])('deleting %s', async (_name, id, expected, selection) => {
     store.deleteLocation(id, () => {});
     expect(snapshot()).toEqual(expected);

@@ -1,13 +1,35 @@
-// A copy of the selected location's id and internal address, kept in the key-value store
-// beside the selection, so the home page can put the kob's frame on screen before the
-// database engine has started. It holds nothing else: the start-up read of the row checks it.
+// A copy of what the home page needs of the selected location before the database engine has
+// started: its id, name, addresses and ports, and which route answered last. It is kept in
+// the key-value store beside the selection and written in the same step as every choice,
+// saved edit and delete; the start-up read of the row checks it.
 import type { KeyValuePort } from '../platform/types.ts';
 
 export const SNAPSHOT_KEY = 'location_selected_snapshot';
 
+export type LastRoute = 'internal' | 'external';
+
+/** The columns of a row that the snapshot keeps, as text. */
+export const SNAPSHOT_COLUMNS = ['name', 'ip_int', 'ip_ext', 'port_80', 'port_7777', 'port_8888'] as const;
+export type SnapshotColumn = (typeof SNAPSHOT_COLUMNS)[number];
+export type SnapshotRow = Record<SnapshotColumn, unknown>;
+
 export interface SelectionSnapshot {
   id: string;
   ip_int: string;
+  /** The rest of the row; absent in a snapshot written before they were kept. */
+  name?: string;
+  ip_ext?: string;
+  port_80?: string;
+  port_7777?: string;
+  port_8888?: string;
+  /** The route that answered last, while the addresses it was found on are unchanged. */
+  last?: LastRoute;
+}
+
+export type CompleteSnapshot = Required<Omit<SelectionSnapshot, 'last'>> & Pick<SelectionSnapshot, 'last'>;
+
+function text(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
 }
 
 /** The stored snapshot, or null when there is none or it is not one of ours. */
@@ -17,18 +39,54 @@ export function readSnapshot(getItem: KeyValuePort['getItem']): SelectionSnapsho
   try {
     const value: unknown = JSON.parse(raw);
     if (typeof value !== 'object' || value === null) return null;
-    const { id, ip_int } = value as Record<string, unknown>;
-    return typeof id === 'string' && typeof ip_int === 'string' ? { id, ip_int } : null;
+    const v = value as Record<string, unknown>;
+    if (typeof v.id !== 'string' || typeof v.ip_int !== 'string') return null;
+    const snapshot: SelectionSnapshot = { id: v.id, ip_int: v.ip_int };
+    for (const column of SNAPSHOT_COLUMNS) {
+      const field = v[column];
+      if (column !== 'ip_int' && typeof field === 'string') snapshot[column] = field;
+    }
+    if (v.last === 'internal' || v.last === 'external') snapshot.last = v.last;
+    return snapshot;
   } catch {
     return null;
   }
 }
 
+/** Whether the snapshot holds every column the route needs. */
+export function isComplete(snapshot: SelectionSnapshot | null): snapshot is CompleteSnapshot {
+  return !!snapshot && SNAPSHOT_COLUMNS.every((c) => typeof snapshot[c] === 'string');
+}
+
+/** The snapshot when it is of exactly this selection, else null. */
+export function snapshotOf(
+  snapshot: SelectionSnapshot | null,
+  selection: string | null,
+): SelectionSnapshot | null {
+  if (!snapshot || !selection || snapshot.id !== selection) return null;
+  return snapshot;
+}
+
 /** The internal address to show at once: only when the snapshot is of exactly this selection. */
 export function snapshotAddress(snapshot: SelectionSnapshot | null, selection: string | null): string | null {
-  if (!snapshot || !selection || snapshot.id !== selection) return null;
-  return snapshot.ip_int;
+  return snapshotOf(snapshot, selection)?.ip_int ?? null;
 }
+
+/** The row's columns as the snapshot keeps them. */
+export function snapshotColumns(row: SnapshotRow): Record<SnapshotColumn, string> {
+  const out = {} as Record<SnapshotColumn, string>;
+  for (const column of SNAPSHOT_COLUMNS) out[column] = text(row[column]);
+  return out;
+}
+
+/** Whether the snapshot holds exactly these columns of the row. */
+export function sameColumns(snapshot: SelectionSnapshot, row: SnapshotRow): boolean {
+  const columns = snapshotColumns(row);
+  return SNAPSHOT_COLUMNS.every((c) => snapshot[c] === columns[c]);
+}
+
+// The last route stays true only while the addresses and the web port it answered on do.
+const ROUTE_COLUMNS = ['ip_int', 'ip_ext', 'port_80'] as const;
 
 // Row ids reach the store as text; "3" and "03" name the same row, so a change to either
 // must reach a snapshot of the other.
@@ -39,32 +97,50 @@ export function sameRow(a: string, b: string): boolean {
 
 export function createSelectionSnapshot(keyValue: KeyValuePort, selection: () => string | null) {
   const read = () => readSnapshot((key) => keyValue.getItem(key));
+  const write = (snapshot: SelectionSnapshot) => {
+    const raw = JSON.stringify(snapshot);
+    if (keyValue.getItem(SNAPSHOT_KEY) !== raw) keyValue.setItem(SNAPSHOT_KEY, raw);
+  };
   const forget = () => {
     if (keyValue.getItem(SNAPSHOT_KEY) !== null) keyValue.setItem(SNAPSHOT_KEY, '');
   };
-  const remember = (id: string, ip_int: string) => {
+  /** Writes the row's columns for `id`, keeping the last route while its addresses hold. */
+  const remember = (id: string, row: SnapshotRow) => {
     const current = read();
-    if (current?.id === id && current.ip_int === ip_int) return;
-    keyValue.setItem(SNAPSHOT_KEY, JSON.stringify({ id, ip_int } satisfies SelectionSnapshot));
+    const next: SelectionSnapshot = { id, ...snapshotColumns(row) };
+    const keep = current?.id === id && current.last && ROUTE_COLUMNS.every((c) => current[c] === next[c]);
+    if (keep) next.last = current.last;
+    write(next);
   };
 
   return {
     read,
     remember,
     forget,
-    /** A new selection: the snapshot of another id no longer applies. */
-    selected(id: string): void {
-      if (read()?.id !== id) forget();
+    /** A new selection: written from its row when the caller has it, else cleared unless of this id. */
+    selected(id: string, row?: SnapshotRow): void {
+      if (row) remember(id, row);
+      else if (read()?.id !== id) forget();
+    },
+    /** The route that answered for the selected location `id`. */
+    routed(id: string, last: LastRoute): void {
+      const current = read();
+      if (current?.id === id && isComplete(current) && current.last !== last) write({ ...current, last });
+    },
+    /** A committed insert of row `id`: when the selection already names it, it is the chosen one. */
+    inserted(id: string, row: SnapshotRow): void {
+      const selected = selection();
+      if (selected && sameRow(selected, id)) remember(selected, row);
     },
     /** A committed update of row `id`; `changed` is false when no row had that id. */
-    updated(id: string, ip_int: string, changed: boolean): void {
+    updated(id: string, row: SnapshotRow, changed: boolean): void {
       const selected = selection();
       if (!selected || !sameRow(selected, id)) {
         const current = read();
         if (current && sameRow(current.id, id)) forget();
         return;
       }
-      if (changed) remember(selected, ip_int);
+      if (changed) remember(selected, row);
       else forget();
     },
     deleted(id: string): void {

@@ -83,7 +83,7 @@ describe('reaching the kob', () => {
     expect(progress()?.getAttribute('role')).toBe('status');
     expect(progress()?.textContent).toBe('Connecting to Casa…');
     expect($('#reach_failed')?.hidden).toBe(true);
-    expect(status.element.textContent).toBe('');
+    expect(status.element.textContent).toBe('Connecting to Casa · home network…');
     clock.advance(30);
     expect(routes.map((r) => r.webUrl)).toEqual([INSIDE]);
     expect($('#reach_view')).toBeNull();
@@ -200,10 +200,11 @@ describe('reaching the kob', () => {
     ],
   ])('%s twice: checks again by itself %i time(s)', (_what, times, happen) => {
     unreachable();
-    const before = probe.calls.length;
+    const inside = () => probe.calls.filter((c) => c.url === INSIDE).length;
+    const before = inside();
     happen();
     happen();
-    expect(probe.calls.length - before).toBe(times);
+    expect(inside() - before).toBe(times);
   });
 
   it('does not check again by itself while showing the kob, nor after stop', () => {
@@ -212,13 +213,14 @@ describe('reaching the kob', () => {
     clock.advance(10);
     window.dispatchEvent(new Event('online'));
     document.dispatchEvent(new Event('visibilitychange'));
-    expect(probe.calls).toHaveLength(1);
+    const inside = () => probe.calls.filter((c) => c.url === INSIDE).length;
+    expect(inside()).toBe(1);
 
     probe.set(INSIDE, 'silent');
     unreachable();
     reach.stop();
     window.dispatchEvent(new Event('online'));
-    expect(probe.calls).toHaveLength(3);
+    expect(inside()).toBe(2);
   });
 
   it('with no address stored at all, says so at once and still offers Retry', () => {
@@ -235,6 +237,7 @@ describe('reaching the kob', () => {
 
   it('drops a check that is stopped half way', () => {
     probe.set(INSIDE, 'answer', 30);
+    probe.set(OUTSIDE, 'answer', 30);
     reach.start(CASA);
     reach.stop();
     clock.advance(100);
@@ -251,18 +254,19 @@ describe('reaching the kob', () => {
   });
 });
 
-describe('a frame already shown', () => {
-  function early(): HTMLElement {
-    const frame = document.createElement('iframe');
-    frame.id = 'early';
-    container.replaceChildren(frame);
-    return frame;
-  }
+/** A frame put up before the check, as the start page's early script does. */
+function early(): HTMLElement {
+  const frame = document.createElement('iframe');
+  frame.id = 'early';
+  container.replaceChildren(frame);
+  return frame;
+}
 
+describe('a frame already shown', () => {
   it('stays in place while the internal address is checked, and the route comes as usual', () => {
     const frame = early();
     probe.set(INSIDE, 'answer', 30);
-    reach.start(CASA, { keepShown: true });
+    reach.start(CASA, { shown: 'internal' });
     expect(container.firstChild).toBe(frame);
     expect($('#reach_view')).toBeNull();
     expect(reach.state()).toBe('checking');
@@ -273,15 +277,17 @@ describe('a frame already shown', () => {
 
   it('gives way to the check as soon as the internal address fails, while outside is asked', () => {
     const frame = early();
-    probe.set(OUTSIDE, 'answer', 200);
-    reach.start(CASA, { keepShown: true });
-    clock.advance(1499);
+    probe.set(INSIDE, { reason: 'refused' }, 20);
+    probe.set(OUTSIDE, 'answer', 170);
+    reach.start(CASA, { shown: 'internal' });
+    clock.advance(19);
     expect(container.firstChild).toBe(frame);
+    expect(status.element.textContent).toBe('Connecting to Casa · home network…');
     clock.advance(1);
     expect($('#early')).toBeNull();
     expect(progress()?.textContent).toBe('Connecting to Casa…');
-    expect(probe.calls.map((c) => c.url)).toEqual([INSIDE, OUTSIDE]);
-    clock.advance(200);
+    expect(status.element.textContent).toBe('Connecting to Casa · from outside…');
+    clock.advance(150);
     expect($('#reach_view')).toBeNull();
     expect(container.querySelector<HTMLElement>('#iframe_kob')?.dataset.src).toBe(OUTSIDE);
   });
@@ -289,7 +295,7 @@ describe('a frame already shown', () => {
   it('gives way to the outside route, or to the failure with its attempts', () => {
     early();
     probe.set(OUTSIDE, 'answer', 10);
-    reach.start(CASA, { keepShown: true });
+    reach.start(CASA, { shown: 'internal' });
     clock.advance(1510);
     expect(routes.map((r) => r.kind)).toEqual(['external']);
 
@@ -308,7 +314,7 @@ describe('a frame already shown', () => {
     });
     early();
     probe.set(OUTSIDE, { reason: 'refused' }, 10);
-    other.start(CASA, { keepShown: true });
+    other.start(CASA, { shown: 'internal' });
     clock.advance(1510);
     expect($('#early')).toBeNull();
     expect($('#reach_title')?.textContent).toBe('Cannot reach Casa');
@@ -318,6 +324,43 @@ describe('a frame already shown', () => {
     expect(progress()?.textContent).toBe('Connecting to Casa…');
     expect(checks).toBe(2);
     other.stop();
+  });
+});
+
+describe('a frame from outside already shown (the last route)', () => {
+  it('stays while the internal address is asked beside it, and gives way to it when it answers', () => {
+    const frame = early();
+    probe.set(INSIDE, 'answer', 40);
+    probe.set(OUTSIDE, 'answer', 10);
+    reach.start(CASA, { shown: 'external' });
+    expect(status.element.textContent).toBe('Connecting to Casa · from outside…');
+    expect(probe.calls.map((c) => [c.url, c.at])).toEqual([
+      [OUTSIDE, 0],
+      [INSIDE, 0],
+    ]);
+    clock.advance(39);
+    expect(container.firstChild).toBe(frame);
+    clock.advance(1);
+    expect(routes.map((r) => r.kind)).toEqual(['internal']);
+    expect(status.element.textContent).toBe('Casa · home network');
+  });
+
+  it.each([
+    ['silent', 1500],
+    [{ reason: 'refused' }, 5],
+  ] as const)('with the internal address %j keeps the outside frame throughout', (reply, at) => {
+    const frame = early();
+    probe.set(INSIDE, reply, 5);
+    probe.set(OUTSIDE, 'answer', 10);
+    reach.start(CASA, { shown: 'external' });
+    clock.advance(at - 1);
+    expect(routes).toEqual([]);
+    // The outside page is never taken down for the check.
+    expect(container.firstChild).toBe(frame);
+    clock.advance(Math.max(1, 10 - at + 1));
+    expect(routes.map((r) => r.kind)).toEqual(['external']);
+    expect($('#reach_view')).toBeNull();
+    expect(status.element.textContent).toBe('Casa · from outside');
   });
 });
 

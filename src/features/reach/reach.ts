@@ -2,7 +2,14 @@
 // failure in place of the frame, retries on request and by itself when the page comes back
 // online or to the foreground, and keeps the route status line true.
 import type { LogPort, ProbePort, SqlValue, TimerHandle, TimersPort } from '../../platform/types.ts';
-import { type Attempt, chooseRoute, type Route, type RouteCheck, type RouteLocation } from './route.ts';
+import {
+  type Attempt,
+  chooseRoute,
+  type Route,
+  type RouteCheck,
+  type RouteKind,
+  type RouteLocation,
+} from './route.ts';
 import type { RouteStatus } from './routeStatus.ts';
 import { createReachView, type ReachView } from './unreachable.ts';
 
@@ -36,10 +43,12 @@ export type ReachState = 'idle' | 'checking' | 'reached' | 'unreachable';
 
 export interface ReachStart {
   /**
-   * Leaves what the container shows while the internal address is checked: a frame already
-   * loading there stays when it answers, and gives way to the check as soon as it does not.
+   * The route whose frame the container already shows; it stays while it may still win. A
+   * frame inside gives way to the check as soon as the internal address fails and outside is
+   * still being asked; a frame from outside (the last route) stays while the internal address
+   * is asked beside it, and gives way to it only when it answers.
    */
-  keepShown?: boolean;
+  shown?: RouteKind;
 }
 
 export interface Reach {
@@ -91,7 +100,7 @@ export function createReach(options: ReachOptions): Reach {
     doc[method]('visibilitychange', onVisibility);
   }
 
-  function run(keepShown = false): void {
+  function run(shown?: RouteKind): void {
     const target = location;
     if (!target) return;
     cancel();
@@ -100,13 +109,16 @@ export function createReach(options: ReachOptions): Reach {
     tries++;
     current = 'checking';
     options.onChecking?.();
-    options.status.clear();
-    if (!keepShown) getView().showChecking(target.name);
+    options.status.connecting(target.name, shown ?? 'internal');
+    if (!shown) getView().showChecking(target.name);
     const ports = {
       probe: options.probe,
       timers: options.timers,
-      // Away from home the early frame only holds the browser's error page.
-      onInternalFailed: keepShown ? () => getView().showChecking(target.name) : undefined,
+      onInternalFailed: () => {
+        options.status.connecting(target.name, 'external');
+        // Away from home a frame inside only holds the browser's error page.
+        if (shown === 'internal') getView().showChecking(target.name);
+      },
     };
     check = (options.check ?? chooseRoute)(target, ports, (outcome) => {
       check = null;
@@ -126,6 +138,7 @@ export function createReach(options: ReachOptions): Reach {
         held = null;
         current = 'unreachable';
         listen(true);
+        options.status.clear();
         getView().showUnreachable(target.name, outcome.attempts, tried);
         options.onUnreachable?.(outcome.attempts);
       };
@@ -143,7 +156,7 @@ export function createReach(options: ReachOptions): Reach {
     start(next, how = {}) {
       location = next;
       tries = 0;
-      run(how.keepShown);
+      run(how.shown);
     },
     retry,
     state: () => current,

@@ -31,12 +31,15 @@ function choose(location: RouteLocation = CASA, ports: { probe: ProbePort } = { 
 }
 
 describe('route choice', () => {
-  it('at home uses every address exactly as before and never asks outside', () => {
+  it('asks both addresses at once, and at home uses every address exactly as before', () => {
     probe.set(INSIDE, 'answer', 30);
     probe.set(OUTSIDE, 'answer');
     choose();
     clock.advance(5000);
-    expect(probe.calls).toEqual([{ url: INSIDE, timeoutMs: 1500, at: 0 }]);
+    expect(probe.calls).toEqual([
+      { url: OUTSIDE, timeoutMs: 1500, at: 0 },
+      { url: INSIDE, timeoutMs: 1500, at: 0 },
+    ]);
     expect(outcomes).toEqual([
       {
         at: 30,
@@ -57,20 +60,15 @@ describe('route choice', () => {
     ]);
   });
 
-  it('asks outside only once the internal address has had its 1.5 s, then uses the stored ports', () => {
+  it('goes outside once a silent internal address has had its 1.5 s, on the stored ports', () => {
     probe.set(OUTSIDE, 'answer', 40);
     choose();
     clock.advance(1499);
-    expect(probe.calls.map((c) => c.url)).toEqual([INSIDE]);
+    expect(outcomes).toEqual([]);
     clock.advance(1);
-    expect(probe.calls.map((c) => [c.url, c.at])).toEqual([
-      [INSIDE, 0],
-      [OUTSIDE, 1500],
-    ]);
-    clock.advance(40);
     expect(outcomes).toEqual([
       {
-        at: 1540,
+        at: 1500,
         outcome: {
           reached: true,
           route: {
@@ -91,26 +89,43 @@ describe('route choice', () => {
     ]);
   });
 
-  it('asks outside at once when the internal address refuses', () => {
+  it('goes outside as soon as both are known when the internal address refuses', () => {
     probe.set(INSIDE, { reason: 'refused' }, 5);
-    probe.set(OUTSIDE, 'answer', 5);
+    probe.set(OUTSIDE, 'answer', 8);
     choose();
     clock.advance(10);
-    expect(probe.calls.map((c) => c.at)).toEqual([0, 5]);
-    expect(outcomes[0].outcome.reached && outcomes[0].outcome.route.kind).toBe('external');
+    expect(outcomes.map((o) => [o.at, o.outcome.reached && o.outcome.route.kind])).toEqual([[8, 'external']]);
   });
 
-  it('tells of the internal failure as soon as it is known, before asking outside, and never at home', () => {
+  it('takes the internal address when it answers, even after outside', () => {
+    probe.set(INSIDE, 'answer', 60);
+    probe.set(OUTSIDE, 'answer', 10);
+    choose();
+    clock.advance(100);
+    expect(outcomes.map((o) => [o.at, o.outcome.reached && o.outcome.route.kind])).toEqual([
+      [60, 'internal'],
+    ]);
+    expect(clock.pending()).toBe(0);
+  });
+
+  it('tells of the internal failure while outside is still being asked, and never at home', () => {
     const told: { at: number; reason?: string; asked: number }[] = [];
     const onInternalFailed = (a: { reason?: string }) =>
       told.push({ at: clock.now(), reason: a.reason, asked: probe.calls.length });
+    probe.set(INSIDE, { reason: 'refused' }, 5);
     probe.set(OUTSIDE, 'answer', 40);
     chooseRoute(CASA, { probe, timers: clock, onInternalFailed }, () => {});
-    clock.advance(1499);
+    clock.advance(4);
     expect(told).toEqual([]);
     clock.advance(1);
-    expect(told).toEqual([{ at: 1500, reason: 'no answer in 1.5 s', asked: 1 }]);
-    clock.advance(100);
+    expect(told).toEqual([{ at: 5, reason: 'refused', asked: 2 }]);
+    clock.advance(500);
+    expect(told).toHaveLength(1);
+
+    // Outside has already answered when the internal address fails: nothing to tell.
+    probe.set(INSIDE, 'silent');
+    chooseRoute(CASA, { probe, timers: clock, onInternalFailed }, () => {});
+    clock.advance(5000);
     expect(told).toHaveLength(1);
 
     probe.set(INSIDE, 'answer', 30);
@@ -125,7 +140,7 @@ describe('route choice', () => {
     clock.advance(10_000);
     expect(outcomes).toEqual([
       {
-        at: 1520,
+        at: 1500,
         outcome: {
           reached: false,
           attempts: [
@@ -172,7 +187,7 @@ describe('route choice', () => {
     choose();
     clock.advance(3000);
     expect(outcomes.map((o) => [o.at, o.outcome.attempts.map((a) => a.reason)])).toEqual([
-      [3000, ['no answer in 1.5 s', 'no answer in 1.5 s']],
+      [1500, ['no answer in 1.5 s', 'no answer in 1.5 s']],
     ]);
     expect(clock.pending()).toBe(0);
   });
@@ -280,7 +295,7 @@ describe('stored addresses that are not addresses', () => {
     probe.set('http://kob.lan:8080', 'answer', 5);
     choose({ ...CASA, ip_int: ' ::1 ', ip_ext: ' KOB.lan ' });
     clock.advance(10);
-    expect(probe.calls.map((c) => c.url)).toEqual(['http://[::1]', 'http://kob.lan:8080']);
+    expect(probe.calls.map((c) => c.url)).toEqual(['http://kob.lan:8080', 'http://[::1]']);
     expect(outcomes[0].outcome).toMatchObject({ reached: true, route: { linkUrl: 'ws://kob.lan:7001/' } });
   });
 });

@@ -95,6 +95,11 @@ export function externalRoute(location: RouteLocation): Route | null {
   };
 }
 
+/** The route to show first: from outside when that answered last and is stored, else inside. */
+export function firstRoute(location: RouteLocation, last?: RouteKind): Route {
+  return (last === 'external' && externalRoute(location)) || internalRoute(location);
+}
+
 /** The attempt that a stored address or web port gives without asking anything, if it is not usable. */
 function storedProblem(location: RouteLocation, route: Route): Attempt | undefined {
   const stored = text(route.kind === 'internal' ? location.ip_int : location.ip_ext).trim();
@@ -111,6 +116,12 @@ function storedProblem(location: RouteLocation, route: Route): Attempt | undefin
   return undefined;
 }
 
+/** The addresses that a check of this location asks, outside first: none that is unusable. */
+export function probedUrls(location: RouteLocation): string[] {
+  const routes = [externalRoute(location), internalRoute(location)];
+  return routes.flatMap((r) => (r && !storedProblem(location, r) ? [r.webUrl] : []));
+}
+
 export interface RouteCheck {
   /** Stops the check; its outcome is never delivered. */
   cancel(): void;
@@ -119,16 +130,18 @@ export interface RouteCheck {
 export interface RouteCheckPorts {
   probe: ProbePort;
   timers: TimersPort;
-  /** The internal address did not answer; told before the external one is asked. */
+  /** The internal address did not answer while the external one is still being asked. */
   onInternalFailed?(attempt: Attempt): void;
   /** What is asked for a route: its web address unless given. */
   probeUrl?(route: Route): string;
 }
 
 /**
- * Probes the internal address, then the external one when the internal does not answer and
- * one is stored, and reports the first that answers or every attempt. A probe that has not
- * reported by the timeout counts as no answer, whatever it does later.
+ * Probes the internal address and, side by side with it, the external one when one is
+ * stored, so that away from home the outside answer is in by the time the internal address
+ * has had its timeout. The internal address wins whenever it answers; the external one is
+ * used only once the internal has failed. A probe that has not reported by the timeout
+ * counts as no answer, whatever it does later.
  */
 export function chooseRoute(
   location: RouteLocation,
@@ -136,49 +149,84 @@ export function chooseRoute(
   done: (outcome: RouteOutcome) => void,
   timeoutMs = ROUTE_TIMEOUT_MS,
 ): RouteCheck {
-  const attempts: Attempt[] = [];
-  let cancelled = false;
-  let timer: number | undefined;
+  const inside = internalRoute(location);
+  const outside = externalRoute(location);
+  const results: Partial<Record<RouteKind, Attempt>> = {};
+  const timers = new Set<number>();
+  let over = false;
+  let toldInternal = false;
 
-  function attempt(route: Route, next: () => void): void {
-    const unusable = storedProblem(location, route);
-    if (unusable) {
-      attempts.push(unusable);
-      next();
+  const later = (run: () => void, ms: number) => {
+    const t = ports.timers.setTimeout(() => {
+      timers.delete(t);
+      run();
+    }, ms);
+    timers.add(t);
+  };
+
+  function finish(outcome: RouteOutcome): void {
+    over = true;
+    for (const t of timers) ports.timers.clearTimeout(t);
+    timers.clear();
+    done(outcome);
+  }
+
+  function decide(): void {
+    if (over) return;
+    const internal = results.internal;
+    if (!internal) return;
+    if (internal.answered || !outside) {
+      finish(
+        internal.answered
+          ? { reached: true, route: inside, attempts: [internal] }
+          : { reached: false, attempts: [internal] },
+      );
       return;
     }
-    let settled = false;
+    const external = results.external;
+    if (!external) {
+      if (!toldInternal) {
+        toldInternal = true;
+        ports.onInternalFailed?.(internal);
+      }
+      return;
+    }
+    const attempts = [internal, external];
+    finish(external.answered ? { reached: true, route: outside, attempts } : { reached: false, attempts });
+  }
+
+  function ask(route: Route): void {
     const url = ports.probeUrl?.(route) ?? route.webUrl;
-    const settle = (answered: boolean, reason?: string) => {
-      if (settled || cancelled) return;
-      settled = true;
-      ports.timers.clearTimeout(timer as number);
-      timer = undefined;
-      attempts.push(
-        answered ? { kind: route.kind, url, answered } : { kind: route.kind, url, answered, reason },
-      );
-      if (answered) done({ reached: true, route, attempts });
-      else next();
+    const record = (answered: boolean, reason?: string) => {
+      if (over || results[route.kind]) return;
+      results[route.kind] = answered
+        ? { kind: route.kind, url, answered }
+        : { kind: route.kind, url, answered, reason };
+      decide();
     };
-    timer = ports.timers.setTimeout(() => settle(false, noAnswerIn(timeoutMs)), timeoutMs);
+    const unusable = storedProblem(location, route);
+    if (unusable) {
+      if (!over && !results[route.kind]) {
+        results[route.kind] = unusable;
+        decide();
+      }
+      return;
+    }
+    later(() => record(false, noAnswerIn(timeoutMs)), timeoutMs);
     ports.probe.probe(url, timeoutMs, (outcome) =>
-      outcome.answered ? settle(true) : settle(false, outcome.reason),
+      outcome.answered ? record(true) : record(false, outcome.reason),
     );
   }
 
-  const unreachable = () => done({ reached: false, attempts });
-  attempt(internalRoute(location), () => {
-    ports.onInternalFailed?.(attempts[0]);
-    if (cancelled) return;
-    const external = externalRoute(location);
-    if (external) attempt(external, unreachable);
-    else unreachable();
-  });
+  // Outside first, so that an internal address that fails at once finds it asked.
+  if (outside) ask(outside);
+  ask(inside);
 
   return {
     cancel() {
-      cancelled = true;
-      if (timer !== undefined) ports.timers.clearTimeout(timer);
+      over = true;
+      for (const t of timers) ports.timers.clearTimeout(t);
+      timers.clear();
     },
   };
 }

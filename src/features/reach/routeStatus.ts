@@ -30,18 +30,27 @@ export function routeStatusText(name: unknown, kind: RouteKind, note?: string): 
   return [shownName(name), ROUTE_NAMES[kind], ...(note ? [note] : [])].join(' · ');
 }
 
+/** "Connecting to Casa · home network…": the route being asked first. */
+export function connectingStatusText(name: unknown, kind: RouteKind): string {
+  return `Connecting to ${shownName(name)} · ${ROUTE_NAMES[kind]}…`;
+}
+
 export interface RouteStatus {
   readonly element: HTMLElement;
   show(name: unknown, kind: RouteKind, note?: string): void;
+  /** The route is being checked, `kind` first. */
+  connecting(name: unknown, kind: RouteKind): void;
   clear(): void;
 }
 
+/** The page's status line; one already in the page (the start page's markup) is taken over. */
 export function createRouteStatus(doc: Document, parent: HTMLElement = doc.body): RouteStatus {
-  const element = doc.createElement('p');
+  const found = doc.getElementById('route_status');
+  const element = found ?? doc.createElement('p');
   element.id = 'route_status';
   element.className = 'route_status';
   element.setAttribute('role', 'status');
-  parent.append(element);
+  if (!found) parent.append(element);
   // Setting the same text again would be announced again by some screen readers.
   const set = (text: string) => {
     if (element.textContent !== text) element.textContent = text;
@@ -49,6 +58,7 @@ export function createRouteStatus(doc: Document, parent: HTMLElement = doc.body)
   return {
     element,
     show: (name, kind, note) => set(routeStatusText(name, kind, note)),
+    connecting: (name, kind) => set(connectingStatusText(name, kind)),
     clear: () => set(''),
   };
 }

@@ -76,3 +76,59 @@ describe('browser probe', () => {
     },
   );
 });
+
+describe('taking over a probe that the early script sent', () => {
+  it('uses its request and gives it only what is left of the timeout', async () => {
+    const clock = createFakeClock();
+    let answer = () => {};
+    const controller = new AbortController();
+    const request = new Promise<Response>((resolve) => (answer = () => resolve(new Response(null))));
+    const sent: string[] = [];
+    const early = new Map([['http://10.0.0.9', { at: clock.now(), request, controller }]]);
+    const take = (url: string) => {
+      const e = early.get(url);
+      early.delete(url);
+      return e;
+    };
+    const probe = createWebProbe(
+      clock,
+      (url) => {
+        sent.push(url);
+        return new Promise<Response>(() => {});
+      },
+      () => true,
+      take,
+    );
+    clock.advance(1000);
+    const outcomes: ProbeOutcome[] = [];
+    probe.probe('http://10.0.0.9', 1500, (o) => outcomes.push(o));
+    clock.advance(499);
+    expect(outcomes).toEqual([]);
+    clock.advance(1);
+    expect(outcomes).toEqual([{ answered: false, reason: 'no answer in 1.5 s' }]);
+    expect(controller.signal.aborted).toBe(true);
+    expect(sent).toEqual([]);
+
+    // Taken once: the same address asked again sends a request of its own.
+    probe.probe('http://10.0.0.9', 1500, (o) => outcomes.push(o));
+    expect(sent).toEqual(['http://10.0.0.9']);
+    answer();
+  });
+
+  it('reports the answer of the early request', async () => {
+    const clock = createFakeClock();
+    const controller = new AbortController();
+    const request = Promise.resolve(new Response(null));
+    const probe = createWebProbe(
+      clock,
+      () => Promise.reject(new Error('not sent')),
+      () => true,
+      () => ({ at: clock.now(), request, controller }),
+    );
+    const outcomes: ProbeOutcome[] = [];
+    probe.probe('http://10.0.0.9', 1500, (o) => outcomes.push(o));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(outcomes).toEqual([{ answered: true }]);
+    expect(clock.pending()).toBe(0);
+  });
+});

@@ -1,5 +1,6 @@
 import { failedReason, isHttpUrl, NOT_AN_ADDRESS, noAnswerIn, OFFLINE } from '../probeOutcome.ts';
 import type { ProbeOutcome, ProbePort, TimersPort } from '../types.ts';
+import { type EarlyProbe, PROBE_INIT, takeEarlyProbe } from './earlyProbe.ts';
 
 type Fetch = (url: string, init: RequestInit) => Promise<Response>;
 
@@ -7,11 +8,14 @@ type Fetch = (url: string, init: RequestInit) => Promise<Response>;
  * Probes with a no-cors GET. Any response counts as an answer: a kob on another origin
  * gives an opaque one whose status cannot be read, and even an error status means the kob
  * is there. The browser reports a refused or failed connection only as a rejected fetch.
+ * A request that the page's early script already sent to the same address is taken over,
+ * and counts its time from when it was sent.
  */
 export function createWebProbe(
   timers: TimersPort,
   fetchFn: Fetch = (url, init) => fetch(url, init),
   isOnline: () => boolean = () => navigator.onLine,
+  takeEarly: (url: string) => EarlyProbe | undefined = takeEarlyProbe,
 ): ProbePort {
   return {
     probe(url, timeoutMs, done) {
@@ -19,7 +23,8 @@ export function createWebProbe(
         queueMicrotask(() => done({ answered: false, reason: NOT_AN_ADDRESS }));
         return;
       }
-      const controller = new AbortController();
+      const early = takeEarly(url);
+      const controller = early?.controller ?? new AbortController();
       let settled = false;
       const finish = (outcome: ProbeOutcome) => {
         if (settled) return;
@@ -31,16 +36,11 @@ export function createWebProbe(
       };
       const timer = timers.setTimeout(
         () => finish({ answered: false, reason: noAnswerIn(timeoutMs) }),
-        timeoutMs,
+        early ? Math.max(0, timeoutMs - (timers.now() - early.at)) : timeoutMs,
       );
       let request: Promise<Response>;
       try {
-        request = fetchFn(url, {
-          mode: 'no-cors',
-          cache: 'no-store',
-          credentials: 'omit',
-          signal: controller.signal,
-        });
+        request = early?.request ?? fetchFn(url, { ...PROBE_INIT, signal: controller.signal });
       } catch {
         request = Promise.reject(new TypeError('fetch failed'));
       }

@@ -4,6 +4,7 @@
 // the origin that write at once keep each other's rows. The stored database is checked
 // before its first use; a damaged one is left as it is until the user resets it.
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import engineWasm from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import { SQL_ERROR, SqliteConnection } from '../sqlite.ts';
 import type { DamagedResetOutcome, LogPort, SqlError, SqlPort, TimersPort } from '../types.ts';
 import { hasJournal, inspectRecords, KVVFS_PREFIX } from './kvvfsCheck.ts';
@@ -37,6 +38,17 @@ function message(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
+type EngineInit = (options?: {
+  instantiateWasm?(imports: WebAssembly.Imports, done: (instance: WebAssembly.Instance) => void): object;
+}) => Promise<Sqlite3Static>;
+
+// Compiled as its bytes arrive, on the browser's compile threads, while the engine's module
+// loads or its start is held: the start then only instantiates it.
+function compileEngine(): Promise<WebAssembly.Module | null> {
+  if (typeof WebAssembly.compileStreaming !== 'function') return Promise.resolve(null);
+  return WebAssembly.compileStreaming(fetch(engineWasm)).catch(() => null);
+}
+
 /** `startAfter` holds the engine's start (its files still arrive by their preloads). */
 export function createWebSql(
   log: LogPort,
@@ -47,9 +59,24 @@ export function createWebSql(
   // The engine reports a refused storage write through its error hook, then fails the
   // statement with a bare "disk I/O error".
   let storageFull = false;
+  const compiled = compileEngine();
+  // Loaded apart from the page's code, so the screen builds itself while the engine arrives.
   const engine: Promise<Sqlite3Static> = startAfter.then(async () => {
     const { default: init } = await import('@sqlite.org/sqlite-wasm');
-    const sqlite3 = await init();
+    const module = await compiled;
+    // The engine's loader takes an instantiation of its module from its caller; without a
+    // compiled module it fetches and compiles the file itself.
+    const sqlite3 = await new Promise<Sqlite3Static>((resolve, reject) => {
+      const options = module
+        ? {
+            instantiateWasm(imports: WebAssembly.Imports, done: (instance: WebAssembly.Instance) => void) {
+              WebAssembly.instantiate(module, imports).then(done, reject);
+              return {};
+            },
+          }
+        : undefined;
+      (init as EngineInit)(options).then(resolve, reject);
+    });
     sqlite3.config.warn = () => {};
     sqlite3.config.error = (...args: unknown[]) => {
       if (args.some(isQuotaError)) storageFull = true;

@@ -1,4 +1,4 @@
 import { startNativeHomeScreen } from '../screens/deviceReady.ts';
-import { pagePlatform } from './platform.ts';
+import { withPagePlatform } from './platform.ts';
 
-startNativeHomeScreen(pagePlatform());
+withPagePlatform((platform) => startNativeHomeScreen(platform));

@@ -1,4 +1,4 @@
 import { startLocationScreen } from '../screens/location.ts';
-import { pagePlatform } from './platform.ts';
+import { withPagePlatform } from './platform.ts';
 
-startLocationScreen(pagePlatform());
+withPagePlatform(startLocationScreen);

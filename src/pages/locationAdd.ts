@@ -1,4 +1,4 @@
 import { startLocationAddScreen } from '../screens/locationAdd.ts';
-import { pagePlatform } from './platform.ts';
+import { withPagePlatform } from './platform.ts';
 
-startLocationAddScreen(pagePlatform(), { lookupHost: __LOOKUP_HOST__ });
+withPagePlatform((platform) => startLocationAddScreen(platform, { lookupHost: __LOOKUP_HOST__ }));

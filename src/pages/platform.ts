@@ -1,10 +1,29 @@
 // Which platform a page gets: the phone's own services inside the Capacitor shell, the
 // browser's everywhere else. Nothing below the page knows which it has.
-import { Capacitor } from '@capacitor/core';
-import { createNativePlatform } from '../platform/native/index.ts';
+//
+// The shell's bridge script runs before every script of the page and puts `Capacitor` on the
+// window, so the page tells where it runs without loading Capacitor itself: the native adapters
+// and the plugins are a chunk of their own that only the shell loads.
 import type { Platform } from '../platform/types.ts';
 import { createWebPlatform, type WebPlatformOptions } from '../platform/web/index.ts';
 
-export function pagePlatform(options: WebPlatformOptions = {}): Platform {
-  return Capacitor.isNativePlatform() ? createNativePlatform() : createWebPlatform(options);
+export function inNativeShell(win: Window = window): boolean {
+  const cap = (win as unknown as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return typeof cap?.isNativePlatform === 'function' && cap.isNativePlatform() === true;
+}
+
+/** Starts the page's screen on its platform: at once in the browser, once loaded in the shell. */
+export function withPagePlatform(
+  start: (platform: Platform) => void,
+  options: WebPlatformOptions = {},
+): void {
+  if (!inNativeShell()) {
+    start(createWebPlatform(options));
+    return;
+  }
+  import('../platform/native/index.ts').then(
+    ({ createNativePlatform }) => start(createNativePlatform()),
+    (e: unknown) =>
+      console.log(`the phone's services could not be loaded: ${e instanceof Error ? e.message : String(e)}`),
+  );
 }

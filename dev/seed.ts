@@ -9,35 +9,16 @@
 
 import type { SqlTransaction, SqlValue } from '../src/platform/types.ts';
 import { createWebPlatform } from '../src/platform/web/index.ts';
+import {
+  LOCATION_COLUMNS as BACKUP_LOCATION_COLUMNS,
+  ZORTAN_COLUMNS as BACKUP_ZORTAN_COLUMNS,
+} from '../src/store/backupFormat.ts';
 import { createLocationStore } from '../src/store/locationStore.ts';
 import { type SelectionSnapshot, SNAPSHOT_KEY } from '../src/store/selectionSnapshot.ts';
 
-const LOCATION_COLUMNS = [
-  'id',
-  'name',
-  'template',
-  'image',
-  'id_kob',
-  'rev_kob',
-  'ip_ext',
-  'ip_int',
-  'port_80',
-  'port_22',
-  'port_7777',
-  'port_8888',
-];
-const ZORTAN_COLUMNS = [
-  'id_location',
-  'room_name',
-  'time_used',
-  'wac',
-  'name',
-  'type',
-  'wire_type',
-  'wire_v_type',
-  'wire_w_type',
-  'widget',
-];
+// The seed page may set the ids too; the backup names every other column.
+const LOCATION_COLUMNS = ['id', ...BACKUP_LOCATION_COLUMNS];
+const ZORTAN_COLUMNS = ['id_location', ...BACKUP_ZORTAN_COLUMNS];
 
 interface SeedDocument {
   locations?: Record<string, SqlValue>[];

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { casaEntry, tileEntry } from '../testing/backupEntries.ts';
 import {
   BACKUP_FORMAT,
   BACKUP_MESSAGES,
@@ -10,45 +11,10 @@ import {
   readBackup,
 } from './backupFormat.ts';
 
-const casa: BackupLocation = {
-  LOCATION: {
-    name: 'Casa',
-    template: null,
-    image: null,
-    id_kob: '0123456789',
-    rev_kob: '0',
-    ip_ext: 'casa.example.net',
-    ip_int: '192.168.1.222',
-    port_80: '8080',
-    port_22: '8022',
-    port_7777: '7777',
-    port_8888: '8888',
-  },
-  ZORTAN: [
-    {
-      room_name: 'Cucina',
-      time_used: '',
-      wac: '0045x01',
-      name: 'Luce cucina',
-      type: 'RELE',
-      wire_type: 'uscita',
-      wire_v_type: 'digital',
-      wire_w_type: '',
-      widget: '',
-    },
-    {
-      room_name: 'Cucina',
-      time_used: '',
-      wac: '0046x03',
-      name: 'Faretti',
-      type: 'DIMMER',
-      wire_type: 'uscita',
-      wire_v_type: 'analog',
-      wire_w_type: '',
-      widget: '',
-    },
-  ],
-};
+const casa: BackupLocation = casaEntry([
+  tileEntry('Luce cucina', 'Cucina', '0045x01'),
+  tileEntry('Faretti', 'Cucina', '0046x03', true),
+]);
 
 const doc = (locations: unknown, over: Record<string, unknown> = {}) =>
   JSON.stringify({ format: BACKUP_FORMAT, version: BACKUP_VERSION, exported: '', locations, ...over });

@@ -1,43 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { BackupLocation, TileEntry } from '../../store/backupFormat.ts';
+import { casaEntry, tileEntry } from '../../testing/backupEntries.ts';
 import { toBase45 } from './base45.ts';
 import { decodeShare, encodeShare, isSharedCode, SHARE_MESSAGES, SHARE_PREFIX } from './shareCode.ts';
 import { fitsOneCode, MAX_QR_VERSION, qrVersion } from './shareQr.ts';
 
-const light = (name: string, room: string, wac: string): TileEntry => ({
-  room_name: room,
-  time_used: '',
-  wac,
-  name,
-  type: 'RELE',
-  wire_type: 'uscita',
-  wire_v_type: 'digital',
-  wire_w_type: '',
-  widget: '',
-});
-
-const casa = (tiles: TileEntry[]): BackupLocation => ({
-  LOCATION: {
-    name: 'Casa',
-    template: null,
-    image: null,
-    id_kob: '0123456789',
-    rev_kob: '0',
-    ip_ext: 'casa.example.net',
-    ip_int: '192.168.1.222',
-    port_80: '8080',
-    port_22: '8022',
-    port_7777: '7777',
-    port_8888: '8888',
-  },
-  ZORTAN: tiles,
-});
-
-const dimmer: TileEntry = {
-  ...light('Faretti', 'Soggiorno', '0002x01'),
-  type: 'DIMMER',
-  wire_v_type: 'analog',
-};
+const light = (name: string, room: string, wac: string) => tileEntry(name, room, wac);
+const casa = casaEntry;
+const dimmer: TileEntry = tileEntry('Faretti', 'Soggiorno', '0002x01', true);
 
 async function deflated(json: string): Promise<string> {
   const stream = new Blob([json]).stream().pipeThrough(new CompressionStream('deflate'));

@@ -234,7 +234,7 @@ test('an internal kob that takes the request and never answers is given 1.5 s', 
   await down('internal');
 });
 
-test('a frame put up early from the snapshot gives way to the check, then the outside route, when the internal is down', async ({
+test('a frame put up early from the snapshot gives way to the outside route, through the check while outside is still asked, when the internal is down', async ({
   page,
 }) => {
   await kobsUp(false, true);
@@ -255,11 +255,13 @@ test('a frame put up early from the snapshot gives way to the check, then the ou
   await expect(frame(page)).toHaveAttribute('src', OUTSIDE);
   await expect(kobName(page)).toHaveText('Kob simulato');
   await expect(statusLine(page)).toHaveText('Casa · from outside');
-  expect(await page.evaluate(() => (window as unknown as { __shown: string[] }).__shown)).toEqual([
-    INSIDE,
-    'Connecting to Casa…',
-    OUTSIDE,
-  ]);
+  const shown = await page.evaluate(() => (window as unknown as { __shown: string[] }).__shown);
+  // Outside is asked beside the internal address: when its answer is in before the internal
+  // refusal, the frame moves straight to it and the check is never shown.
+  expect([
+    [INSIDE, 'Connecting to Casa…', OUTSIDE],
+    [INSIDE, OUTSIDE],
+  ]).toContainEqual(shown);
 });
 
 test('a frame put up early gives way to the check at once when the internal refuses, while outside is still asked', async ({

@@ -3,41 +3,17 @@
 // so a write started just before the page is replaced is committed before it goes.
 // Where other pages share the stored database, each run of transactions holds it alone.
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import {
+  COUNT_MISMATCH,
+  INSERTS,
+  type PendingTransaction,
+  SQL_ERROR,
+  type Statement,
+  StatementError,
+} from './sqlStatements.ts';
 import type { LogPort, SqlDatabase, SqlError, SqlResult, SqlRow, SqlTransaction, SqlValue } from './types.ts';
 
-/** The error codes of the asynchronous database interface. */
-export const SQL_ERROR = {
-  UNKNOWN_ERR: 0,
-  DATABASE_ERR: 1,
-  VERSION_ERR: 2,
-  TOO_LARGE_ERR: 3,
-  QUOTA_ERR: 4,
-  SYNTAX_ERR: 5,
-  CONSTRAINT_ERR: 6,
-  TIMEOUT_ERR: 7,
-} as const;
-
-type RowsCallback = (tx: SqlTransaction, result: SqlResult) => void;
-type StatementErrorCallback = (tx: SqlTransaction, error: SqlError) => void;
-
-interface Statement {
-  sql: string;
-  params: readonly SqlValue[];
-  onRows?: RowsCallback;
-  onError?: StatementErrorCallback;
-}
-
-interface PendingTransaction {
-  body: (tx: SqlTransaction) => void;
-  onError?: (error: SqlError) => void;
-  onSuccess?: () => void;
-}
-
-class StatementError extends Error {
-  constructor(readonly sqlError: SqlError) {
-    super(sqlError.message);
-  }
-}
+export { SQL_ERROR };
 
 function cleanMessage(message: string): string {
   // "SQLITE_ERROR: sqlite3 result code 1: no such table: X" → "no such table: X"
@@ -332,7 +308,7 @@ export class SqliteConnection {
       if (capi.sqlite3_bind_parameter_count(stmt) !== s.params.length) {
         throw new StatementError({
           code: SQL_ERROR.SYNTAX_ERR,
-          message: "number of '?'s in statement string does not match argument count",
+          message: COUNT_MISMATCH,
         });
       }
       if (s.params.length) stmt.bind(s.params.map(toEngine));
@@ -346,7 +322,7 @@ export class SqliteConnection {
       }
       const rowsAffected = Number(capi.sqlite3_total_changes(db)) - before;
       const result: SqlResult = { rows, rowsAffected };
-      if (rowsAffected > 0 && /^\s*(insert|replace)\b/i.test(s.sql)) {
+      if (rowsAffected > 0 && INSERTS.test(s.sql)) {
         result.insertId = Number(capi.sqlite3_last_insert_rowid(db));
       }
       return result;

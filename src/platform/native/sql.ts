@@ -3,7 +3,14 @@
 // inside the plugin's explicit transaction, so results reach their callbacks (which may add
 // statements) before the commit. Errors carry the same codes as the browser's layer.
 import type { CapacitorSQLitePlugin } from '@capacitor-community/sqlite';
-import { SQL_ERROR } from '../sqlite.ts';
+import {
+  COUNT_MISMATCH,
+  INSERTS,
+  type PendingTransaction,
+  SQL_ERROR,
+  type Statement,
+  StatementError,
+} from '../sqlStatements.ts';
 import type {
   LogPort,
   SqlDatabase,
@@ -28,28 +35,7 @@ export type SqlitePlugin = Pick<
   | 'query'
 >;
 
-interface Statement {
-  sql: string;
-  params: readonly SqlValue[];
-  onRows?: (tx: SqlTransaction, result: SqlResult) => void;
-  onError?: (tx: SqlTransaction, error: SqlError) => void;
-}
-
-interface Pending {
-  body: (tx: SqlTransaction) => void;
-  onError?: (error: SqlError) => void;
-  onSuccess?: () => void;
-}
-
-class StatementError extends Error {
-  constructor(readonly sqlError: SqlError) {
-    super(sqlError.message);
-  }
-}
-
 const ROWS = /^\s*(select|pragma|with|values|explain)\b/i;
-const INSERTS = /^\s*(insert|replace)\b/i;
-const COUNT_MISMATCH = "number of '?'s in statement string does not match argument count";
 
 /** The `?` placeholders outside quoted text and comments. */
 export function placeholders(sql: string): number {
@@ -111,7 +97,7 @@ export function createNativeSql(plugin: SqlitePlugin, log: LogPort): NativeSql {
     () => undefined,
   );
   const opened = new Map<string, Promise<void>>();
-  const queue: { database: string; t: Pending }[] = [];
+  const queue: { database: string; t: PendingTransaction }[] = [];
   let running = false;
   let idleWaiters: (() => void)[] = [];
 
@@ -169,7 +155,7 @@ export function createNativeSql(plugin: SqlitePlugin, log: LogPort): NativeSql {
     return result;
   }
 
-  async function run(database: string, t: Pending): Promise<void> {
+  async function run(database: string, t: PendingTransaction): Promise<void> {
     try {
       await connection(database);
     } catch {

@@ -1,5 +1,6 @@
 // Filling and reading the app's store from a browser test, through the dev seed page.
 import { expect, type Page } from '@playwright/test';
+import { tileEntry } from '../src/testing/backupEntries.ts';
 import { E2E } from './settings.ts';
 
 export interface SeedDocument {
@@ -52,24 +53,13 @@ export function location(over: Record<string, string | null> = {}): Record<strin
   };
 }
 
-/** A tile row (ZORTAN) as the tile editor writes it: a light, or a dimmer. */
+/** A tile row (ZORTAN) of location `id_location` as the tile editor writes it: a light, or a dimmer. */
 export function wire(
   id_location: number,
   name: string,
   wac: string,
   room: string,
   dimmer = false,
-): Record<string, string | number> {
-  return {
-    id_location,
-    room_name: room,
-    time_used: '',
-    wac,
-    name,
-    type: dimmer ? 'DIMMER' : 'RELE',
-    wire_type: 'uscita',
-    wire_v_type: dimmer ? 'analog' : 'digital',
-    wire_w_type: '',
-    widget: '',
-  };
+): Record<string, string | number | null> {
+  return { id_location, ...tileEntry(name, room, wac, dimmer) };
 }

@@ -17,9 +17,9 @@ import { type CDPSession, chromium, type Page } from '@playwright/test';
 import { build } from 'vite';
 import { type WebSocket, WebSocketServer } from 'ws';
 import { CHROMIUM_ARGS, CHROMIUM_MISSING, findChromium } from '../dev/chromium.ts';
-import { demoSeed } from '../dev/demo.ts';
 import { answerFrame, kobParity } from '../sim/kob/frames.ts';
 import { startKob } from '../sim/kob/index.ts';
+import { openConnectedNativeHome } from './nativeHome.ts';
 import { serveStatic } from './staticServer.ts';
 
 const KOB_HOST = process.env.FLOOD_KOB_HOST || '127.0.8.88';
@@ -28,16 +28,6 @@ const GOAL_RATE = 10_000;
 const MAX_GAP_MS = 100;
 const MAX_FINAL_MS = 250;
 const root = new URL('..', import.meta.url).pathname;
-
-const FAKE_RECOGNISER = `
-  window.__recognitions = [];
-  window.SpeechRecognition = function () {
-    const target = new EventTarget();
-    target.start = () => {};
-    window.__recognitions.push(target);
-    return target;
-  };
-`;
 
 // Drawings, and the moment the final state is first seen after a drawing, as the page sees
 // them, on the clock that the bench shares with it (milliseconds since the epoch). The check runs
@@ -155,19 +145,7 @@ async function main(): Promise<void> {
   const failures: string[] = [];
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    await page.addInitScript(FAKE_RECOGNISER);
-    const { open: _open, ...doc } = demoSeed(KOB_HOST);
-    await page.goto(`${app.url}dev/seed.html#${encodeURIComponent(JSON.stringify(doc))}`);
-    await page.waitForFunction(() => document.getElementById('seed-status')?.textContent === 'seeded');
-    await page.goto(`${app.url}device_ready.html`);
-    await page.locator('#location_title').filter({ hasText: 'Kob simulato' }).waitFor();
-    await page.locator('#talk_button').click();
-    await page.evaluate(() =>
-      (window as unknown as { __recognitions: EventTarget[] }).__recognitions[0].dispatchEvent(
-        new Event('start'),
-      ),
-    );
-    await page.locator('#serverConnected').waitFor({ state: 'visible' });
+    await openConnectedNativeHome(page, app.url, KOB_HOST);
     await page.locator('#rele_6').waitFor({ state: 'visible' });
     await page.waitForFunction(() => document.getElementById('stato_casa')?.textContent === '2 Lights On');
     if (!client) throw new Error('the page did not connect to the bench kob');

@@ -10,9 +10,9 @@ import { chromium } from '@playwright/test';
 import { build } from 'vite';
 import { WebSocketServer } from 'ws';
 import { CHROMIUM_ARGS, CHROMIUM_MISSING, findChromium } from '../dev/chromium.ts';
-import { demoSeed } from '../dev/demo.ts';
 import { startKob } from '../sim/kob/index.ts';
 import { pack } from '../src/protocol/encoder.ts';
+import { openConnectedNativeHome } from './nativeHome.ts';
 import { serveStatic } from './staticServer.ts';
 
 const ROUNDS = Number(process.env.TAP_ROUNDS || 200);
@@ -20,18 +20,6 @@ const WARM_UP = 20;
 const KOB_HOST = process.env.TAP_KOB_HOST || '127.0.0.6';
 const root = new URL('..', import.meta.url).pathname;
 const TAP_FRAME = pack('0001x01', 'uscita', 'digital', 0) as string;
-
-// A recogniser that only records itself, as plain text: functions handed to the page from
-// here would carry the helpers that this script's compiler adds.
-const FAKE_RECOGNISER = `
-  window.__recognitions = [];
-  window.SpeechRecognition = function () {
-    const target = new EventTarget();
-    target.start = () => {};
-    window.__recognitions.push(target);
-    return target;
-  };
-`;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -65,19 +53,7 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS, headless: true });
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    await page.addInitScript(FAKE_RECOGNISER);
-    const { open: _open, ...doc } = demoSeed(KOB_HOST);
-    await page.goto(`${app.url}dev/seed.html#${encodeURIComponent(JSON.stringify(doc))}`);
-    await page.waitForFunction(() => document.getElementById('seed-status')?.textContent === 'seeded');
-    await page.goto(`${app.url}device_ready.html`);
-    await page.locator('#location_title').filter({ hasText: 'Kob simulato' }).waitFor();
-    await page.locator('#talk_button').click();
-    await page.evaluate(() =>
-      (window as unknown as { __recognitions: EventTarget[] }).__recognitions[0].dispatchEvent(
-        new Event('start'),
-      ),
-    );
-    await page.locator('#serverConnected').waitFor({ state: 'visible' });
+    await openConnectedNativeHome(page, app.url, KOB_HOST);
     await page.locator('#rele_1').waitFor({ state: 'visible' });
 
     const pageSocket = new Promise<import('ws').WebSocket>((resolve) => trigger.once('connection', resolve));

@@ -1,0 +1,34 @@
+// The native home screen as the benches that drive it open it: the simulated kob's demo
+// location seeded, the page open, and the link connected by a talk touch on a recogniser that
+// only records itself.
+import type { Page } from '@playwright/test';
+import { demoSeed } from '../dev/demo.ts';
+
+// As plain text: functions handed to the page from here would carry the helpers that this
+// script's compiler adds.
+const FAKE_RECOGNISER = `
+  window.__recognitions = [];
+  window.SpeechRecognition = function () {
+    const target = new EventTarget();
+    target.start = () => {};
+    window.__recognitions.push(target);
+    return target;
+  };
+`;
+
+/** Opens the native home screen of the demo location at `kobHost` and connects its link. */
+export async function openConnectedNativeHome(page: Page, appUrl: string, kobHost: string): Promise<void> {
+  await page.addInitScript(FAKE_RECOGNISER);
+  const { open: _open, ...doc } = demoSeed(kobHost);
+  await page.goto(`${appUrl}dev/seed.html#${encodeURIComponent(JSON.stringify(doc))}`);
+  await page.waitForFunction(() => document.getElementById('seed-status')?.textContent === 'seeded');
+  await page.goto(`${appUrl}device_ready.html`);
+  await page.locator('#location_title').filter({ hasText: 'Kob simulato' }).waitFor();
+  await page.locator('#talk_button').click();
+  await page.evaluate(() =>
+    (window as unknown as { __recognitions: EventTarget[] }).__recognitions[0].dispatchEvent(
+      new Event('start'),
+    ),
+  );
+  await page.locator('#serverConnected').waitFor({ state: 'visible' });
+}

@@ -2,7 +2,7 @@
 // document is trusted: it is read whole and checked before anything is written, every text
 // stays text, and a location or tile row gets its values only from the columns named here.
 import type { SqlValue } from '../platform/types.ts';
-import { checkAddress } from './addressCheck.ts';
+import { checkAddress, checkPort } from './addressCheck.ts';
 import { checkTile, type OtherTile } from './tileChecks.ts';
 import { kindOf, TILE_KINDS, TILE_WIRE_TYPE } from './tileStore.ts';
 
@@ -105,17 +105,23 @@ const MARKUP = /<[a-zA-Z!/?]/;
 // Control characters but tab; they have no place in a name or an address.
 // biome-ignore lint/suspicious/noControlCharactersInRegex: the point is to find them
 const CONTROL = /[\u0000-\u0008\u000a-\u001f\u007f]/;
-const PORT = /^[0-9]{1,5}$/;
 // The app's own pictures only: a shared location must not make the phone fetch a picture from
 // an address its sender chose.
 const OWN_PICTURE = /^images\/[A-Za-z0-9_-][A-Za-z0-9._-]*$/;
-/** An address as the address fields take it, and with nothing around it to trim. */
-export function isAddressText(text: string): boolean {
-  return text === text.trim() && checkAddress(text).ok;
+/** The stored form of an address as the address fields take it, with nothing around it to trim. */
+function addressForm(text: string): string | undefined {
+  if (text !== text.trim()) return undefined;
+  const check = checkAddress(text);
+  return check.ok ? check.address : undefined;
 }
 
+export function isAddressText(text: string): boolean {
+  return addressForm(text) !== undefined;
+}
+
+/** A port as the port field takes it, with nothing around it to trim. */
 function portOk(text: string): boolean {
-  return text === '' || (PORT.test(text) && Number(text) >= 1 && Number(text) <= 65535);
+  return text === text.trim() && checkPort(text).ok;
 }
 
 /** Reads one entry's columns: text or null each, nothing else; problems go to `problems`. */
@@ -154,11 +160,10 @@ function checkLocation(entry: LocationEntry, where: string, problems: string[]):
     ['ip_ext', 'external address'],
   ] as const) {
     const text = entry[column] ?? '';
-    const check = checkAddress(text);
-    if (!isAddressText(text) || !check.ok)
-      problems.push(`${where}: the ${label} "${text}" is not an address.`);
+    const form = addressForm(text);
+    if (form === undefined) problems.push(`${where}: the ${label} "${text}" is not an address.`);
     // Stored as the add screen stores it, so the same kob is the same location here too.
-    else if (entry[column] !== null) entry[column] = check.address;
+    else if (entry[column] !== null) entry[column] = form;
   }
   for (const column of ['port_80', 'port_22', 'port_7777', 'port_8888'] as const) {
     const text = entry[column] ?? '';

@@ -4,6 +4,7 @@ import type { Platform, SqlError } from '../../platform/types.ts';
 import { buildBackup, MAX_BACKUP_CHARS, readBackup } from '../../store/backupFormat.ts';
 import { type BackupStore, type ImportOutcome, splitStored } from '../../store/backupStore.ts';
 import { textButton } from '../parts/form.ts';
+import { nameText, shownNameOr } from '../parts/names.ts';
 
 export const BACKUP_TEXTS = {
   noFiles: 'This device cannot save or open files here.',
@@ -15,7 +16,7 @@ export const BACKUP_TEXTS = {
 } as const;
 
 const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
-const names = (list: readonly string[]) => list.map((n) => `"${n || '(no name)'}"`).join(', ');
+const names = (list: readonly string[]) => list.map((n) => `"${shownNameOr(n, '(no name)')}"`).join(', ');
 
 export function backupFileName(now: Date): string {
   return `kob-home-locations-${now.toISOString().slice(0, 10)}.json`;
@@ -122,8 +123,8 @@ export function createBackupBar(p: Platform, { store, onImported }: BackupBarOpt
           p.dialogs.alert(text);
           return;
         }
-        const storedNames = new Set(stored.map((r) => String(r.name ?? '').trim()));
-        const sameNames = fresh.map((l) => l.LOCATION.name ?? '').filter((n) => storedNames.has(n.trim()));
+        const storedNames = new Set(stored.map((r) => nameText(r.name)).filter((n) => n !== ''));
+        const sameNames = fresh.map((l) => l.LOCATION.name ?? '').filter((n) => storedNames.has(nameText(n)));
         p.dialogs.confirm(importQuestion(file, fresh, skippedNames, sameNames), (ok) => {
           if (!ok) {
             say('Nothing was imported.');

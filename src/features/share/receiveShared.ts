@@ -3,6 +3,7 @@
 import type { Platform } from '../../platform/types.ts';
 import type { BackupLocation } from '../../store/backupFormat.ts';
 import { type BackupStore, splitStored } from '../../store/backupStore.ts';
+import { shownNameOr } from '../parts/names.ts';
 import { decodeShare } from './shareCode.ts';
 
 export const RECEIVE_TEXTS = {
@@ -19,7 +20,9 @@ export function receiveQuestion(location: BackupLocation): string {
     const room = tile.room_name?.trim() || 'No room';
     rooms.set(room, (rooms.get(room) ?? 0) + 1);
   }
-  const lines = [`Add the shared location "${l.name ?? ''}" with ${tilesText(location.ZORTAN.length)}?`];
+  const lines = [
+    `Add the shared location "${shownNameOr(l.name, '(no name)')}" with ${tilesText(location.ZORTAN.length)}?`,
+  ];
   lines.push(`Kob ${l.id_kob ?? ''} at ${l.ip_int || '(no internal address)'}.`);
   if (rooms.size) lines.push([...rooms].map(([room, n]) => `${room}: ${n}`).join(', '));
   return lines.join('\n');
@@ -39,7 +42,7 @@ export function receiveShared(p: Platform, code: string, { store, onStored }: Re
     }
     const [location] = check.locations;
     if (!location) return;
-    const name = location.LOCATION.name ?? '';
+    const name = shownNameOr(location.LOCATION.name, '(no name)');
     store.readKeys(
       (stored) => {
         if (splitStored([location], stored).fresh.length === 0) {

@@ -40,10 +40,12 @@ it('builds the five pages and no development page, with the engine preloaded, th
   expect(index).not.toMatch(/<link rel="stylesheet"/);
   expect(index).toMatch(/<style>[^<]*#contenitoreCentrale\{[^<]*<\/style>/);
   const early =
-    /id="contenitoreCentrale"[^>]*><\/section>\s*<script>([^<]*)<\/script>/.exec(index)?.[1] ?? '';
+    /id="contenitoreCentrale"[^>]*><\/section>\s*<script>([\s\S]*?)<\/script>/.exec(index)?.[1] ?? '';
   expect(early).toContain('location_selected_snapshot');
   expect(early).not.toMatch(/\bimport\b|\bexport\b/);
-  expect(early.length).toBeLessThan(2048);
+  // Small beside the page it starts: the snapshot's road, and the reader that finds the
+  // selected row in the stored pages when there is no snapshot.
+  expect(early.length).toBeLessThan(6144);
   const code = files.filter((f) => f.endsWith('.js')).map((f) => readFileSync(join(outDir, f), 'utf8'));
   expect(code.some((js) => js.includes('lookup.test:8123'))).toBe(true);
 }, 60_000);

@@ -54,8 +54,11 @@ export async function compileScript(file: string): Promise<{ js: string; files: 
     .flatMap((o) => ('output' in o ? o.output : []))
     .find((c) => c.type === 'chunk');
   if (chunk?.type !== 'chunk') throw new Error(`no code compiled from ${file}`);
-  // Inside a <script> element, "</script" would end it early.
-  return { js: chunk.code.trim().replace(/<\/(script)/gi, '<\\/$1'), files: chunk.moduleIds };
+  // Inside a <script> element, "</script" would end it early, and "<!--" would change how
+  // the rest of it is parsed; the first is written another way, the second has none.
+  const js = chunk.code.trim().replace(/<\/(script)/gi, '<\\/$1');
+  if (js.includes('<!--')) throw new Error(`${file}: the compiled script holds "<!--", which an inline script cannot`);
+  return { js, files: chunk.moduleIds };
 }
 
 interface Cached {

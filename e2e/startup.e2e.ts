@@ -53,18 +53,36 @@ test.beforeEach(async ({ page }) => {
 });
 
 test.describe('home screen start-up with the selection snapshot', () => {
-  test('a first start without a snapshot builds the frame after the read, then writes the snapshot and the route', async ({
+  test('a first start without a snapshot finds the selected row in the stored pages: the frame goes in while the page is parsed, and the snapshot and the route are written', async ({
     page,
   }) => {
-    await seed(page, { clear: true, locations: [location({ ip_int: E2E.kobHost })], selected: '1' });
+    await seed(page, {
+      clear: true,
+      locations: [location({ ip_int: NOWHERE }), location({ name: 'Mare', ip_int: E2E.kobHost })],
+      selected: '2',
+    });
+    const done = startUpDone(page);
+    await page.goto('/index.html');
+    await done;
+    await expect(kobName(page)).toHaveText('Kob simulato');
+    expect(await insertions(page)).toEqual([{ src: KOB, parsing: true }]);
+    await expect
+      .poll(() => storedSnapshot(page))
+      .toEqual({ ...snapshotOf('2', { name: 'Mare', ip_int: E2E.kobHost }), last: 'internal' });
+  });
+
+  test('a first start without a snapshot whose row the stored pages cannot give whole builds the frame after the read', async ({
+    page,
+  }) => {
+    // A row longer than a page of the store (8 KB) spills onto pages of its own: left to the engine.
+    const name = 'Casa '.repeat(2000);
+    await seed(page, { clear: true, locations: [location({ name, ip_int: E2E.kobHost })], selected: '1' });
     const done = startUpDone(page);
     await page.goto('/index.html');
     await done;
     await expect(kobName(page)).toHaveText('Kob simulato');
     expect(await insertions(page)).toEqual([{ src: KOB, parsing: false }]);
-    await expect
-      .poll(() => storedSnapshot(page))
-      .toEqual({ ...snapshotOf('1', { ip_int: E2E.kobHost }), last: 'internal' });
+    await expect.poll(async () => (await storedSnapshot(page))?.name).toBe(name);
   });
 
   test('with a snapshot of the selection the frame goes in while the page is parsed, and stays', async ({
@@ -126,9 +144,9 @@ test.describe('home screen start-up with the selection snapshot', () => {
     const done = startUpDone(page);
     await page.goto('/index.html');
     await done;
-    // The frame follows the route check, which may end after the read.
+    // The selected row, found in the stored pages, gives the frame its address.
     await expect(kobName(page)).toHaveText('Kob simulato');
-    expect(await insertions(page)).toEqual([{ src: KOB, parsing: false }]);
+    expect(await insertions(page)).toEqual([{ src: KOB, parsing: true }]);
     await expect
       .poll(() => storedSnapshot(page))
       .toEqual({ ...snapshotOf('2', { ip_int: E2E.kobHost }), last: 'internal' });

@@ -4,19 +4,45 @@
 // started, the status line says where it is connecting, and the route's probes are sent. The
 // home screen adopts all three. It has no room for the whole address check: an address in any
 // other than its stored form (which the route would write differently) waits for the start-up.
+// Without a snapshot (the first start after an upgrade, or a cleared key) it makes one from
+// the selected row as it lies in the stored database's pages, and keeps it as the list would
+// have written it; the start-up's read of the row checks it as it checks any snapshot.
 import { buildKobFrameAt } from '../features/reach/kobFrame.ts';
 import { connectingStatusText } from '../features/reach/routeStatus.ts';
 import { sendEarlyProbes } from '../platform/web/earlyProbe.ts';
+import { readStoredRow } from '../platform/web/storedRow.ts';
 import { PLAIN_HOST } from '../store/addressCheck.ts';
-import { SELECTION_KEY } from '../store/locationSchema.ts';
-import { isComplete, readSnapshot, snapshotOf } from '../store/selectionSnapshot.ts';
+import { LOCATION_TABLE, SELECTION_KEY } from '../store/locationSchema.ts';
+import {
+  isComplete,
+  readSnapshot,
+  type SelectionSnapshot,
+  SNAPSHOT_KEY,
+  snapshotColumns,
+  snapshotOf,
+} from '../store/selectionSnapshot.ts';
 import { EARLY_LOADED, EARLY_LOADING } from './earlyFrame.ts';
 
 const host = (address: string) => (PLAIN_HOST.test(address) ? `http://${address}` : '');
 
+function fromStoredRow(selection: string | null): SelectionSnapshot | null {
+  // Only a selection in the form the list writes names its row without the engine's rules.
+  if (!selection || !/^[1-9]\d{0,14}$/.test(selection)) return null;
+  const row = readStoredRow(localStorage, LOCATION_TABLE, Number(selection));
+  if (!row) return null;
+  const snapshot = { id: selection, ...snapshotColumns(row) };
+  try {
+    localStorage.setItem(SNAPSHOT_KEY, JSON.stringify(snapshot));
+  } catch {
+    // Storage full: the start-up's read writes it, or says why it cannot.
+  }
+  return snapshot;
+}
+
 try {
   const get = (key: string) => localStorage.getItem(key);
-  const snapshot = snapshotOf(readSnapshot(get), get(SELECTION_KEY));
+  const selection = get(SELECTION_KEY);
+  const snapshot = snapshotOf(readSnapshot(get), selection) ?? fromStoredRow(selection);
   if (snapshot) {
     const inside = host(snapshot.ip_int);
     let src = inside;

@@ -15,6 +15,7 @@ export const DB_VERSION = '1.0';
 export const DB_DISPLAY_NAME = 'Kob locations';
 export const DB_SIZE = 200000;
 export const SELECTION_KEY = 'location_selected';
+export const LOCATION_TABLE = 'LOCATION';
 
 export const CREATE_LOCATION =
   'CREATE TABLE IF NOT EXISTS LOCATION (id integer primary key, name,template,image,id_kob,rev_kob,ip_ext,ip_int,port_80,port_22,port_7777,port_8888)';

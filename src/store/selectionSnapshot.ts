@@ -11,7 +11,8 @@ export type LastRoute = 'internal' | 'external';
 /** The columns of a row that the snapshot keeps, as text. */
 export const SNAPSHOT_COLUMNS = ['name', 'ip_int', 'ip_ext', 'port_80', 'port_7777', 'port_8888'] as const;
 export type SnapshotColumn = (typeof SNAPSHOT_COLUMNS)[number];
-export type SnapshotRow = Record<SnapshotColumn, unknown>;
+// A column missing from the row counts as empty.
+export type SnapshotRow = Partial<Record<SnapshotColumn, unknown>>;
 
 export interface SelectionSnapshot {
   id: string;

@@ -1,27 +1,12 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { decodeRecord, inspectRecords, KVVFS_PREFIX } from './kvvfsCheck.ts';
-
-// The key-value VFS's encoding: upper-case hex, and each run of zero bytes as its length in
-// little-endian base 26 with the digits a..z.
-function encodeRecord(bytes: Uint8Array): string {
-  let out = '';
-  for (let i = 0; i < bytes.length; i++) {
-    if (bytes[i] !== 0) {
-      out += bytes[i].toString(16).toUpperCase().padStart(2, '0');
-      continue;
-    }
-    let run = 1;
-    while (i + run < bytes.length && bytes[i + run] === 0) run++;
-    i += run - 1;
-    for (; run > 0; run = Math.floor(run / 26)) out += String.fromCharCode(97 + (run % 26));
-  }
-  return out;
-}
-
-type Records = Record<string, string>;
-const reader = (records: Records) => ({ getItem: (key: string) => records[key] ?? null });
-const key = (name: string | number) => `${KVVFS_PREFIX}${name}`;
+import {
+  recordKey as key,
+  type Records,
+  recordReader as reader,
+  recordsOf,
+} from '../../testing/kvvfsRecords.ts';
+import { decodeRecord, inspectRecords } from './kvvfsCheck.ts';
 
 let sound: Records;
 let pageSize: number;
@@ -36,10 +21,7 @@ beforeAll(async () => {
   const bytes = sqlite3.capi.sqlite3_js_db_export(db);
   db.close();
   pageSize = (bytes[16] << 8) | bytes[17];
-  sound = { [key('sz')]: String(bytes.length) };
-  for (let n = 1; n * pageSize <= bytes.length; n++) {
-    sound[key(n)] = encodeRecord(bytes.subarray((n - 1) * pageSize, n * pageSize));
-  }
+  sound = recordsOf(bytes);
 });
 
 describe('the stored database records', () => {

@@ -52,7 +52,17 @@ function pageSizeOf(header: Uint8Array): number | null {
   return size >= 512 && (size & (size - 1)) === 0 ? size : null;
 }
 
-function u32(bytes: Uint8Array, at: number): number {
+/** The first page and the page size it gives, or null when the record is not a database header. */
+export function databaseHeader(first: string): { header: Uint8Array; pageSize: number } | null {
+  const header = decodeRecord(first);
+  if (!header || header.length < 100 || String.fromCharCode(...header.subarray(0, 16)) !== HEADER_MAGIC) {
+    return null;
+  }
+  const pageSize = pageSizeOf(header);
+  return pageSize === null ? null : { header, pageSize };
+}
+
+export function u32(bytes: Uint8Array, at: number): number {
   return ((bytes[at] << 24) | (bytes[at + 1] << 16) | (bytes[at + 2] << 8) | bytes[at + 3]) >>> 0;
 }
 
@@ -73,12 +83,9 @@ export function inspectRecords(storage: RecordReader, prefix = KVVFS_PREFIX): st
   if (!/^\d{1,15}$/.test(sizeText)) return 'its size is not a number';
   const size = Number(sizeText);
   if (first === null) return size === 0 ? null : 'its first page is missing';
-  const header = decodeRecord(first);
-  if (!header || header.length < 100 || String.fromCharCode(...header.subarray(0, 16)) !== HEADER_MAGIC) {
-    return 'its first page is not a database header';
-  }
-  const pageSize = pageSizeOf(header);
-  if (pageSize === null) return 'its first page is not a database header';
+  const opened = databaseHeader(first);
+  if (!opened) return 'its first page is not a database header';
+  const { header, pageSize } = opened;
   if (size < pageSize || size % pageSize !== 0) return `its size (${size}) is not a whole number of pages`;
   const pages = size / pageSize;
   // The header's own page count holds only while its change counter matches its

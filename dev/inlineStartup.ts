@@ -57,7 +57,8 @@ export async function compileScript(file: string): Promise<{ js: string; files: 
   // Inside a <script> element, "</script" would end it early, and "<!--" would change how
   // the rest of it is parsed; the first is written another way, the second has none.
   const js = chunk.code.trim().replace(/<\/(script)/gi, '<\\/$1');
-  if (js.includes('<!--')) throw new Error(`${file}: the compiled script holds "<!--", which an inline script cannot`);
+  if (js.includes('<!--'))
+    throw new Error(`${file}: the compiled script holds "<!--", which an inline script cannot`);
   return { js, files: chunk.moduleIds };
 }
 

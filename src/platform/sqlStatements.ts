@@ -32,6 +32,28 @@ export interface PendingTransaction {
   onSuccess?: () => void;
 }
 
+/**
+ * The transaction handed to a body: it queues the body's statements (and those its callbacks
+ * add) until `end`, and refuses any added after it.
+ */
+export function queueingTransaction(): { tx: SqlTransaction; statements: Statement[]; end(): void } {
+  const statements: Statement[] = [];
+  let open = true;
+  const tx: SqlTransaction = {
+    executeSql(sql, params = [], onRows, onError) {
+      if (!open) throw new Error('executeSql called on a finished transaction');
+      statements.push({ sql, params, onRows, onError });
+    },
+  };
+  return {
+    tx,
+    statements,
+    end: () => {
+      open = false;
+    },
+  };
+}
+
 /** Thrown inside a layer only, and caught there: the statement failed with `sqlError`. */
 export class StatementError extends Error {
   constructor(readonly sqlError: SqlError) {

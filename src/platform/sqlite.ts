@@ -7,11 +7,12 @@ import {
   COUNT_MISMATCH,
   INSERTS,
   type PendingTransaction,
+  queueingTransaction,
   SQL_ERROR,
   type Statement,
   StatementError,
 } from './sqlStatements.ts';
-import type { LogPort, SqlDatabase, SqlError, SqlResult, SqlRow, SqlTransaction, SqlValue } from './types.ts';
+import type { LogPort, SqlDatabase, SqlError, SqlResult, SqlRow, SqlValue } from './types.ts';
 
 export { SQL_ERROR };
 
@@ -234,14 +235,7 @@ export class SqliteConnection {
       this.safely(() => t.onError?.(damaged));
       return;
     }
-    const statements: Statement[] = [];
-    let open = true;
-    const tx: SqlTransaction = {
-      executeSql(sql, params = [], onRows, onError) {
-        if (!open) throw new Error('executeSql called on a finished transaction');
-        statements.push({ sql, params, onRows, onError });
-      },
-    };
+    const { tx, statements, end } = queueingTransaction();
 
     let failure: SqlError | null = null;
     try {
@@ -270,7 +264,7 @@ export class SqliteConnection {
       // A callback that throws fails its transaction, as a failed statement does.
       failure = { code: SQL_ERROR.UNKNOWN_ERR, message: e instanceof Error ? e.message : String(e) };
     }
-    open = false;
+    end();
 
     if (!failure) {
       try {

@@ -7,20 +7,12 @@ import {
   COUNT_MISMATCH,
   INSERTS,
   type PendingTransaction,
+  queueingTransaction,
   SQL_ERROR,
   type Statement,
   StatementError,
 } from '../sqlStatements.ts';
-import type {
-  LogPort,
-  SqlDatabase,
-  SqlError,
-  SqlPort,
-  SqlResult,
-  SqlRow,
-  SqlTransaction,
-  SqlValue,
-} from '../types.ts';
+import type { LogPort, SqlDatabase, SqlError, SqlPort, SqlResult, SqlRow, SqlValue } from '../types.ts';
 import { errorText, pluginCall } from './pluginCall.ts';
 
 export type SqlitePlugin = Pick<
@@ -163,14 +155,7 @@ export function createNativeSql(plugin: SqlitePlugin, log: LogPort): NativeSql {
       safely(() => t.onError?.(error));
       return;
     }
-    const statements: Statement[] = [];
-    let open = true;
-    const tx: SqlTransaction = {
-      executeSql(sql, params = [], onRows, onError) {
-        if (!open) throw new Error('executeSql called on a finished transaction');
-        statements.push({ sql, params, onRows, onError });
-      },
-    };
+    const { tx, statements, end } = queueingTransaction();
     try {
       await pluginCall(() => plugin.beginTransaction({ database }));
     } catch (e) {
@@ -197,7 +182,7 @@ export function createNativeSql(plugin: SqlitePlugin, log: LogPort): NativeSql {
     } catch (e) {
       failure = { code: SQL_ERROR.UNKNOWN_ERR, message: errorText(e) };
     }
-    open = false;
+    end();
     if (!failure) {
       try {
         await pluginCall(() => plugin.commitTransaction({ database }));

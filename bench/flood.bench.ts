@@ -9,25 +9,19 @@
 // The goal (10,000 frames a second for FLOOD_SECONDS): a drawing at least every 100 ms and the
 // final state on the screen within 250 ms of the last frame; the run exits non-zero when missed.
 // The same is reported, without a goal, at 40,000 frames a second and for one 50 MB frame.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { type CDPSession, chromium, type Page } from '@playwright/test';
-import { build } from 'vite';
 import { type WebSocket, WebSocketServer } from 'ws';
 import { CHROMIUM_ARGS, CHROMIUM_MISSING, findChromium } from '../dev/chromium.ts';
 import { answerFrame, kobParity } from '../sim/kob/frames.ts';
 import { startKob } from '../sim/kob/index.ts';
-import { openConnectedNativeHome } from './nativeHome.ts';
-import { serveStatic } from './staticServer.ts';
+import { openConnectedNativeHome, serveNativeHome } from './nativeHome.ts';
 
 const KOB_HOST = process.env.FLOOD_KOB_HOST || '127.0.8.88';
 const SECONDS = Number(process.env.FLOOD_SECONDS || 10);
 const GOAL_RATE = 10_000;
 const MAX_GAP_MS = 100;
 const MAX_FINAL_MS = 250;
-const root = new URL('..', import.meta.url).pathname;
 
 // Drawings, and the moment the final state is first seen after a drawing, as the page sees
 // them, on the clock that the bench shares with it (milliseconds since the epoch). The check runs
@@ -127,20 +121,7 @@ async function main(): Promise<void> {
     });
   });
 
-  const dist = mkdtempSync(join(tmpdir(), 'flood-bench-'));
-  await build({
-    root,
-    configFile: join(root, 'vite.config.ts'),
-    logLevel: 'warn',
-    build: {
-      outDir: dist,
-      emptyOutDir: true,
-      rollupOptions: {
-        input: { device_ready: join(root, 'device_ready.html'), seed: join(root, 'dev/seed.html') },
-      },
-    },
-  });
-  const app = await serveStatic(dist);
+  const app = await serveNativeHome('flood-bench');
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS, headless: true });
   const failures: string[] = [];
   try {
@@ -302,7 +283,6 @@ one 50 MB frame, then the final state:`);
     service.close();
     await app.close();
     await kob.close();
-    rmSync(dist, { recursive: true, force: true });
   }
   if (failures.length > 0) {
     console.log(`\nFAILED: ${failures.join('; ')}`);

@@ -1,8 +1,40 @@
-// The native home screen as the benches that drive it open it: the simulated kob's demo
-// location seeded, the page open, and the link connected by a talk touch on a recogniser that
-// only records itself.
+// The native home screen as the benches that drive it open it: built and served, the
+// simulated kob's demo location seeded, the page open, and the link connected by a talk touch
+// on a recogniser that only records itself.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from '@playwright/test';
+import { build } from 'vite';
 import { demoSeed } from '../dev/demo.ts';
+import { serveStatic } from './staticServer.ts';
+
+const root = new URL('..', import.meta.url).pathname;
+
+/** Builds the native home screen and the seed page into a folder of their own and serves them; `close` removes it. */
+export async function serveNativeHome(name: string): Promise<{ url: string; close(): Promise<void> }> {
+  const dist = mkdtempSync(join(tmpdir(), `${name}-`));
+  await build({
+    root,
+    configFile: join(root, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: {
+      outDir: dist,
+      emptyOutDir: true,
+      rollupOptions: {
+        input: { device_ready: join(root, 'device_ready.html'), seed: join(root, 'dev/seed.html') },
+      },
+    },
+  });
+  const server = await serveStatic(dist);
+  return {
+    url: server.url,
+    async close() {
+      await server.close();
+      rmSync(dist, { recursive: true, force: true });
+    },
+  };
+}
 
 // As plain text: functions handed to the page from here would carry the helpers that this
 // script's compiler adds.

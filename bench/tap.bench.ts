@@ -2,23 +2,17 @@
 // simulated kob, against a raw WebSocket.send of the same frame from the same page to the same
 // kob. Each round is started from here over a trigger socket of the page's own, so both sides
 // carry the same trigger path and are timed on one clock; the two kinds alternate.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { chromium } from '@playwright/test';
-import { build } from 'vite';
 import { WebSocketServer } from 'ws';
 import { CHROMIUM_ARGS, CHROMIUM_MISSING, findChromium } from '../dev/chromium.ts';
 import { startKob } from '../sim/kob/index.ts';
 import { pack } from '../src/protocol/encoder.ts';
-import { openConnectedNativeHome } from './nativeHome.ts';
-import { serveStatic } from './staticServer.ts';
+import { openConnectedNativeHome, serveNativeHome } from './nativeHome.ts';
 
 const ROUNDS = Number(process.env.TAP_ROUNDS || 200);
 const WARM_UP = 20;
 const KOB_HOST = process.env.TAP_KOB_HOST || '127.0.0.6';
-const root = new URL('..', import.meta.url).pathname;
 const TAP_FRAME = pack('0001x01', 'uscita', 'digital', 0) as string;
 
 function median(values: number[]): number {
@@ -33,20 +27,7 @@ async function main(): Promise<void> {
   // Its web interface on port 80 answers the screen's route check, as a kob at home does.
   const kob = await startKob({ host: KOB_HOST, voicePort: 0, log: () => {} });
   if (!kob.frames) throw new Error(`the simulated kob's frame service did not start on ${KOB_HOST}:7777`);
-  const dist = mkdtempSync(join(tmpdir(), 'tap-bench-'));
-  await build({
-    root,
-    configFile: join(root, 'vite.config.ts'),
-    logLevel: 'warn',
-    build: {
-      outDir: dist,
-      emptyOutDir: true,
-      rollupOptions: {
-        input: { device_ready: join(root, 'device_ready.html'), seed: join(root, 'dev/seed.html') },
-      },
-    },
-  });
-  const app = await serveStatic(dist);
+  const app = await serveNativeHome('tap-bench');
   const trigger = new WebSocketServer({ host: '127.0.0.1', port: 0 });
   await new Promise((resolve) => trigger.once('listening', resolve));
   const triggerPort = (trigger.address() as { port: number }).port;
@@ -107,7 +88,6 @@ async function main(): Promise<void> {
     trigger.close();
     await app.close();
     await kob.close();
-    rmSync(dist, { recursive: true, force: true });
   }
 }
 

@@ -3,7 +3,7 @@
 import { insertMenuBottom } from '../features/parts/menuBottom.ts';
 import { shownNameOr } from '../features/parts/names.ts';
 import { createHomeRoute } from '../features/reach/homeRoute.ts';
-import { buildKobFrameAt, KOB_FRAME_TITLE } from '../features/reach/kobFrame.ts';
+import { buildKobFrame, KOB_FRAME_TITLE } from '../features/reach/kobFrame.ts';
 import {
   externalRoute,
   internalRoute,
@@ -72,7 +72,7 @@ export function startHomeScreen(p: Platform) {
     shownNameOr(screen.location_selected_name, shownNameOr(snapshot?.name, KOB_FRAME_TITLE));
 
   function showKob(src: string): void {
-    buildKobFrameAt(doc, src, (f) => {
+    buildKobFrame(doc, src, (f) => {
       f.title = kobTitle();
       applyZoom(f, 1);
     });

@@ -7,10 +7,7 @@ import {
   type Attempt,
   chooseRoute,
   DEFAULT_LINK_PORT,
-  externalRoute,
-  internalRoute,
-  type Route,
-  type RouteKind,
+  firstRoute,
   type RouteLocation,
   storedPort,
 } from '../reach/route.ts';
@@ -20,15 +17,11 @@ function linkLocation(location: RouteLocation): RouteLocation {
   return { ...location, port_80: String(storedPort(location.port_7777) ?? DEFAULT_LINK_PORT) };
 }
 
-function routeOf(location: RouteLocation, kind: RouteKind): Route {
-  return (kind === 'external' && externalRoute(location)) || internalRoute(location);
-}
-
 /** Each attempt names the link's address that was tried; an unusable one stays as stored. */
 function linkAttempt(location: RouteLocation, attempt: Attempt): Attempt {
   return attempt.reason === NOT_AN_ADDRESS
     ? attempt
-    : { ...attempt, url: routeOf(location, attempt.kind).linkUrl };
+    : { ...attempt, url: firstRoute(location, attempt.kind).linkUrl };
 }
 
 export const chooseLinkRoute: RouteChooser = (location, ports, done, timeoutMs) =>
@@ -43,7 +36,7 @@ export const chooseLinkRoute: RouteChooser = (location, ports, done, timeoutMs) 
       const attempts = outcome.attempts.map((a) => linkAttempt(location, a));
       done(
         outcome.reached
-          ? { reached: true, route: routeOf(location, outcome.route.kind), attempts }
+          ? { reached: true, route: firstRoute(location, outcome.route.kind), attempts }
           : { reached: false, attempts },
       );
     },

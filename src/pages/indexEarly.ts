@@ -7,7 +7,8 @@
 // Without a snapshot (the first start after an upgrade, or a cleared key) it makes one from
 // the selected row as it lies in the stored database's pages, and keeps it as the list would
 // have written it; the start-up's read of the row checks it as it checks any snapshot.
-import { buildKobFrameAt } from '../features/reach/kobFrame.ts';
+import { buildKobFrame } from '../features/reach/kobFrame.ts';
+import { storedPort } from '../features/reach/route.ts';
 import { connectingStatusText } from '../features/reach/routeStatus.ts';
 import { sendEarlyProbes } from '../platform/web/earlyProbe.ts';
 import { readStoredRow } from '../platform/web/storedRow.ts';
@@ -49,9 +50,9 @@ try {
     if (isComplete(snapshot)) {
       // The outside address as the route writes it: its web port unless that is 80.
       const web = snapshot.port_80.trim();
-      const port = web === '' ? 80 : /^\d{1,5}$/.test(web) ? Number(web) : 0;
+      const port = web === '' ? 80 : storedPort(web);
       const outside = host(snapshot.ip_ext);
-      const out = outside && port > 0 && !(port > 65535) ? outside + (port === 80 ? '' : `:${port}`) : '';
+      const out = outside && port !== undefined ? outside + (port === 80 ? '' : `:${port}`) : '';
       const fromOutside = snapshot.last === 'external' && out !== '';
       if (fromOutside) src = out;
       // The route check asks both addresses; sent now, its answers are in before it starts.
@@ -64,7 +65,7 @@ try {
       byId('contenitoreCentrale')?.setAttribute('data-connecting', words);
     }
     if (src) {
-      const f = buildKobFrameAt(document, src);
+      const f = buildKobFrame(document, src);
       f.dataset.early = EARLY_LOADING;
       // Later loads (the kob page's own links) leave it loaded.
       f.addEventListener('load', () => (f.dataset.early = EARLY_LOADED));

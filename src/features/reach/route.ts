@@ -49,10 +49,8 @@ function text(value: SqlValue): string {
 
 /** A stored port: undefined when empty, or when it is not a port number at all. */
 export function storedPort(value: SqlValue): number | undefined {
-  const t = text(value).trim();
-  if (!/^\d{1,5}$/.test(t)) return undefined;
-  const port = Number(t);
-  return port >= 1 && port <= 65535 ? port : undefined;
+  const checked = checkPort(text(value));
+  return checked.ok && checked.port ? Number(checked.port) : undefined;
 }
 
 /**
@@ -114,12 +112,6 @@ function storedProblem(location: RouteLocation, route: Route): Attempt | undefin
       reason: NOT_AN_ADDRESS,
     };
   return undefined;
-}
-
-/** The addresses that a check of this location asks, outside first: none that is unusable. */
-export function probedUrls(location: RouteLocation): string[] {
-  const routes = [externalRoute(location), internalRoute(location)];
-  return routes.flatMap((r) => (r && !storedProblem(location, r) ? [r.webUrl] : []));
 }
 
 export interface RouteCheck {

@@ -7,6 +7,7 @@ import { createTileRooms } from '../features/nativeHome/tileRooms.ts';
 import { insertMenuBottom } from '../features/parts/menuBottom.ts';
 import { createHomeStartup } from '../features/selection/homeStartup.ts';
 import { emptySelection } from '../features/selection/selectedLocation.ts';
+import { pageAddress } from '../platform/pageAddress.ts';
 import type { Platform, SqlTransaction } from '../platform/types.ts';
 import { createBus } from '../protocol/bus.ts';
 import { createDomoProtocol, type DomoProtocol } from '../protocol/DomoProtocol.ts';
@@ -37,7 +38,7 @@ export function startNativeHomeScreen(p: Platform, options: NativeHomeOptions = 
       ? { location: screen.location_selected, from: 'device_ready' }
       : { from: 'device_ready' };
   const rooms = createTileRooms(doc, protocol, p.log, {
-    editTiles: () => `tiles.html?${new URLSearchParams(tilesQuery())}`,
+    editTiles: () => pageAddress('tiles', tilesQuery()),
   });
   const link = createNativeLink(p, protocol, screen, rooms, (text) => voice.message.show(text));
 

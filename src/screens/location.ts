@@ -6,9 +6,9 @@ import { createAddressFields } from '../features/parts/addressFields.ts';
 import { fieldRow, fieldText, hiddenField, topBar } from '../features/parts/form.ts';
 import { shownNameOr } from '../features/parts/names.ts';
 import { createSharePanel } from '../features/share/sharePanel.ts';
-import { refusedSaveAlert, STORAGE_FULL_REASON } from '../features/storeTrouble/saveFailure.ts';
+import { notSavedText, refusedSaveAlert } from '../features/storeTrouble/saveFailure.ts';
 import { handleStoreTrouble } from '../features/storeTrouble/storeTrouble.ts';
-import { SQL_ERROR } from '../platform/sqlite.ts';
+import { pageAddress } from '../platform/pageAddress.ts';
 import type { Platform, SqlError, SqlResult, SqlTransaction } from '../platform/types.ts';
 import {
   asLocations,
@@ -27,14 +27,6 @@ const NO_NAME = '(no name)';
 const EMPTY_LIST = 'No locations yet. Add one with Add New, or scan its QR code';
 /** With rows but none ticked, the home screen has nothing to open and sends the user back here. */
 const TICK_HINT = 'Tick a location to open it';
-const SAVE_KEPT = 'What you typed is still here; try Save again.';
-
-function saveFailedText(error: SqlError): string {
-  const message =
-    error.code === SQL_ERROR.QUOTA_ERR ? `${STORAGE_FULL_REASON} (${error.message})` : error.message;
-  const reason = message.trim().replace(/\.+$/, '');
-  return reason ? `Not saved: ${reason}. ${SAVE_KEPT}` : `Not saved. ${SAVE_KEPT}`;
-}
 
 type RowButtons = Record<string, HTMLButtonElement>;
 
@@ -248,7 +240,7 @@ export function startLocationScreen(p: Platform) {
       },
       (error) => {
         screen.saving = false;
-        showSaveError(saveFailedText(error));
+        showSaveError(notSavedText(error));
       },
     );
   }
@@ -300,7 +292,7 @@ export function startLocationScreen(p: Platform) {
   function tilesLink(id: string, nameId: string): HTMLAnchorElement {
     const a = doc.createElement('a');
     a.className = 'edit_location_button tiles_location_link';
-    a.href = `tiles.html?location=${encodeURIComponent(id)}`;
+    a.href = pageAddress('tiles', { location: id });
     a.setAttribute('aria-label', 'Tiles');
     a.setAttribute('aria-describedby', nameId);
     a.append(icon(LayoutGrid, `tiles_${id}`));

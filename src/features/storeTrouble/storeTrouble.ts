@@ -1,7 +1,7 @@
 // What every screen that reads the store shows when the stored database is damaged: the
 // screen is covered, nothing more is read or written, and the user may reset the store
 // (asked first; a copy of the damaged data is kept, or, when it cannot be, asked again).
-import type { PageName, Platform, SqlError } from '../../platform/types.ts';
+import type { DamagedResetOutcome, PageName, Platform, SqlError } from '../../platform/types.ts';
 import type { LocationStore } from '../../store/locationStore.ts';
 
 export const STORE_TROUBLE_TEXTS = {
@@ -71,7 +71,7 @@ export function showStoreTrouble(p: Platform, store: LocationStore, afterReset: 
     reset.className = 'store_trouble_reset';
     reset.textContent = STORE_TROUBLE_TEXTS.reset;
     let busy = false;
-    const finished = (outcome: Parameters<Parameters<LocationStore['resetDamaged']>[1]>[0]): void => {
+    const finished = (outcome: DamagedResetOutcome): void => {
       busy = false;
       if ('failed' in outcome) {
         status.textContent = STORE_TROUBLE_TEXTS.failed(outcome.failed);

@@ -68,6 +68,17 @@ export function createLink(platform: LinkPlatform, onMessage: (frame: string) =>
   // Each close schedules one reconnect; any newer connection request makes it stale.
   let reconnectTicket = 0;
 
+  /** Sends on an open connection: false, and logged, when the socket refuses it. */
+  function sendOpen(conn: Connection, frame: string): boolean {
+    try {
+      conn.socket.send(frame);
+      return true;
+    } catch (e) {
+      log(`frame not sent: ${frame}: ${describe(e)}`);
+      return false;
+    }
+  }
+
   function dropQueued(conn: Connection): void {
     const dropped = conn.queued.splice(0);
     for (const frame of dropped) log(`frame not sent, the connection closed: ${frame}`);
@@ -161,11 +172,7 @@ export function createLink(platform: LinkPlatform, onMessage: (frame: string) =>
     doSend(frame) {
       const conn = current;
       if (conn?.state === 'open') {
-        try {
-          conn.socket.send(frame);
-        } catch (e) {
-          log(`frame not sent: ${frame}: ${describe(e)}`);
-        }
+        sendOpen(conn, frame);
       } else if (conn?.state === 'opening') {
         conn.queued.push(frame);
       } else {
@@ -178,12 +185,7 @@ export function createLink(platform: LinkPlatform, onMessage: (frame: string) =>
     trySend(frame) {
       const conn = current;
       if (conn?.state === 'open') {
-        try {
-          conn.socket.send(frame);
-          return true;
-        } catch (e) {
-          log(`frame not sent: ${frame}: ${describe(e)}`);
-        }
+        if (sendOpen(conn, frame)) return true;
       } else {
         log(`frame not sent, not connected: ${frame}`);
       }

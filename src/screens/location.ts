@@ -4,7 +4,7 @@ import { type IconNode, LayoutGrid, Pencil, QrCode, RefreshCw, Save, Trash2 } fr
 import { createBackupBar } from '../features/backup/backupBar.ts';
 import { createAddressFields } from '../features/parts/addressFields.ts';
 import { fieldRow, fieldText, hiddenField, topBar } from '../features/parts/form.ts';
-import { shownNameOr } from '../features/parts/names.ts';
+import { NO_NAME, shownNameOr } from '../features/parts/names.ts';
 import { createSharePanel } from '../features/share/sharePanel.ts';
 import { notSavedText, refusedSaveAlert } from '../features/storeTrouble/saveFailure.ts';
 import { handleStoreTrouble } from '../features/storeTrouble/storeTrouble.ts';
@@ -23,7 +23,6 @@ const DEFAULT_IMAGE = 'images/1.jpg';
 /** The list's rows are this tall, from LIST_TOP down; the panel opens under its row. */
 const ROW_HEIGHT = 50;
 const LIST_TOP = 100;
-const NO_NAME = '(no name)';
 const EMPTY_LIST = 'No locations yet. Add one with Add New, or scan its QR code';
 /** With rows but none ticked, the home screen has nothing to open and sends the user back here. */
 const TICK_HINT = 'Tick a location to open it';

@@ -4,7 +4,7 @@ import type { Platform, SqlError } from '../../platform/types.ts';
 import { buildBackup, MAX_BACKUP_CHARS, readBackup } from '../../store/backupFormat.ts';
 import { type BackupStore, type ImportOutcome, splitStored } from '../../store/backupStore.ts';
 import { textButton } from '../parts/form.ts';
-import { nameText, shownNameOr } from '../parts/names.ts';
+import { counted, NO_NAME, nameText, shownNameOr } from '../parts/names.ts';
 
 export const BACKUP_TEXTS = {
   noFiles: 'This device cannot save or open files here.',
@@ -15,8 +15,7 @@ export const BACKUP_TEXTS = {
   importFailed: 'Nothing was imported, the store is as it was: ',
 } as const;
 
-const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
-const names = (list: readonly string[]) => list.map((n) => `"${shownNameOr(n, '(no name)')}"`).join(', ');
+const names = (list: readonly string[]) => list.map((n) => `"${shownNameOr(n, NO_NAME)}"`).join(', ');
 
 export function backupFileName(now: Date): string {
   return `kob-home-locations-${now.toISOString().slice(0, 10)}.json`;
@@ -31,7 +30,7 @@ export function importQuestion(
 ): string {
   const tiles = fresh.reduce((n, l) => n + l.ZORTAN.length, 0);
   const lines = [
-    `Import ${plural(fresh.length, 'location', 'locations')} with ${plural(tiles, 'tile', 'tiles')} from ${file}?`,
+    `Import ${counted(fresh.length, 'location', 'locations')} with ${counted(tiles, 'tile', 'tiles')} from ${file}?`,
   ];
   if (skipped.length) lines.push(`Stored already, so skipped: ${names(skipped)}.`);
   if (sameNames.length) lines.push(`A stored location already has the name ${names(sameNames)}.`);
@@ -40,7 +39,7 @@ export function importQuestion(
 
 export function importReport(outcome: ImportOutcome): string {
   const tiles = outcome.added.reduce((n, a) => n + a.tiles, 0);
-  const added = `Imported ${plural(outcome.added.length, 'location', 'locations')} with ${plural(tiles, 'tile', 'tiles')}.`;
+  const added = `Imported ${counted(outcome.added.length, 'location', 'locations')} with ${counted(tiles, 'tile', 'tiles')}.`;
   return outcome.skipped.length ? `${added} Skipped, stored already: ${names(outcome.skipped)}.` : added;
 }
 
@@ -97,7 +96,7 @@ export function createBackupBar(p: Platform, { store, onImported }: BackupBarOpt
           `${JSON.stringify(backup, null, 2)}\n`,
           () =>
             say(
-              `Exported ${plural(backup.locations.length, 'location', 'locations')} with ${plural(tiles, 'tile', 'tiles')} to ${file}.`,
+              `Exported ${counted(backup.locations.length, 'location', 'locations')} with ${counted(tiles, 'tile', 'tiles')} to ${file}.`,
             ),
           (message) => say(BACKUP_TEXTS.exportFailed + message),
         );

@@ -3,25 +3,28 @@
 import type { Platform } from '../../platform/types.ts';
 import type { BackupLocation } from '../../store/backupFormat.ts';
 import { type BackupStore, splitStored } from '../../store/backupStore.ts';
-import { shownNameOr } from '../parts/names.ts';
+import { NO_ROOM } from '../../store/tileStore.ts';
+import { counted, NO_NAME, shownNameOr } from '../parts/names.ts';
 import { decodeShare } from './shareCode.ts';
 
 export const RECEIVE_TEXTS = {
   failed: 'The shared location was not added, nothing was stored: ',
 } as const;
 
-const tilesText = (n: number) => `${n} ${n === 1 ? 'tile' : 'tiles'}`;
+const tilesText = (n: number) => counted(n, 'tile', 'tiles');
+const storedAlready = (name: string) =>
+  `"${name}" is stored already (the same kob at the same address): nothing was added.`;
 
 /** The question before a shared location is stored: its name, its kob and its rooms. */
 export function receiveQuestion(location: BackupLocation): string {
   const l = location.LOCATION;
   const rooms = new Map<string, number>();
   for (const tile of location.ZORTAN) {
-    const room = tile.room_name?.trim() || 'No room';
+    const room = tile.room_name?.trim() || NO_ROOM;
     rooms.set(room, (rooms.get(room) ?? 0) + 1);
   }
   const lines = [
-    `Add the shared location "${shownNameOr(l.name, '(no name)')}" with ${tilesText(location.ZORTAN.length)}?`,
+    `Add the shared location "${shownNameOr(l.name, NO_NAME)}" with ${tilesText(location.ZORTAN.length)}?`,
   ];
   lines.push(`Kob ${l.id_kob ?? ''} at ${l.ip_int || '(no internal address)'}.`);
   if (rooms.size) lines.push([...rooms].map(([room, n]) => `${room}: ${n}`).join(', '));
@@ -42,13 +45,11 @@ export function receiveShared(p: Platform, code: string, { store, onStored }: Re
     }
     const [location] = check.locations;
     if (!location) return;
-    const name = shownNameOr(location.LOCATION.name, '(no name)');
+    const name = shownNameOr(location.LOCATION.name, NO_NAME);
     store.readKeys(
       (stored) => {
         if (splitStored([location], stored).fresh.length === 0) {
-          p.dialogs.alert(
-            `"${name}" is stored already (the same kob at the same address): nothing was added.`,
-          );
+          p.dialogs.alert(storedAlready(name));
           return;
         }
         p.dialogs.confirm(receiveQuestion(location), (ok) => {
@@ -57,9 +58,7 @@ export function receiveShared(p: Platform, code: string, { store, onStored }: Re
             [location],
             (outcome) => {
               if (outcome.added.length === 0) {
-                p.dialogs.alert(
-                  `"${name}" is stored already (the same kob at the same address): nothing was added.`,
-                );
+                p.dialogs.alert(storedAlready(name));
                 return;
               }
               onStored?.(location);

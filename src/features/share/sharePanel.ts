@@ -4,8 +4,9 @@ import type { Platform } from '../../platform/types.ts';
 import { buildBackup } from '../../store/backupFormat.ts';
 import type { BackupStore } from '../../store/backupStore.ts';
 import { textButton } from '../parts/form.ts';
+import { counted } from '../parts/names.ts';
 import { encodeShare } from './shareCode.ts';
-import { drawCode, MAX_QR_VERSION, qrVersion } from './shareQr.ts';
+import { drawCode, fitsOneCode } from './shareQr.ts';
 
 const CODE_PIXELS = 320;
 
@@ -65,13 +66,12 @@ export function createSharePanel(p: Platform, store: BackupStore) {
   }
 
   async function showCode(name: string, code: string, tiles: number): Promise<void> {
-    const version = await qrVersion(code);
-    if (version > MAX_QR_VERSION) {
+    if (!(await fitsOneCode(code))) {
       fail(SHARE_TEXTS.tooMany(name, tiles));
       return;
     }
     await drawCode(canvas, code, CODE_PIXELS);
-    const what = `${name} with ${tiles} ${tiles === 1 ? 'tile' : 'tiles'}`;
+    const what = `${name} with ${counted(tiles, 'tile', 'tiles')}`;
     canvas.setAttribute('aria-label', `QR code of ${what}`);
     canvas.dataset.code = code;
     detail.textContent = `${what}.`;

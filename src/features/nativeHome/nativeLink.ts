@@ -8,7 +8,7 @@ import type { LocationRecord } from '../../store/locationStore.ts';
 import { createHomeRoute } from '../reach/homeRoute.ts';
 import { shownName } from '../reach/routeStatus.ts';
 import type { SelectedLocation } from '../selection/selectedLocation.ts';
-import { cannotSendText, notSentText } from '../voice/voice.ts';
+import { cannotSendText, dropUnsent } from '../voice/voice.ts';
 import { chooseLinkRoute } from './linkRoute.ts';
 import type { TileRooms } from './tileRooms.ts';
 
@@ -50,10 +50,7 @@ export function createNativeLink(
 
   const name = () => shownName(screen.location_selected_name);
 
-  function notSent(frames: string[]): void {
-    for (const frame of frames) p.log(`voice frame not sent, the kob cannot be reached: ${frame}`);
-    tell(notSentText(name()));
-  }
+  const notSent = (frames: string[]) => dropUnsent(p.log, tell, frames, name());
 
   /** Starts the link to the kob at `address`: builds the tiles the first time, then connects. */
   function connectLink(address: string, port?: number): void {

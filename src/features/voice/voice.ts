@@ -1,6 +1,6 @@
 // Push-to-talk: the recogniser and its event table, the indicator's colours, the bar's
 // queued animations and the speech output. A screen passes its own start and result actions.
-import type { Platform, RecognizerUnavailable } from '../../platform/types.ts';
+import type { LogPort, Platform, RecognizerUnavailable } from '../../platform/types.ts';
 
 export const VOICE_LOCALE = 'it-IT';
 const GROW_MS = 1000;
@@ -28,6 +28,17 @@ export function cannotSendText(name: string): string {
 /** Said when a command spoken while the route was checked found no kob to go to. */
 export function notSentText(name: string): string {
   return `Cannot reach ${name}: the voice command was not sent.`;
+}
+
+/** Drops voice frames that found no kob to go to: each is logged, and the user is told once. */
+export function dropUnsent(
+  log: LogPort,
+  tell: (text: string) => void,
+  frames: readonly string[],
+  name: string,
+): void {
+  for (const frame of frames) log(`voice frame not sent, the kob cannot be reached: ${frame}`);
+  tell(notSentText(name));
 }
 
 /** The room the message takes above the menu, for the content and the route line to keep clear. */

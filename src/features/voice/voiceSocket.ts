@@ -1,7 +1,7 @@
 // The home screen's voice socket: frames out as one byte per UTF-16 code unit, replies in as a
 // UTF-8 stream whose complete characters are spoken as soon as they arrive.
 import type { LogPort, Platform, TcpRefusal, TcpSocket } from '../../platform/types.ts';
-import { cannotSendText, notSentText, setupVoice } from './voice.ts';
+import { cannotSendText, dropUnsent, setupVoice } from './voice.ts';
 
 export const VOICE_PORT = 8888;
 
@@ -112,10 +112,8 @@ export function setupHomeVoice(p: Platform, route: HomeVoiceRoute) {
   let notReached: string | null = null;
   const held: string[] = [];
 
-  function notSent(frames: string[], name: string): void {
-    for (const frame of frames) p.log(`voice frame not sent, the kob cannot be reached: ${frame}`);
-    channel.message.show(notSentText(name));
-  }
+  const notSent = (frames: string[], name: string) =>
+    dropUnsent(p.log, (text) => channel.message.show(text), frames, name);
 
   function settle(): void {
     waitingOpens--;

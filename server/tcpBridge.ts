@@ -17,6 +17,8 @@ import {
   CLOSE_REFUSED_PORT,
   CLOSE_TCP_CLOSED,
   CLOSE_TCP_ERROR,
+  CONNECT_TIMED_OUT,
+  CONNECT_TIMEOUT_MS,
   NOT_LOCAL,
   OPENED,
   onlyPortText,
@@ -24,7 +26,6 @@ import {
 } from '../src/platform/web/tcpBridgeProtocol.ts';
 
 export const BRIDGE_PORT = 8888;
-const CONNECT_TIMEOUT_MS = 10_000;
 const MAX_HOST_LENGTH = 253;
 /** The largest WebSocket message taken; a bigger one closes the connection with 1009. */
 export const MAX_MESSAGE_BYTES = 64 * 1024;
@@ -277,7 +278,7 @@ export function createTcpBridge(options: BridgeOptions) {
     let connected = false;
     let tcpPaused = false;
     const timer = setTimeout(() => {
-      ws.close(CLOSE_CONNECT_FAILED, 'connect failed: timed out');
+      ws.close(CLOSE_CONNECT_FAILED, CONNECT_TIMED_OUT);
       tcp.destroy();
     }, CONNECT_TIMEOUT_MS);
     let stall: unknown = null;

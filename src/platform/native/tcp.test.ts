@@ -1,14 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeClock } from '../../testing/fakeClock.ts';
 import type { TcpSocket } from '../types.ts';
-import {
-  CONNECT_TIMEOUT_MS,
-  createNativeTcp,
-  EMPTY_READ_PAUSE_MAX_MS,
-  fromHex,
-  type TcpPlugin,
-  toHex,
-} from './tcp.ts';
+import { CONNECT_TIMEOUT_MS } from '../web/tcpBridgeProtocol.ts';
+import { createNativeTcp, EMPTY_READ_PAUSE_MAX_MS, fromHex, type TcpPlugin, toHex } from './tcp.ts';
 
 const flush = async () => {
   for (let i = 0; i < 5; i++) await Promise.resolve();

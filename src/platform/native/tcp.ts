@@ -3,7 +3,10 @@
 // Its Android side sends each write on a thread of its own, so writes are chained here to keep
 // their order on the wire.
 import type { DataEncoding, TcpSocketPlugin } from 'capacitor-tcp-socket';
+import { alreadyText, writeDropper } from '../tcpSockets.ts';
 import type { LogPort, TcpPort, TcpSocket, TimersPort } from '../types.ts';
+// As the browser's bridge: Android's plugin itself never gives up on a connect.
+import { CONNECT_TIMED_OUT, CONNECT_TIMEOUT_MS } from '../web/tcpBridgeProtocol.ts';
 import { errorText, isUnimplemented, pluginCall } from './pluginCall.ts';
 
 export type TcpPlugin = Pick<TcpSocketPlugin, 'connect' | 'send' | 'read' | 'disconnect'>;
@@ -16,8 +19,6 @@ const READ_TIMEOUT_S = 10;
  */
 export const EMPTY_READ_PAUSE_MS = 100;
 export const EMPTY_READ_PAUSE_MAX_MS = 2000;
-/** As the browser's bridge: Android's plugin itself never gives up on a connect. */
-export const CONNECT_TIMEOUT_MS = 10_000;
 const EOF = 'EOF';
 // Bytes as hex both ways: the plugin's default, UTF-8, would not carry ISO 8859-1 frames.
 const HEX = 'hex' as DataEncoding.HEX;
@@ -34,10 +35,6 @@ export function fromHex(hex: string): Uint8Array {
   return bytes;
 }
 
-function latin1(bytes: Uint8Array): string {
-  return String.fromCharCode(...bytes);
-}
-
 export function createNativeTcp(plugin: TcpPlugin, log: LogPort, timers: TimersPort): TcpPort {
   return {
     createSocket(): TcpSocket {
@@ -46,8 +43,7 @@ export function createNativeTcp(plugin: TcpPlugin, log: LogPort, timers: TimersP
       let waiting: Uint8Array[] = [];
       let sending: Promise<unknown> = Promise.resolve();
 
-      const drop = (bytes: Uint8Array, why: string) =>
-        log(`Socket write dropped (${why}): ${JSON.stringify(latin1(bytes))}`);
+      const drop = writeDropper(log);
 
       function closed(id: number, failure: string | null): void {
         if (state !== 'open' || client !== id) return;
@@ -98,7 +94,7 @@ export function createNativeTcp(plugin: TcpPlugin, log: LogPort, timers: TimersP
         onClose: null,
         open(host, port, onOpen, onFailure) {
           if (state !== 'closed') {
-            onFailure(state === 'open' ? 'already connected' : 'already connecting');
+            onFailure(alreadyText(state));
             return;
           }
           state = 'opening';
@@ -110,7 +106,7 @@ export function createNativeTcp(plugin: TcpPlugin, log: LogPort, timers: TimersP
             waiting = [];
             onFailure(message);
           };
-          const timer = timers.setTimeout(() => failed('connect failed: timed out'), CONNECT_TIMEOUT_MS);
+          const timer = timers.setTimeout(() => failed(CONNECT_TIMED_OUT), CONNECT_TIMEOUT_MS);
           pluginCall(() => plugin.connect({ ipAddress: host, port })).then(
             ({ client: id }) => {
               if (settled) {

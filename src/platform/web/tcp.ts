@@ -1,5 +1,6 @@
 // The TCP client socket in the browser: a WebSocket to the app server's TCP bridge, which
 // makes the connection and relays the bytes.
+import { alreadyText, writeDropper } from '../tcpSockets.ts';
 import type { LogPort, TcpPort, TcpRefusal, TcpSocket } from '../types.ts';
 import {
   CLOSE_REFUSED_NOT_LOCAL,
@@ -13,10 +14,6 @@ const REFUSALS: Record<number, TcpRefusal> = {
   [CLOSE_REFUSED_NOT_LOCAL]: 'not-allowed',
   [CLOSE_REFUSED_PORT]: 'port',
 };
-
-function latin1(bytes: Uint8Array): string {
-  return String.fromCharCode(...bytes);
-}
 
 export function bridgeUrl(page: Location, host: string, port: number): string {
   const scheme = page.protocol === 'https:' ? 'wss' : 'ws';
@@ -35,8 +32,7 @@ export function createWebTcp(
       let state: 'closed' | 'opening' | 'open' = 'closed';
       let waiting: Uint8Array[] = [];
 
-      const drop = (bytes: Uint8Array, why: string) =>
-        log(`Socket write dropped (${why}): ${JSON.stringify(latin1(bytes))}`);
+      const drop = writeDropper(log);
 
       const socket: TcpSocket = {
         onData: null,
@@ -44,7 +40,7 @@ export function createWebTcp(
         onClose: null,
         open(host, port, onOpen, onFailure) {
           if (state !== 'closed') {
-            onFailure(state === 'open' ? 'already connected' : 'already connecting');
+            onFailure(alreadyText(state));
             return;
           }
           state = 'opening';

@@ -20,6 +20,10 @@ export const CLOSE_BUSY = 4006;
 /** More bytes came before the TCP connection stood than the bridge keeps for it. */
 export const CLOSE_OVERFLOW = 4007;
 
+/** The longest a connect may take before the bridge gives it up, with this reason. */
+export const CONNECT_TIMEOUT_MS = 10_000;
+export const CONNECT_TIMED_OUT = 'connect failed: timed out';
+
 /** The bridge's refusal of a destination that is neither local nor on its allow-list ends so. */
 export const NOT_LOCAL = 'not a local address';
 

@@ -2,6 +2,7 @@
 // plugin's own full-screen camera view, QR codes only. The camera is asked for when the user
 // scans; a refusal and a cancel come back as the browser's scanner reports them.
 import type { BarcodeFormat, BarcodeScannerPlugin } from '@capacitor-mlkit/barcode-scanning';
+import { SCANNER_TEXTS } from '../scannerTexts.ts';
 import type { ScannerPort } from '../types.ts';
 import { errorText, isUnimplemented, pluginCall } from './pluginCall.ts';
 
@@ -11,8 +12,6 @@ export type ScannerPlugin = Pick<BarcodeScannerPlugin, 'scan' | 'checkPermission
   >;
 
 const QR_CODE = 'QR_CODE' as BarcodeFormat.QrCode;
-export const CAMERA_REFUSED = 'camera permission refused';
-export const NO_CAMERA = 'no camera available';
 export const MODULE_INSTALLING =
   'the barcode scanner is being installed on this phone; try again in a minute';
 
@@ -43,7 +42,7 @@ export function createNativeScanner(plugin: ScannerPlugin, platform: () => strin
   return {
     scan(reportResult, reportError) {
       if (active) {
-        queueMicrotask(() => reportError('the scanner is already open'));
+        queueMicrotask(() => reportError(SCANNER_TEXTS.alreadyOpen));
         return;
       }
       active = true;
@@ -58,7 +57,7 @@ export function createNativeScanner(plugin: ScannerPlugin, platform: () => strin
       const onResult: typeof reportResult = (result) => tell(() => reportResult(result));
       const onError: typeof reportError = (error) => tell(() => reportError(error));
       const run = async () => {
-        if (!(await cameraAllowed())) return onError(CAMERA_REFUSED);
+        if (!(await cameraAllowed())) return onError(SCANNER_TEXTS.cameraRefused);
         if (!(await moduleReady())) return onError(MODULE_INSTALLING);
         const { barcodes } = await pluginCall(() => plugin.scan({ formats: [QR_CODE] }));
         const code = barcodes.find((b) => b.format === QR_CODE) ?? barcodes[0];
@@ -70,9 +69,9 @@ export function createNativeScanner(plugin: ScannerPlugin, platform: () => strin
         });
       };
       run().catch((e: unknown) => {
-        if (isUnimplemented(e)) onError(NO_CAMERA);
+        if (isUnimplemented(e)) onError(SCANNER_TEXTS.noCamera);
         else if (CANCELLED.test(errorText(e))) onResult({ text: '', format: '', cancelled: true });
-        else if (/denied|permission/i.test(errorText(e))) onError(CAMERA_REFUSED);
+        else if (/denied|permission/i.test(errorText(e))) onError(SCANNER_TEXTS.cameraRefused);
         else onError(errorText(e));
       });
     },

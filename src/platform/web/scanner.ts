@@ -1,5 +1,6 @@
 // The barcode scanner in the browser: the camera full screen with a cancel control, each
 // frame handed to the barcode reader until it finds a code.
+import { SCANNER_TEXTS } from '../scannerTexts.ts';
 import type { ScannerPort, ScanResult } from '../types.ts';
 import { loadBarcodeReader, type ReadBarcode } from './barcodeReader.ts';
 
@@ -11,7 +12,7 @@ export function cameraErrorText(e: unknown): string {
   switch (name) {
     case 'NotAllowedError':
     case 'SecurityError':
-      return 'camera permission refused';
+      return SCANNER_TEXTS.cameraRefused;
     case 'NotFoundError':
     case 'OverconstrainedError':
       return 'no camera found';
@@ -89,11 +90,11 @@ export function createWebScanner(
   return {
     scan(onResult, onError) {
       if (!mediaDevices?.getUserMedia) {
-        queueMicrotask(() => onError('no camera available'));
+        queueMicrotask(() => onError(SCANNER_TEXTS.noCamera));
         return;
       }
       if (active) {
-        queueMicrotask(() => onError('the scanner is already open'));
+        queueMicrotask(() => onError(SCANNER_TEXTS.alreadyOpen));
         return;
       }
       active = true;

@@ -289,13 +289,11 @@ export class SqliteConnection {
     try {
       stmt = db.prepare(s.sql);
     } catch (e) {
-      // Preparing reads the schema: a damaged one fails here first.
-      const resultCode = ((e as { resultCode?: number }).resultCode ?? 0) & 0xff;
-      const message = cleanMessage(e instanceof Error ? e.message : String(e));
+      // Preparing reads the schema: a damaged one fails here first; any other failure to
+      // prepare is the statement's own.
+      const error = stepError(e);
       throw new StatementError(
-        resultCode === SQLITE_CORRUPT || resultCode === SQLITE_NOTADB
-          ? damagedError(message)
-          : { code: SQL_ERROR.SYNTAX_ERR, message },
+        error.damaged ? error : { code: SQL_ERROR.SYNTAX_ERR, message: error.message },
       );
     }
     try {

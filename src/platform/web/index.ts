@@ -1,6 +1,7 @@
 // The composition root of every page in the browser: one platform object built from the
 // browser adapters and handed to the page's screen.
 
+import { domParsed } from '../domParsed.ts';
 import { createFx } from '../fx.ts';
 import { pageAddress } from '../pageAddress.ts';
 import type { Platform } from '../types.ts';
@@ -19,11 +20,6 @@ import { createWebTcp } from './tcp.ts';
 import { createWebTimers } from './timers.ts';
 import { createWebTts } from './tts.ts';
 import { createWebWebSocket } from './webSocket.ts';
-
-export function domParsed(doc: Document): Promise<void> {
-  if (doc.readyState !== 'loading') return Promise.resolve();
-  return new Promise((resolve) => doc.addEventListener('DOMContentLoaded', () => resolve(), { once: true }));
-}
 
 export interface WebPlatformOptions {
   /** Holds the database engine's start until it settles. */

@@ -6,6 +6,7 @@
 // (consistent across processes at once); the next holder waits until its localStorage has
 // reached the sequence that IndexedDB gives.
 import type { LogPort, TimersPort } from '../types.ts';
+import { KVVFS_PREFIX } from './kvvfsCheck.ts';
 
 export const STORE_LOCK = 'kob-location-store';
 export const SEQUENCE_KEY = 'kob-store-sequence';
@@ -37,9 +38,10 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
   });
 }
 
+const reason = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
 /** The shared sequence in IndexedDB; without it (or when it fails) every run reads 0. */
 export function indexedDbSequence(factory: IDBFactory | undefined, log: LogPort): SharedSequence {
-  const reason = (e: unknown): string => (e instanceof Error ? e.message : String(e));
   // Opened at once: the first run of transactions should not wait for it.
   const opened: Promise<IDBDatabase | null> = (async () => {
     if (!factory) return null;
@@ -105,7 +107,8 @@ export function createStoreLock(env: StoreLockEnvironment) {
   }
 
   /** The part of the stored database that every write changes (its first page, its size). */
-  const footprint = (): string => `${storage.getItem('kvvfs-local-1')}|${storage.getItem('kvvfs-local-sz')}`;
+  const footprint = (): string =>
+    `${storage.getItem(`${KVVFS_PREFIX}1`)}|${storage.getItem(`${KVVFS_PREFIX}sz`)}`;
 
   /** Counts a run that wrote, in localStorage at once; gives the number, or null. */
   function countWrite(before: string): number | null {
@@ -114,7 +117,7 @@ export function createStoreLock(env: StoreLockEnvironment) {
     try {
       storage.setItem(SEQUENCE_KEY, String(sequence));
     } catch (e) {
-      log('store sequence not kept: ', e instanceof Error ? e.message : String(e));
+      log('store sequence not kept: ', reason(e));
       return null;
     }
     return sequence;
@@ -139,7 +142,7 @@ export function createStoreLock(env: StoreLockEnvironment) {
           const sequence = countWrite(before);
           if (sequence !== null) await shared.write(sequence);
         })
-        .catch((e: unknown) => log('store lock failed: ', e instanceof Error ? e.message : String(e)))
+        .catch((e: unknown) => log('store lock failed: ', reason(e)))
         .finally(settle);
     },
     /** Runs `fn` once no run of transactions is waiting for the lock or holding it. */

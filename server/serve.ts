@@ -8,12 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { COMPRESSIBLE, contentType } from './contentTypes.ts';
 import { contentSecurityPolicy } from './csp.ts';
 import { type Loaded, loadFile } from './fileCache.ts';
-import {
-  bridgeSettings,
-  createTcpBridge,
-  DEFAULT_MAX_CONNECTIONS,
-  DEFAULT_MAX_PER_CLIENT,
-} from './tcpBridge.ts';
+import { bridgeSettings, createTcpBridge } from './tcpBridge.ts';
 
 export interface ServeSettings {
   host: string;
@@ -171,8 +166,8 @@ export async function startServe(settings: ServeSettings, root: string, log: (li
   const bridge = createTcpBridge({
     origins: [...own, ...settings.origins],
     allow: settings.allow,
-    maxConnections: settings.maxConnections ?? DEFAULT_MAX_CONNECTIONS,
-    maxPerClient: settings.maxPerClient ?? DEFAULT_MAX_PER_CLIENT,
+    maxConnections: settings.maxConnections,
+    maxPerClient: settings.maxPerClient,
     log,
   });
   server.on('upgrade', (req, socket, head) => {

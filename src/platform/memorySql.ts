@@ -5,7 +5,8 @@ import type { LogPort, SqlPort } from './types.ts';
 
 let engine: Promise<Sqlite3Static> | null = null;
 
-function loadEngine(): Promise<Sqlite3Static> {
+/** The one SQLite engine of this process, loaded on first use. */
+export function loadMemoryEngine(): Promise<Sqlite3Static> {
   engine ??= sqlite3InitModule().then((sqlite3) => {
     sqlite3.config.warn = () => {};
     return sqlite3;
@@ -26,7 +27,7 @@ export function createMemorySql(
     openDatabase(name) {
       let connection = connections.get(name);
       if (!connection) {
-        const ready = loadEngine().then((sqlite3) => {
+        const ready = loadMemoryEngine().then((sqlite3) => {
           const db = new sqlite3.oo1.DB(':memory:', 'c');
           onEngineDb?.(db, sqlite3);
           return { sqlite3, db };

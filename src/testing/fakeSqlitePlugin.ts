@@ -1,17 +1,9 @@
 // Plays @capacitor-community/sqlite's documented API (as its Android side answers it) over a
 // real SQLite engine: the native SQL adapter's contract suite and the emulated shell run on it.
 // `disk` holds the databases across connections, as the phone's files do.
-import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { loadMemoryEngine } from '../platform/memorySql.ts';
 import type { SqlitePlugin } from '../platform/native/sql.ts';
-
-let engine: Promise<Sqlite3Static> | null = null;
-function loadEngine(): Promise<Sqlite3Static> {
-  engine ??= sqlite3InitModule().then((sqlite3) => {
-    sqlite3.config.warn = () => {};
-    return sqlite3;
-  });
-  return engine;
-}
 
 function fail(prefix: string, e: unknown): never {
   const message = e instanceof Error ? e.message : String(e);
@@ -34,7 +26,7 @@ export function createFakeSqlitePlugin(disk = new Map<string, Database>()): Fake
     database: string | undefined,
     prefix: string,
   ): Promise<{ db: Database; sqlite3: Sqlite3Static }> {
-    const sqlite3 = await loadEngine();
+    const sqlite3 = await loadMemoryEngine();
     const name = database ?? '';
     if (!connections.has(name)) throw new Error(`${prefix}: No available connection for database ${name}`);
     if (!opened.has(name)) throw new Error(`${prefix}: database ${name} not opened`);
@@ -70,7 +62,7 @@ export function createFakeSqlitePlugin(disk = new Map<string, Database>()): Fake
     calls,
     async checkConnectionsConsistency(options) {
       calls.push('checkConnectionsConsistency');
-      const sqlite3 = await loadEngine();
+      const sqlite3 = await loadMemoryEngine();
       const keep = new Set(options.dbNames ?? []);
       for (const name of [...connections]) if (!keep.has(name)) closeConnection(name, sqlite3);
       return { result: keep.size > 0 };
@@ -83,7 +75,7 @@ export function createFakeSqlitePlugin(disk = new Map<string, Database>()): Fake
     },
     async open(options) {
       calls.push('open');
-      const sqlite3 = await loadEngine();
+      const sqlite3 = await loadMemoryEngine();
       const name = options.database ?? '';
       if (!connections.has(name)) throw new Error(`Open: No available connection for database ${name}`);
       if (!disk.has(name)) disk.set(name, new sqlite3.oo1.DB(':memory:', 'c'));

@@ -16,6 +16,7 @@ import { CHROMIUM_ARGS, CHROMIUM_MISSING, findChromium } from '../dev/chromium.t
 import { answerFrame, kobParity } from '../sim/kob/frames.ts';
 import { startKob } from '../sim/kob/index.ts';
 import { openConnectedNativeHome, serveNativeHome } from './nativeHome.ts';
+import { stats } from './stats.ts';
 
 const KOB_HOST = process.env.FLOOD_KOB_HOST || '127.0.8.88';
 const SECONDS = Number(process.env.FLOOD_SECONDS || 10);
@@ -74,12 +75,6 @@ const IS_FINAL_SHOWN = `() => {
     level('rele_3') === '50%' && level('rele_6') === '50%';
 }`;
 
-function stats(values: number[]) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  const median = sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-  return { min: sorted[0], median, max: sorted[sorted.length - 1] };
-}
 const fmt = (s: { min: number; median: number; max: number }, digits = 1) =>
   `min ${s.min.toFixed(digits)}, median ${s.median.toFixed(digits)}, max ${s.max.toFixed(digits)}`;
 const mb = (bytes: number) => (bytes / 1048576).toFixed(2);

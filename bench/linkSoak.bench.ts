@@ -16,6 +16,7 @@ import { createFx } from '../src/platform/fx.ts';
 import type { TimersPort, WebSocketPort } from '../src/platform/types.ts';
 import { createWebWebSocket, type WebSocketConstructor } from '../src/platform/web/webSocket.ts';
 import { createBus, createDomoProtocol, pack } from '../src/protocol/index.ts';
+import { median } from './stats.ts';
 
 const CYCLES = Number(process.env.SOAK_CYCLES || 500);
 const SCALE = Number(process.env.SOAK_SCALE || 20);
@@ -46,12 +47,6 @@ function scaledTimers(): TimersPort {
     clearTimeout: (handle) => clearTimeout(handle as unknown as NodeJS.Timeout),
     now: () => (performance.now() - start) * SCALE,
   };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
 const kob = await startKob({ host: KOB_HOST, webPort: 0, log: () => {} });

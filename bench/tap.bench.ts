@@ -9,17 +9,12 @@ import { CHROMIUM_ARGS, CHROMIUM_MISSING, findChromium } from '../dev/chromium.t
 import { startKob } from '../sim/kob/index.ts';
 import { pack } from '../src/protocol/encoder.ts';
 import { openConnectedNativeHome, serveNativeHome } from './nativeHome.ts';
+import { median } from './stats.ts';
 
 const ROUNDS = Number(process.env.TAP_ROUNDS || 200);
 const WARM_UP = 20;
 const KOB_HOST = process.env.TAP_KOB_HOST || '127.0.0.6';
 const TAP_FRAME = pack('0001x01', 'uscita', 'digital', 0) as string;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 async function main(): Promise<void> {
   const executablePath = findChromium();

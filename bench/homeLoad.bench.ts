@@ -24,7 +24,9 @@ import { build } from 'vite';
 import { CHROMIUM_ARGS, CHROMIUM_MISSING, findChromium } from '../dev/chromium.ts';
 import { defaultKobState } from '../sim/kob/state.ts';
 import { type RunningServer, startKobWeb } from '../sim/kob/web.ts';
+import { snapshotColumns } from '../src/store/selectionSnapshot.ts';
 import { serveStatic } from './staticServer.ts';
+import { median } from './stats.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS || 20);
 const KOB_HOST = process.env.BENCH_KOB_HOST || '127.0.0.4';
@@ -144,12 +146,7 @@ const casa = (over: Record<string, string> = {}) => ({
 });
 
 function snapshotOf(location: Record<string, string>, last?: string): Record<string, string> {
-  const columns = ['name', 'ip_int', 'ip_ext', 'port_80', 'port_7777', 'port_8888'];
-  return {
-    id: '1',
-    ...Object.fromEntries(columns.map((c) => [c, location[c] ?? ''])),
-    ...(last ? { last } : {}),
-  };
+  return { id: '1', ...snapshotColumns(location), ...(last ? { last } : {}) };
 }
 
 async function states(browser: Browser, base: string) {
@@ -248,12 +245,6 @@ async function runRoad(browser: Browser, road: Road, base: string): Promise<Time
   } finally {
     await context.close();
   }
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
 function spread(values: number[], digits: number, unit = ''): string {

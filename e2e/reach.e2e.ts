@@ -538,10 +538,7 @@ test.describe('the native home screen', () => {
     await page.clock.pauseAt(Date.now() + 60_000);
     await page.goto('/device_ready.html');
     await expect(page.getByText('Connecting to Casa…')).toBeVisible();
-    await page.locator('#talk_button').tap();
-    await recogniserEvent(page, 'start');
-    await recogniserEvent(page, 'result', { transcripts: [transcript] });
-    await recogniserEvent(page, 'end');
+    await say(page, transcript);
     await page.clock.runFor(1500);
   }
 

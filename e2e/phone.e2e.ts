@@ -111,6 +111,15 @@ function rows(p: Phone, sql: string): Record<string, unknown>[] {
 }
 
 /** The phone's database with one location at `host` and the kob's tiles, and it selected. */
+/** Writes `row` into `table` of the phone's database, column by column as it names them. */
+function insertRow(db: Database, table: string, row: Record<string, unknown>): void {
+  const columns = Object.keys(row);
+  db.exec({
+    sql: `INSERT INTO ${table} (${columns.join(',')}) VALUES (${columns.map(() => '?').join(',')})`,
+    bind: Object.values(row) as never,
+  });
+}
+
 async function storedLocation(page: Page, p: Phone, host: string): Promise<void> {
   const { locations, wires } = demoSeed(host);
   // Written the way the app would, on its first start, before the page opens.
@@ -119,19 +128,8 @@ async function storedLocation(page: Page, p: Phone, host: string): Promise<void>
   const db = p.disk.get(DB_NAME) as Database;
   db.exec(CREATE_LOCATION);
   db.exec(CREATE_ZORTAN);
-  const row = { ...locations[0], name: 'Casa' };
-  const columns = Object.keys(row);
-  db.exec({
-    sql: `INSERT INTO LOCATION (${columns.join(',')}) VALUES (${columns.map(() => '?').join(',')})`,
-    bind: Object.values(row) as never,
-  });
-  for (const wire of wires) {
-    const keys = Object.keys(wire);
-    db.exec({
-      sql: `INSERT INTO ZORTAN (${keys.join(',')}) VALUES (${keys.map(() => '?').join(',')})`,
-      bind: Object.values(wire) as never,
-    });
-  }
+  insertRow(db, 'LOCATION', { ...locations[0], name: 'Casa' });
+  for (const wire of wires) insertRow(db, 'ZORTAN', wire);
   await page.evaluate((key) => localStorage.setItem(key, '1'), SELECTION_KEY);
 }
 
@@ -183,13 +181,7 @@ test("the phone's road: scan a kob in, open its page, talk to it over the native
 
   // The native home screen: its tiles from the phone's database, a tap switches a light over ws://.
   const db = p.disk.get(DB_NAME) as Database;
-  for (const wire of demoSeed(KOB_HOST).wires) {
-    const keys = Object.keys(wire);
-    db.exec({
-      sql: `INSERT INTO ZORTAN (${keys.join(',')}) VALUES (${keys.map(() => '?').join(',')})`,
-      bind: Object.values(wire) as never,
-    });
-  }
+  for (const wire of demoSeed(KOB_HOST).wires) insertRow(db, 'ZORTAN', wire);
   await page.goto(`${app.url}device_ready.html`);
   await expect(page.locator('#location_title')).toHaveText('Casa');
   await page.locator('#talk_button').tap();

@@ -2,9 +2,9 @@
 // scripted recogniser, and @capacitor-community/text-to-speech recording what it speaks.
 // The native adapters' contract suites and the emulated shell run on them.
 import type { PermissionState } from '@capacitor/core';
-import { UNIMPLEMENTED } from '../platform/native/pluginCall.ts';
 import type { SpeechPlugin } from '../platform/native/speech.ts';
 import type { TtsPlugin } from '../platform/native/tts.ts';
+import { rejection } from './pluginRejections.ts';
 
 /** What the recogniser hears at the next start: an utterance, nothing it knows, or a failure. */
 export type HeardScript = { matches: string[] } | { nomatch: true } | { reject: string };
@@ -24,10 +24,6 @@ export interface FakeSpeech extends SpeechPlugin {
   readonly requests: number;
   /** Holds the next start until `release` (to look at the screen while listening). */
   holdNextStart(): { release(): void };
-}
-
-function rejection(message: string, code?: string): Error {
-  return Object.assign(new Error(message), code ? { code } : {});
 }
 
 export function createFakeSpeechPlugin(script: Partial<SpeechScript> = {}): FakeSpeech {
@@ -107,14 +103,4 @@ export function createFakeTtsPlugin(): FakeTts {
     },
   };
   return plugin;
-}
-
-/** A plugin the shell does not carry: every method is rejected as Capacitor does. */
-export function missingPlugin<T extends object>(name: string): T {
-  return new Proxy({} as T, {
-    get: (_t, method) =>
-      method === 'then'
-        ? undefined
-        : () => Promise.reject(rejection(`"${name}" plugin is not implemented on android`, UNIMPLEMENTED)),
-  });
 }

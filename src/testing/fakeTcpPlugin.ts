@@ -3,6 +3,7 @@
 // then, a read after the peer's close is rejected with the code EOF.
 import net from 'node:net';
 import type { TcpPlugin } from '../platform/native/tcp.ts';
+import { rejection } from './pluginRejections.ts';
 
 interface Client {
   socket: net.Socket;
@@ -22,10 +23,6 @@ function decode(data: string, encoding: string | undefined): Buffer {
   if (encoding === 'hex') return Buffer.from(data, 'hex');
   if (encoding === 'base64') return Buffer.from(data, 'base64');
   return Buffer.from(data, 'utf8');
-}
-
-function rejection(message: string, code?: string): Error {
-  return Object.assign(new Error(message), code ? { code } : {});
 }
 
 export interface FakeTcp extends TcpPlugin {

@@ -1,7 +1,7 @@
 // The same connections against the browser's connection kind (navigator.onLine and the Network
 // Information API) and the native one (the network plugin's status, before and after a change).
 import { describe, expect, it } from 'vitest';
-import { missingPlugin } from '../../testing/fakeSpeechPlugins.ts';
+import { missingPlugin } from '../../testing/pluginRejections.ts';
 import type { ConnectionKind, NetworkPort, StatusBarPort } from '../types.ts';
 import { createWebNetwork } from '../web/network.ts';
 import { createWebStatusBar } from '../web/statusBar.ts';

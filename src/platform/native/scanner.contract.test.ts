@@ -3,7 +3,7 @@
 // native one (over a fake of the ML Kit plugin): the add screen reads the same outcomes.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createFakeScannerPlugin } from '../../testing/fakeScannerPlugin.ts';
-import { missingPlugin } from '../../testing/fakeSpeechPlugins.ts';
+import { missingPlugin } from '../../testing/pluginRejections.ts';
 import type { ScannerPort, ScanResult } from '../types.ts';
 import { createWebScanner } from '../web/scanner.ts';
 import { createNativeScanner } from './scanner.ts';

@@ -2,11 +2,8 @@
 // Speech API) and the native adapters (over fakes of the plugins): the voice channel reads the
 // same events and outcomes from both.
 import { describe, expect, it } from 'vitest';
-import {
-  createFakeSpeechPlugin,
-  createFakeTtsPlugin,
-  missingPlugin,
-} from '../../testing/fakeSpeechPlugins.ts';
+import { createFakeSpeechPlugin, createFakeTtsPlugin } from '../../testing/fakeSpeechPlugins.ts';
+import { missingPlugin } from '../../testing/pluginRejections.ts';
 import type { SpeechPort, TtsPort } from '../types.ts';
 import { createWebSpeech } from '../web/speech.ts';
 import { createWebTts } from '../web/tts.ts';

@@ -1,4 +1,5 @@
 // The settings of the dev server and the simulated peers, from the environment.
+import { parseOrigins } from '../server/tcpBridge.ts';
 
 export const DEFAULT_PORT = 5173;
 export const DEFAULT_HOST = '127.0.0.1';
@@ -41,10 +42,7 @@ export function appSettings(env: NodeJS.ProcessEnv = process.env): AppSettings {
   return {
     host: env.HOST || DEFAULT_HOST,
     port: port(env.PORT, DEFAULT_PORT),
-    origins: (env.APP_ORIGIN ?? '')
-      .split(',')
-      .map((s) => s.trim().replace(/\/$/, ''))
-      .filter(Boolean),
+    origins: parseOrigins(env.APP_ORIGIN),
     kobHost: env.KOB_HOST || DEFAULT_KOB_HOST,
     ...(env.KOB_HOST ? {} : { kobHostFallback: FALLBACK_KOB_HOST }),
     kobWebPort: port(env.KOB_WEB_PORT, 80),

@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { COMPRESSIBLE, contentType } from './contentTypes.ts';
 import { contentSecurityPolicy } from './csp.ts';
 import { type Loaded, loadFile } from './fileCache.ts';
-import { bridgeSettings, createTcpBridge } from './tcpBridge.ts';
+import { bridgeSettings, createTcpBridge, parseOrigins } from './tcpBridge.ts';
 
 export interface ServeSettings {
   host: string;
@@ -26,10 +26,7 @@ export function serveSettings(env: NodeJS.ProcessEnv = process.env): ServeSettin
   return {
     host: env.HOST || '127.0.0.1',
     port,
-    origins: (env.APP_ORIGIN ?? '')
-      .split(',')
-      .map((s) => s.trim().replace(/\/$/, ''))
-      .filter(Boolean),
+    origins: parseOrigins(env.APP_ORIGIN),
     ...bridgeSettings(env),
   };
 }

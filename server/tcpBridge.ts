@@ -163,6 +163,14 @@ export function countSetting(env: NodeJS.ProcessEnv, name: string, fallback: num
   return n;
 }
 
+/** The origins besides the server's own that pages are opened from: a comma-separated list. */
+export function parseOrigins(text: string | undefined): string[] {
+  return (text ?? '')
+    .split(',')
+    .map((s) => s.trim().replace(/\/$/, ''))
+    .filter(Boolean);
+}
+
 /** The bridge's settings from the environment, shared by npm start and npm run serve. */
 export function bridgeSettings(env: NodeJS.ProcessEnv = process.env) {
   const allow = parseAllowList(env.TCP_ALLOW);

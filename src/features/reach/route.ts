@@ -98,16 +98,29 @@ export function firstRoute(location: RouteLocation, last?: RouteKind): Route {
   return (last === 'external' && externalRoute(location)) || internalRoute(location);
 }
 
-/** The attempt that a stored address or web port gives without asking anything, if it is not usable. */
-function storedProblem(location: RouteLocation, route: Route): Attempt | undefined {
+/** What a route check asks of each address: its web page, or its link's port. */
+export type RouteAsks = 'web' | 'link';
+
+/** What an attempt names: the address that was asked, as the screen shows it. */
+function attemptUrl(route: Route, asks: RouteAsks): string {
+  return asks === 'link' ? route.linkUrl : route.webUrl;
+}
+
+/**
+ * The attempt that a stored address or port gives without asking anything, if it is not
+ * usable. The link's port from outside is always usable: one that is no port stands for 7777.
+ */
+function storedProblem(location: RouteLocation, route: Route, asks: RouteAsks): Attempt | undefined {
   const stored = text(route.kind === 'internal' ? location.ip_int : location.ip_ext).trim();
-  if (!stored) return { kind: route.kind, url: route.webUrl, answered: false, reason: NO_ADDRESS };
-  const web = route.kind === 'external' ? text(location.port_80).trim() : '';
+  if (!stored) return { kind: route.kind, url: attemptUrl(route, asks), answered: false, reason: NO_ADDRESS };
+  // The port asked from outside; at home the fixed ones are.
+  const outsidePort = asks === 'link' ? String(route.wsPort) : text(location.port_80).trim();
+  const port = route.kind === 'external' ? outsidePort : '';
   // Shown as stored, so the user sees what to mend; never asked.
-  if (!checkAddress(stored).ok || !checkPort(web).ok)
+  if (!checkAddress(stored).ok || !checkPort(port).ok)
     return {
       kind: route.kind,
-      url: web ? `${stored} (port ${web})` : stored,
+      url: port ? `${stored} (port ${port})` : stored,
       answered: false,
       reason: NOT_AN_ADDRESS,
     };
@@ -124,8 +137,8 @@ export interface RouteCheckPorts {
   timers: TimersPort;
   /** The internal address did not answer while the external one is still being asked. */
   onInternalFailed?(attempt: Attempt): void;
-  /** What is asked for a route: its web address unless given. */
-  probeUrl?(route: Route): string;
+  /** What is asked of each address: its web page unless the link's port is named. */
+  asks?: RouteAsks;
 }
 
 /**
@@ -141,6 +154,7 @@ export function chooseRoute(
   done: (outcome: RouteOutcome) => void,
   timeoutMs = ROUTE_TIMEOUT_MS,
 ): RouteCheck {
+  const asks = ports.asks ?? 'web';
   const inside = internalRoute(location);
   const outside = externalRoute(location);
   const results: Partial<Record<RouteKind, Attempt>> = {};
@@ -188,7 +202,7 @@ export function chooseRoute(
   }
 
   function ask(route: Route): void {
-    const url = ports.probeUrl?.(route) ?? route.webUrl;
+    const url = attemptUrl(route, asks);
     const record = (answered: boolean, reason?: string) => {
       if (over || results[route.kind]) return;
       results[route.kind] = answered
@@ -196,7 +210,7 @@ export function chooseRoute(
         : { kind: route.kind, url, answered, reason };
       decide();
     };
-    const unusable = storedProblem(location, route);
+    const unusable = storedProblem(location, route, asks);
     if (unusable) {
       if (!over && !results[route.kind]) {
         results[route.kind] = unusable;
@@ -205,7 +219,8 @@ export function chooseRoute(
       return;
     }
     later(() => record(false, noAnswerIn(timeoutMs)), timeoutMs);
-    ports.probe.probe(url, timeoutMs, (outcome) =>
+    const asked = asks === 'link' ? `http://${route.wsHost}:${route.wsPort}` : route.webUrl;
+    ports.probe.probe(asked, timeoutMs, (outcome) =>
       outcome.answered ? record(true) : record(false, outcome.reason),
     );
   }

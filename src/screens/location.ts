@@ -84,7 +84,7 @@ export function startLocationScreen(p: Platform) {
   const ipint = fieldRow(doc, 'Internal IP', 'location_ipint', 'ex: 192.168.1.222');
   const ipext = fieldRow(doc, 'External IP', 'location_ipext');
   const port80 = fieldRow(doc, 'Port 80', 'location_port80', '8080');
-  const addresses = createAddressFields(doc, { ipint, ipext, port80 });
+  const addresses = createAddressFields({ ipint, ipext, port80 });
   const fields = {
     location_name: name.input,
     location_ipint: ipint.input,

@@ -86,7 +86,7 @@ export function startLocationAddScreen(p: Platform, options: LocationAddOptions)
   const ipext = fieldRow(doc, 'External IP', 'location_ipext');
   const port80 = fieldRow(doc, 'Port 80', 'location_port80', '8080');
   keyboard(code.input, 'code');
-  const addresses = createAddressFields(doc, { ipint, ipext, port80 });
+  const addresses = createAddressFields({ ipint, ipext, port80 });
   const fields = {
     location_code: code.input,
     location_name: name.input,

@@ -1,7 +1,7 @@
 // The internal address, external address and web port fields of the location screens: their
 // keyboards, and the check at save with its message beside each field that is refused.
 import { checkAddress, checkPort } from '../../store/addressCheck.ts';
-import { keyboard } from './form.ts';
+import { fieldError, keyboard } from './form.ts';
 
 export interface AddressValues {
   ip_int: string;
@@ -25,37 +25,21 @@ export interface AddressFields {
   clear(): void;
 }
 
-export function createAddressFields(
-  doc: Document,
-  fields: { ipint: Field; ipext: Field; port80: Field },
-): AddressFields {
+export function createAddressFields(fields: { ipint: Field; ipext: Field; port80: Field }): AddressFields {
   const order = [fields.ipint, fields.ipext, fields.port80];
   keyboard(fields.ipint.input, 'address');
   keyboard(fields.ipext.input, 'address');
   keyboard(fields.port80.input, 'port');
 
-  const lines = new Map<HTMLInputElement, HTMLElement>();
+  const lines = new Map<HTMLInputElement, (message: string) => void>();
   for (const { row, input } of order) {
-    const line = doc.createElement('p');
-    line.id = `${input.id}_error`;
-    line.className = 'field_error';
-    row.append(line);
-    lines.set(input, line);
+    lines.set(input, fieldError(input, row, 'field_error'));
     // A message is about what was typed: it goes as soon as the field changes.
     input.addEventListener('input', () => say(input, ''));
   }
 
   function say(input: HTMLInputElement, message: string): void {
-    const line = lines.get(input);
-    if (!line) return;
-    line.textContent = message;
-    if (message) {
-      input.setAttribute('aria-invalid', 'true');
-      input.setAttribute('aria-describedby', line.id);
-    } else {
-      input.removeAttribute('aria-invalid');
-      input.removeAttribute('aria-describedby');
-    }
+    lines.get(input)?.(message);
   }
 
   return {

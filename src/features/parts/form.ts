@@ -92,3 +92,27 @@ export function keyboard(input: HTMLInputElement, kind: KeyboardKind): void {
   input.inputMode = kind === 'port' ? 'numeric' : kind === 'address' ? 'url' : 'text';
   if (kind === 'port') input.pattern = '[0-9]*';
 }
+
+/**
+ * An error line put under `field` in `row`: `show` writes the message and names the line as
+ * the field's description while it says something, beside the field's own hint if it has one.
+ */
+export function fieldError(
+  field: HTMLInputElement | HTMLSelectElement,
+  row: Element | null,
+  className: string,
+  hint?: string,
+): (message: string) => void {
+  const line = field.ownerDocument.createElement('p');
+  line.id = `${field.id}_error`;
+  line.className = className;
+  row?.append(line);
+  return (message) => {
+    line.textContent = message;
+    const described = [hint, message ? line.id : undefined].filter(Boolean);
+    if (described.length) field.setAttribute('aria-describedby', described.join(' '));
+    else field.removeAttribute('aria-describedby');
+    if (message) field.setAttribute('aria-invalid', 'true');
+    else field.removeAttribute('aria-invalid');
+  };
+}

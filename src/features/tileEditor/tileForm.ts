@@ -2,7 +2,7 @@
 // address, each with its error line, and the buttons that save or cancel.
 import type { TileErrors, TileField, TileForm } from '../../store/tileChecks.ts';
 import { kindOf, roomOf, type TileRecord } from '../../store/tileStore.ts';
-import { fieldRow, fieldText, keyboard } from '../parts/form.ts';
+import { fieldError, fieldRow, fieldText, keyboard } from '../parts/form.ts';
 
 export const KIND_NAMES = { light: 'Light', dimmer: 'Dimmer' } as const;
 
@@ -78,26 +78,14 @@ export function createTileForm(doc: Document) {
     wac: wac.input,
   };
   const hints: Partial<Record<TileField, string>> = { wac: wacHint.id };
-  const errorLines = {} as Record<TileField, HTMLElement>;
+  const errorLines = {} as Record<TileField, (message: string) => void>;
   for (const field of FIELDS) {
-    const line = doc.createElement('p');
-    line.id = `${inputs[field].id}_error`;
-    line.className = 'tile_field_error';
-    errorLines[field] = line;
-    inputs[field].closest('.riga_campo')?.append(line);
+    const input = inputs[field];
+    errorLines[field] = fieldError(input, input.closest('.riga_campo'), 'tile_field_error', hints[field]);
   }
 
   function showErrors(errors: TileErrors): void {
-    for (const field of FIELDS) {
-      const message = errors[field] ?? '';
-      const input = inputs[field];
-      errorLines[field].textContent = message;
-      const described = [hints[field], message ? errorLines[field].id : undefined].filter(Boolean);
-      if (described.length) input.setAttribute('aria-describedby', described.join(' '));
-      else input.removeAttribute('aria-describedby');
-      if (message) input.setAttribute('aria-invalid', 'true');
-      else input.removeAttribute('aria-invalid');
-    }
+    for (const field of FIELDS) errorLines[field](errors[field] ?? '');
   }
 
   return {

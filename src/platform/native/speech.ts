@@ -3,6 +3,7 @@
 // and ends; those are mapped onto the recogniser events the voice channel reads. The
 // microphone is asked for at the first talk, not before.
 import type { SpeechRecognitionPlugin } from '@capacitor-community/speech-recognition';
+import { recognizerListeners } from '../recognizerListeners.ts';
 import type {
   LogPort,
   RecognitionResult,
@@ -44,19 +45,17 @@ export function createNativeSpeech(plugin: SpeechPlugin, log: LogPort): SpeechPo
 
   return {
     createRecognizer(): Recognizer {
-      const handlers = new Map<RecognizerEvent, (() => void)[]>();
-      const resultHandlers: ((results: readonly RecognitionResult[]) => void)[] = [];
-      const unavailableHandlers: ((reason: RecognizerUnavailable) => void)[] = [];
+      const listeners = recognizerListeners();
       let lang = '';
       let running = false;
       // A recognition is over for a new touch as soon as its end is told.
       const emit = (...events: RecognizerEvent[]) => {
         if (events.includes('end')) running = false;
-        for (const event of events) for (const h of handlers.get(event) ?? []) h();
+        listeners.emit(...events);
       };
       const unavailable = (reason: RecognizerUnavailable) => {
         running = false;
-        for (const h of unavailableHandlers) h(reason);
+        listeners.unavailable(reason);
       };
 
       async function permitted(): Promise<boolean> {
@@ -109,7 +108,7 @@ export function createNativeSpeech(plugin: SpeechPlugin, log: LogPort): SpeechPo
         }
         if (matches?.length) {
           const result: RecognitionResult = matches.map((transcript) => ({ transcript: String(transcript) }));
-          for (const h of resultHandlers) h([result]);
+          listeners.results([result]);
         } else {
           emit('nomatch');
         }
@@ -132,11 +131,7 @@ export function createNativeSpeech(plugin: SpeechPlugin, log: LogPort): SpeechPo
           running = true;
           run().catch(failed);
         },
-        on(event, handler) {
-          handlers.set(event, [...(handlers.get(event) ?? []), handler]);
-        },
-        onResult: (handler) => void resultHandlers.push(handler),
-        onUnavailable: (handler) => void unavailableHandlers.push(handler),
+        ...listeners.register,
       };
     },
   };

@@ -1,12 +1,6 @@
 // Speech recognition over the Web Speech API, looked up when a recogniser is created.
-import type {
-  LogPort,
-  RecognitionResult,
-  Recognizer,
-  RecognizerEvent,
-  RecognizerUnavailable,
-  SpeechPort,
-} from '../types.ts';
+import { recognizerListeners } from '../recognizerListeners.ts';
+import type { LogPort, Recognizer, RecognizerEvent, RecognizerUnavailable, SpeechPort } from '../types.ts';
 
 interface WebRecognition extends EventTarget {
   lang: string;
@@ -48,15 +42,7 @@ export function createWebSpeech(log: LogPort, win: Window = window): SpeechPort 
         webkitSpeechRecognition?: RecognitionCtor;
       };
       const Ctor = w.SpeechRecognition ?? w.webkitSpeechRecognition;
-      const handlers = new Map<RecognizerEvent, (() => void)[]>();
-      const resultHandlers: ((results: readonly RecognitionResult[]) => void)[] = [];
-      const unavailableHandlers: ((reason: RecognizerUnavailable) => void)[] = [];
-      const emit = (event: RecognizerEvent) => {
-        for (const h of handlers.get(event) ?? []) h();
-      };
-      const unavailable = (reason: RecognizerUnavailable) => {
-        for (const h of unavailableHandlers) h(reason);
-      };
+      const { register, emit, results: tell, unavailable } = recognizerListeners();
 
       const native = Ctor ? new Ctor() : null;
       if (native) {
@@ -78,7 +64,7 @@ export function createWebSpeech(log: LogPort, win: Window = window): SpeechPort 
           const results = Array.from(list, (alternatives) =>
             Array.from(alternatives, (a) => ({ transcript: String(a.transcript) })),
           );
-          for (const h of resultHandlers) h(results);
+          tell(results);
         });
       }
 
@@ -101,11 +87,7 @@ export function createWebSpeech(log: LogPort, win: Window = window): SpeechPort 
             log('Speech recognition start failed: ', e instanceof Error ? e.message : String(e));
           }
         },
-        on(event, handler) {
-          handlers.set(event, [...(handlers.get(event) ?? []), handler]);
-        },
-        onResult: (handler) => void resultHandlers.push(handler),
-        onUnavailable: (handler) => void unavailableHandlers.push(handler),
+        ...register,
       };
     },
   };

@@ -2,6 +2,7 @@
 // a page replaced in the middle of a transaction would lose it: the change waits for the
 // database's queue to empty, at most `maxMs` (a shell that stopped answering never holds it).
 import type { TimersPort } from '../types.ts';
+import { whenOrAfter } from '../whenOrAfter.ts';
 
 export const NAVIGATE_HOLD_MAX_MS = 2000;
 
@@ -11,13 +12,5 @@ export function afterDatabase(
   go: () => void,
   maxMs = NAVIGATE_HOLD_MAX_MS,
 ): void {
-  let gone = false;
-  const once = () => {
-    if (gone) return;
-    gone = true;
-    timers.clearTimeout(hold);
-    go();
-  };
-  const hold = timers.setTimeout(once, maxMs);
-  void idle().then(once);
+  whenOrAfter((done) => void idle().then(done), timers, maxMs, go);
 }

@@ -7,6 +7,7 @@ import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import engineWasm from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import { SQL_ERROR, SqliteConnection } from '../sqlite.ts';
 import type { DamagedResetOutcome, LogPort, SqlError, SqlPort, TimersPort } from '../types.ts';
+import { whenOrAfter } from '../whenOrAfter.ts';
 import { hasJournal, inspectRecords, KVVFS_PREFIX } from './kvvfsCheck.ts';
 import { createStoreLock, indexedDbSequence } from './storeLock.ts';
 
@@ -126,15 +127,8 @@ export function createWebSql(
   });
 
   function settled(fn: () => void, limitMs = SETTLE_LIMIT_MS): void {
-    let done = false;
-    const finish = (): void => {
-      if (done) return;
-      done = true;
-      timers.clearTimeout(limit);
-      fn();
-    };
-    const limit = timers.setTimeout(finish, limitMs);
-    connection.whenIdle(() => (lock ? lock.whenIdle(finish) : finish()));
+    const idle = (done: () => void) => connection.whenIdle(() => (lock ? lock.whenIdle(done) : done()));
+    whenOrAfter(idle, timers, limitMs, fn);
   }
 
   return {

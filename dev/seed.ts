@@ -10,15 +10,15 @@
 import type { SqlTransaction, SqlValue } from '../src/platform/types.ts';
 import { createWebPlatform } from '../src/platform/web/index.ts';
 import {
-  LOCATION_COLUMNS as BACKUP_LOCATION_COLUMNS,
-  ZORTAN_COLUMNS as BACKUP_ZORTAN_COLUMNS,
-} from '../src/store/backupFormat.ts';
+  LOCATION_COLUMNS as ROW_LOCATION_COLUMNS,
+  ZORTAN_COLUMNS as ROW_ZORTAN_COLUMNS,
+} from '../src/store/locationSchema.ts';
 import { createLocationStore } from '../src/store/locationStore.ts';
 import { type SelectionSnapshot, SNAPSHOT_KEY } from '../src/store/selectionSnapshot.ts';
 
-// The seed page may set the ids too; the backup names every other column.
-const LOCATION_COLUMNS = ['id', ...BACKUP_LOCATION_COLUMNS];
-const ZORTAN_COLUMNS = ['id_location', ...BACKUP_ZORTAN_COLUMNS];
+// The seed page may set the ids too, and a tile's location.
+const LOCATION_COLUMNS = ['id', ...ROW_LOCATION_COLUMNS];
+const ZORTAN_COLUMNS = ['id_location', ...ROW_ZORTAN_COLUMNS];
 
 interface SeedDocument {
   locations?: Record<string, SqlValue>[];

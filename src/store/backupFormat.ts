@@ -3,6 +3,12 @@
 // stays text, and a location or tile row gets its values only from the columns named here.
 import type { SqlValue } from '../platform/types.ts';
 import { checkAddress, checkPort } from './addressCheck.ts';
+import {
+  LOCATION_COLUMNS,
+  type LocationColumn,
+  ZORTAN_COLUMNS,
+  type ZortanColumn,
+} from './locationSchema.ts';
 import { checkTile, type OtherTile } from './tileChecks.ts';
 import { kindOf, TILE_KINDS, TILE_WIRE_TYPE } from './tileStore.ts';
 
@@ -16,33 +22,6 @@ export const MAX_TEXT = 1000;
 /** How many problems a refusal lists before it says how many more there are. */
 const SHOWN_PROBLEMS = 3;
 
-export const LOCATION_COLUMNS = [
-  'name',
-  'template',
-  'image',
-  'id_kob',
-  'rev_kob',
-  'ip_ext',
-  'ip_int',
-  'port_80',
-  'port_22',
-  'port_7777',
-  'port_8888',
-] as const;
-export const ZORTAN_COLUMNS = [
-  'room_name',
-  'time_used',
-  'wac',
-  'name',
-  'type',
-  'wire_type',
-  'wire_v_type',
-  'wire_w_type',
-  'widget',
-] as const;
-
-export type LocationColumn = (typeof LOCATION_COLUMNS)[number];
-export type ZortanColumn = (typeof ZORTAN_COLUMNS)[number];
 export type LocationEntry = Record<LocationColumn, string | null>;
 export type TileEntry = Record<ZortanColumn, string | null>;
 

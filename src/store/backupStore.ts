@@ -1,8 +1,8 @@
 // Reading every location with its tiles for a backup, and writing checked locations with their
 // tiles in one transaction: all of them or, on any failure, none.
 import type { LogPort, SqlDatabase, SqlError, SqlRow, SqlValue } from '../platform/types.ts';
-import { type BackupLocation, LOCATION_COLUMNS, sameLocation, ZORTAN_COLUMNS } from './backupFormat.ts';
-import { CREATE_LOCATION, CREATE_ZORTAN } from './locationSchema.ts';
+import { type BackupLocation, sameLocation } from './backupFormat.ts';
+import { CREATE_LOCATION, CREATE_ZORTAN, LOCATION_COLUMNS, ZORTAN_COLUMNS } from './locationSchema.ts';
 
 const SELECT_LOCATIONS = 'SELECT * FROM LOCATION ORDER BY id';
 const SELECT_TILES = 'SELECT * FROM ZORTAN ORDER BY id';

@@ -21,6 +21,37 @@ export const CREATE_LOCATION =
   'CREATE TABLE IF NOT EXISTS LOCATION (id integer primary key, name,template,image,id_kob,rev_kob,ip_ext,ip_int,port_80,port_22,port_7777,port_8888)';
 export const CREATE_ZORTAN =
   'CREATE TABLE IF NOT EXISTS ZORTAN (id INTEGER PRIMARY KEY, id_location, room_name, time_used, wac, name,type,wire_type,wire_v_type,wire_w_type,widget)';
+/**
+ * The columns of each table that a row carries, in their order of creation: LOCATION's without
+ * its id, ZORTAN's without its id and the location it belongs to.
+ */
+export const LOCATION_COLUMNS = [
+  'name',
+  'template',
+  'image',
+  'id_kob',
+  'rev_kob',
+  'ip_ext',
+  'ip_int',
+  'port_80',
+  'port_22',
+  'port_7777',
+  'port_8888',
+] as const;
+export const ZORTAN_COLUMNS = [
+  'room_name',
+  'time_used',
+  'wac',
+  'name',
+  'type',
+  'wire_type',
+  'wire_v_type',
+  'wire_w_type',
+  'widget',
+] as const;
+
+export type LocationColumn = (typeof LOCATION_COLUMNS)[number];
+export type ZortanColumn = (typeof ZORTAN_COLUMNS)[number];
 export const SELECT_ALL = 'SELECT * FROM LOCATION';
 export const SELECT_ONE = 'SELECT * FROM LOCATION WHERE id = ?';
 export const INSERT =

@@ -5,6 +5,7 @@ import {
   CREATE_ZORTAN,
   DELETE_LOCATION,
   INSERT,
+  LOCATION_COLUMNS,
   type LocationValues,
   type NewLocation,
   type StatementErrorCallback,
@@ -67,20 +68,8 @@ export function createLocationWrites(
     onDone?: () => void,
     onFailed?: (error: SqlError) => void,
   ): void {
-    const params = [
-      v.name,
-      v.template,
-      v.image,
-      v.id_kob,
-      v.rev_kob,
-      v.ip_ext,
-      v.ip_int,
-      v.port_80,
-      v.port_22,
-      v.port_7777,
-      v.port_8888,
-      id,
-    ];
+    // UPDATE sets every column in its order of creation.
+    const params = [...LOCATION_COLUMNS.map((c) => v[c]), id];
     let changed = false;
     open().transaction(
       (tx) => {

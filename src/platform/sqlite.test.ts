@@ -1,33 +1,15 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { describe, expect, it } from 'vitest';
 import { COMMIT_FAILURE, failingCommitSql } from '../testing/failingCommit.ts';
+import { run, select } from '../testing/sqlRuns.ts';
 import { createMemorySql } from './memorySql.ts';
 import { type ConnectionOptions, SQL_ERROR, SqliteConnection } from './sqlite.ts';
-import type { SqlDatabase, SqlError, SqlRow } from './types.ts';
+import type { SqlDatabase, SqlError } from './types.ts';
 
 function openFresh(): { db: SqlDatabase; log: string[] } {
   const log: string[] = [];
   const sql = createMemorySql((...parts) => log.push(parts.join('')));
   return { db: sql.openDatabase('t', '1.0', 'test', 1000), log };
-}
-
-function run(db: SqlDatabase, body: Parameters<SqlDatabase['transaction']>[0]): Promise<SqlError | null> {
-  return new Promise((resolve) => db.transaction(body, resolve, () => resolve(null)));
-}
-
-async function select(
-  db: SqlDatabase,
-  sql: string,
-  params: (string | number | null)[] = [],
-): Promise<SqlRow[]> {
-  let rows: SqlRow[] = [];
-  const error = await run(db, (tx) =>
-    tx.executeSql(sql, params, (_tx, r) => {
-      rows = r.rows;
-    }),
-  );
-  if (error) throw new Error(error.message);
-  return rows;
 }
 
 describe('database layer on the SQLite engine', () => {

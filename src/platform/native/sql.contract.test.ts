@@ -2,25 +2,11 @@
 // the SQLite plugin that runs a real SQLite engine, so that the two cannot drift.
 import { describe, expect, it } from 'vitest';
 import { createFakeSqlitePlugin } from '../../testing/fakeSqlitePlugin.ts';
+import { run, select } from '../../testing/sqlRuns.ts';
 import { createMemorySql } from '../memorySql.ts';
 import { SQL_ERROR } from '../sqlite.ts';
-import type { SqlDatabase, SqlError, SqlPort, SqlRow, SqlValue } from '../types.ts';
+import type { SqlError, SqlPort } from '../types.ts';
 import { createNativeSql } from './sql.ts';
-
-function run(db: SqlDatabase, body: Parameters<SqlDatabase['transaction']>[0]): Promise<SqlError | null> {
-  return new Promise((resolve) => db.transaction(body, resolve, () => resolve(null)));
-}
-
-async function select(db: SqlDatabase, sql: string, params: SqlValue[] = []): Promise<SqlRow[]> {
-  let rows: SqlRow[] = [];
-  const error = await run(db, (tx) =>
-    tx.executeSql(sql, params, (_tx, r) => {
-      rows = r.rows;
-    }),
-  );
-  if (error) throw new Error(error.message);
-  return rows;
-}
 
 describe.each([
   ['the browser layer', (log: (line: string) => void): SqlPort => createMemorySql((...p) => log(p.join('')))],

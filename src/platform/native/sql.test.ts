@@ -1,14 +1,11 @@
 import type { Database } from '@sqlite.org/sqlite-wasm';
 import { describe, expect, it } from 'vitest';
 import { createFakeSqlitePlugin } from '../../testing/fakeSqlitePlugin.ts';
+import { run } from '../../testing/sqlRuns.ts';
 import { SQL_ERROR } from '../sqlite.ts';
-import type { SqlDatabase, SqlError, SqlRow } from '../types.ts';
+import type { SqlDatabase, SqlRow } from '../types.ts';
 import { UNIMPLEMENTED } from './pluginCall.ts';
 import { createNativeSql, placeholders, type SqlitePlugin } from './sql.ts';
-
-function run(db: SqlDatabase, body: Parameters<SqlDatabase['transaction']>[0]): Promise<SqlError | null> {
-  return new Promise((resolve) => db.transaction(body, resolve, () => resolve(null)));
-}
 
 function rows(db: SqlDatabase, sql: string): Promise<SqlRow[]> {
   let out: SqlRow[] = [];

@@ -1,8 +1,8 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
-import { inlineStartup } from './dev/inlineStartup.ts';
-import { precompress } from './dev/precompress.ts';
-import { preloadEngine } from './dev/preloadEngine.ts';
+import { inlineStartup } from './build/inlineStartup.ts';
+import { precompress } from './build/precompress.ts';
+import { preloadEngine } from './build/preloadEngine.ts';
 import { appSettings } from './dev/settings.ts';
 
 const root = import.meta.dirname;

@@ -1,9 +1,11 @@
+import { createHash } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync } from 'node:zlib';
 import { build } from 'vite';
 import { afterAll, expect, it } from 'vitest';
+import { INLINE_HASHES_FILE } from '../server/csp.ts';
 
 const outDir = mkdtempSync(join(tmpdir(), 'kob-build-'));
 afterAll(() => rmSync(outDir, { recursive: true, force: true }));
@@ -46,6 +48,13 @@ it('builds the five pages and no development page, with the engine preloaded, th
   // Small beside the page it starts: the snapshot's road, and the reader that finds the
   // selected row in the stored pages when there is no snapshot.
   expect(early.length).toBeLessThan(6144);
+  // The server's policy for each page allows the page's own inline code by its hash.
+  const hashes = JSON.parse(readFileSync(join(outDir, INLINE_HASHES_FILE), 'utf8'));
+  expect(Object.keys(hashes).sort()).toEqual(files.filter((f) => f.endsWith('.html')).sort());
+  const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+  expect(hashes['index.html'].script).toEqual([sha256(early)]);
+  const style = /<style>([^<]*)<\/style>/.exec(index)?.[1] ?? '';
+  expect(hashes['index.html'].style).toEqual([sha256(style)]);
   const code = files.filter((f) => f.endsWith('.js')).map((f) => readFileSync(join(outDir, f), 'utf8'));
   expect(code.some((js) => js.includes('lookup.test:8123'))).toBe(true);
 }, 60_000);

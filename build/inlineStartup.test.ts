@@ -2,6 +2,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, expect, it } from 'vitest';
+import { contentSecurityPolicy } from '../server/csp.ts';
+import { inlineHashes } from './inlineHashes.ts';
 import { compileScript, stylesheetText } from './inlineStartup.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'inline-startup-'));
@@ -35,4 +37,12 @@ it('compiles TypeScript with its imports into one classic script that cannot end
   new Function('document', js)(doc);
   expect(doc.title).toBe('</script><b>');
   expect(files).toEqual(expect.arrayContaining([join(dir, 'main.ts'), join(dir, 'text.ts')]));
+});
+
+it('hashes every inline script and style of a page, and none of the others', () => {
+  const hashes = inlineHashes('<script src="a.js"></script><script type="module">a()</script>');
+  expect(hashes).toEqual({ script: [expect.stringMatching(/^'sha256-/)], style: [], styleAttr: [] });
+  expect(contentSecurityPolicy(hashes)).toContain("script-src 'self' 'wasm-unsafe-eval' 'sha256-");
+  expect(contentSecurityPolicy(hashes)).not.toContain('style-src-attr');
+  expect(contentSecurityPolicy(inlineHashes('<p>'))).toBe(contentSecurityPolicy());
 });

@@ -2,10 +2,14 @@
 // page itself. `<link rel="stylesheet" href="…" data-inline>` becomes a <style> with the
 // stylesheet (its relative @imports included), and `<script data-inline src="….ts">` becomes
 // a classic inline script compiled from that TypeScript. Both then run while the page is
-// parsed, without waiting for any other file.
+// parsed, without waiting for any other file. The build then writes the hashes of every
+// page's inline code into the file the server takes its policies from.
 import { readFileSync, statSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { build, type Plugin } from 'vite';
+import { INLINE_HASHES_FILE, type InlineHashes } from '../server/csp.ts';
+import { inlineHashes } from './inlineHashes.ts';
 
 const LINK = /<link\b[^>]*\bdata-inline\b[^>]*>/g;
 const SCRIPT = /<script\b[^>]*\bdata-inline\b[^>]*><\/script>/g;
@@ -81,6 +85,7 @@ function stampOf(files: string[]): string {
 
 export function inlineStartup(): Plugin {
   let root = process.cwd();
+  let outDir = 'dist';
   const cache = new Map<string, Cached & { files: string[] }>();
 
   async function cached(key: string, make: () => Promise<{ text: string; files: string[] }>) {
@@ -95,6 +100,15 @@ export function inlineStartup(): Plugin {
     name: 'inline-startup',
     configResolved(config) {
       root = config.root;
+      outDir = config.build.outDir;
+    },
+    async writeBundle(options, bundle) {
+      const pages: Record<string, InlineHashes> = {};
+      for (const file of Object.values(bundle)) {
+        if (file.type === 'asset' && file.fileName.endsWith('.html'))
+          pages[file.fileName] = inlineHashes(Buffer.from(file.source).toString('utf8'));
+      }
+      await writeFile(join(options.dir ?? outDir, INLINE_HASHES_FILE), `${JSON.stringify(pages, null, 2)}\n`);
     },
     transformIndexHtml: {
       order: 'pre',

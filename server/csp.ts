@@ -1,5 +1,14 @@
-// The Content-Security-Policy of the served app.
-import { createHash } from 'node:crypto';
+// The Content-Security-Policy of the served app. A page's own inline code is allowed by its
+// hashes, which the build writes for every page into INLINE_HASHES_FILE beside the pages.
+
+export const INLINE_HASHES_FILE = 'csp-hashes.json';
+
+/** One page's inline scripts, inline styles and style attributes, as 'sha256-…' sources. */
+export interface InlineHashes {
+  script?: string[];
+  style?: string[];
+  styleAttr?: string[];
+}
 
 // The app's own scripts and wasm; frames, fetches and WebSockets to the kob, whose addresses
 // are whatever the user stored (so any http: / ws: origin), and to the lookup service.
@@ -16,24 +25,47 @@ const POLICY = [
   "frame-ancestors 'self'",
 ];
 
-/** The policy of a page: the base policy, plus the hashes of the inline code the page holds. */
-export function contentSecurityPolicy(html?: string): string {
-  if (html === undefined) return POLICY.join('; ');
-  const hash = (text: string) => `'sha256-${createHashBase64(text)}'`;
-  const scripts = [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)]
-    .filter((m) => !/\bsrc\s*=/i.test(m[1]) && m[2].length > 0)
-    .map((m) => hash(m[2]));
-  const styles = [...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/gi)].map((m) => hash(m[1]));
-  const attrs = [...new Set([...html.matchAll(/\sstyle="([^"]*)"/gi)].map((m) => m[1]))].map(hash);
+/** The base policy, plus the hashes of the inline code a page holds. */
+export function contentSecurityPolicy({
+  script = [],
+  style = [],
+  styleAttr = [],
+}: InlineHashes = {}): string {
   return POLICY.map((d) => {
-    if (d.startsWith('script-src') && scripts.length) return `${d} ${scripts.join(' ')}`;
-    if (d.startsWith('style-src') && styles.length) return `${d} ${styles.join(' ')}`;
+    if (d.startsWith('script-src') && script.length) return `${d} ${script.join(' ')}`;
+    if (d.startsWith('style-src') && style.length) return `${d} ${style.join(' ')}`;
     return d;
   })
-    .concat(attrs.length ? [`style-src-attr 'unsafe-hashes' ${attrs.join(' ')}`] : [])
+    .concat(styleAttr.length ? [`style-src-attr 'unsafe-hashes' ${styleAttr.join(' ')}`] : [])
     .join('; ');
 }
 
-function createHashBase64(text: string): string {
-  return createHash('sha256').update(text, 'utf8').digest('base64');
+const HASH = /^'sha256-[A-Za-z0-9+/]{43}='$/;
+
+/**
+ * Each page's policy from the build's hashes file. Only hash sources are taken from it, so
+ * a damaged file cannot add a directive; a page it names wrongly gets the base policy.
+ */
+export function pagePolicies(text: string): Map<string, string> {
+  const policies = new Map<string, string>();
+  let pages: unknown;
+  try {
+    pages = JSON.parse(text);
+  } catch {
+    return policies;
+  }
+  if (!pages || typeof pages !== 'object') return policies;
+  const hashes = (list: unknown) => (Array.isArray(list) ? list.filter((h) => HASH.test(String(h))) : []);
+  for (const [page, entry] of Object.entries(pages as Record<string, InlineHashes>)) {
+    if (!entry || typeof entry !== 'object') continue;
+    policies.set(
+      page,
+      contentSecurityPolicy({
+        script: hashes(entry.script),
+        style: hashes(entry.style),
+        styleAttr: hashes(entry.styleAttr),
+      }),
+    );
+  }
+  return policies;
 }

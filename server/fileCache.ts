@@ -1,18 +1,16 @@
-// Reads a file of the build whole, as one version: the bytes, an ETag of those bytes and, for
-// a page, its policy. A file replaced or rewritten while it is read is read again; one that
-// vanishes gives null. What was read is kept (up to a bound) while the file stays the same.
+// Reads a file of the build whole, as one version: the bytes and an ETag of those bytes. A
+// file replaced or rewritten while it is read is read again; one that vanishes, or whose real
+// path leaves the served folder (a link out of it), gives null. What was read is kept (up to
+// a bound) while the file stays the same.
 
 import { createHash } from 'node:crypto';
-import { promises as fs } from 'node:fs';
-import zlib from 'node:zlib';
-import { contentSecurityPolicy } from './csp.ts';
+import { constants, promises as fs } from 'node:fs';
+import { sep } from 'node:path';
 
 export interface Loaded {
   body: Buffer;
   etag: string;
   modified: Date;
-  /** The page's Content-Security-Policy, for an HTML file. */
-  policy?: string;
 }
 
 /** Above this a file is not served (the build's largest is about 1 MB). */
@@ -42,19 +40,13 @@ function identity(s: import('node:fs').BigIntStats): string {
   return `${s.dev}:${s.ino}:${s.size}:${s.mtimeNs}:${s.ctimeNs}`;
 }
 
-function decoded(body: Buffer, encoding: 'br' | 'gzip' | undefined): string {
-  if (encoding === 'br') return zlib.brotliDecompressSync(body).toString('utf8');
-  if (encoding === 'gzip') return zlib.gunzipSync(body).toString('utf8');
-  return body.toString('utf8');
-}
-
-async function readOnce(
-  file: string,
-  encoding: 'br' | 'gzip' | undefined,
-): Promise<Loaded | null | 'changed'> {
+async function readOnce(file: string, realRoot: string): Promise<Loaded | null | 'changed'> {
   let handle: fs.FileHandle;
   try {
-    handle = await fs.open(file, 'r');
+    const real = await fs.realpath(file);
+    if (!real.startsWith(realRoot.endsWith(sep) ? realRoot : realRoot + sep)) return null;
+    // Opened without following a link, so a link put in its place since is refused too.
+    handle = await fs.open(real, constants.O_RDONLY | constants.O_NOFOLLOW);
   } catch {
     return null;
   }
@@ -78,23 +70,21 @@ async function readOnce(
       body,
       etag: `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`,
       modified: new Date(Number(before.mtimeMs)),
-      policy: file.replace(/\.(br|gz)$/, '').endsWith('.html')
-        ? contentSecurityPolicy(decoded(body, encoding))
-        : undefined,
     };
     remember(file, entry);
     return entry;
   } catch {
-    // Gone or unreadable half-way (a rebuild), or a damaged compressed copy.
+    // Gone or unreadable half-way (a rebuild).
     return null;
   } finally {
     await handle.close().catch(() => {});
   }
 }
 
-export async function loadFile(file: string, encoding?: 'br' | 'gzip'): Promise<Loaded | null> {
+/** The file whole, or null when it is missing, too large, not a file or outside `realRoot`. */
+export async function loadFile(file: string, realRoot: string): Promise<Loaded | null> {
   for (let i = 0; i < ATTEMPTS; i++) {
-    const got = await readOnce(file, encoding);
+    const got = await readOnce(file, realRoot);
     if (got !== 'changed') return got;
   }
   return null;

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { mkdirSync, mkdtempSync, renameSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, renameSync, rmSync, symlinkSync, unlinkSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
@@ -7,10 +7,12 @@ import { join } from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { contentSecurityPolicy } from './csp.ts';
+import { inlineHashes } from '../build/inlineHashes.ts';
+import { contentSecurityPolicy, INLINE_HASHES_FILE, pagePolicies } from './csp.ts';
 import { acceptedEncodings, fileFor, serveSettings, startServe } from './serve.ts';
 
 const root = mkdtempSync(join(tmpdir(), 'kob-serve-'));
+const outside = mkdtempSync(join(tmpdir(), 'kob-serve-outside-'));
 let app: Awaited<ReturnType<typeof startServe>>;
 const logs: string[] = [];
 
@@ -23,6 +25,8 @@ beforeAll(async () => {
   mkdirSync(join(root, 'assets'));
   writeFileSync(join(root, 'index.html'), PAGE);
   writeFileSync(join(root, 'index.html.br'), zlib.brotliCompressSync(PAGE));
+  // As the build writes it.
+  writeFileSync(join(root, INLINE_HASHES_FILE), JSON.stringify({ 'index.html': inlineHashes(PAGE) }));
   writeFileSync(join(root, 'assets', 'a.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d]));
   writeFileSync(join(root, 'assets', 'index-AbCd1234.js'), SCRIPT);
   writeFileSync(join(root, 'assets', 'index-AbCd1234.js.br'), zlib.brotliCompressSync(SCRIPT));
@@ -32,10 +36,16 @@ beforeAll(async () => {
 afterAll(async () => {
   await app.close();
   rmSync(root, { recursive: true, force: true });
+  rmSync(outside, { recursive: true, force: true });
 });
 
 /** Sends raw bytes and gives the status line of the answer (or what ended the connection). */
-function raw(request: string): Promise<string> {
+async function raw(request: string): Promise<string> {
+  return (await rawHead(request)).split('\r\n')[0];
+}
+
+/** Sends raw bytes and gives all that came back (or what ended the connection). */
+function rawHead(request: string): Promise<string> {
   const { port } = new URL(app.url);
   return new Promise((resolve) => {
     const socket = net.connect(Number(port), '127.0.0.1', () => socket.write(request));
@@ -43,8 +53,8 @@ function raw(request: string): Promise<string> {
     socket.on('data', (d) => {
       got += d;
     });
-    socket.on('error', () => resolve(`error ${got.split('\r\n')[0]}`));
-    socket.on('close', () => resolve(got.split('\r\n')[0] || 'closed'));
+    socket.on('error', () => resolve(`error ${got}`));
+    socket.on('close', () => resolve(got || 'closed'));
     setTimeout(() => socket.end(), 500);
   });
 }
@@ -65,6 +75,31 @@ describe('npm run serve', () => {
     expect(fileFor('/srv/dist', '/%2e%2e/secret')).toBeNull();
     expect(fileFor('/srv/dist', '/%zz')).toBeNull();
     expect(fileFor('/srv/dist', '/')).toBe('/srv/dist/index.html');
+  });
+
+  it('refuses a link whose real path leaves its root, and serves one that stays inside', async () => {
+    writeFileSync(join(outside, 'secret.txt'), 'secret');
+    const links = {
+      'pw.txt': join(outside, 'secret.txt'),
+      out: outside,
+      'same.wasm': join(root, 'assets', 'a.wasm'),
+      // A compressed copy that leads out is passed over for the page itself.
+      'index.html.gz': join(outside, 'secret.txt'),
+    };
+    for (const [name, target] of Object.entries(links)) symlinkSync(target, join(root, name));
+    try {
+      expect((await fetch(`${app.url}pw.txt`)).status).toBe(404);
+      expect((await fetch(`${app.url}out/secret.txt`)).status).toBe(404);
+      expect((await fetch(`${app.url}same.wasm`)).status).toBe(200);
+      const page = await get('/', { 'accept-encoding': 'gzip' });
+      expect([page.status, page.headers['content-encoding'], page.body.toString()]).toEqual([
+        200,
+        undefined,
+        PAGE,
+      ]);
+    } finally {
+      for (const name of Object.keys(links)) unlinkSync(join(root, name));
+    }
   });
 
   it('runs the bridge for its own origin only', async () => {
@@ -120,6 +155,15 @@ describe('npm run serve', () => {
   ])('answers %s and goes on', async (_name, request, status) => {
     expect(await raw(request)).toMatch(status);
     expect((await fetch(app.url)).status).toBe(200);
+  });
+
+  it.each([
+    ['a request that is no HTTP', 'HELLO\r\n\r\n'],
+    ['an upgrade to no bridge', `GET /elsewhere HTTP/1.1\r\nHost: x\r\n${UPGRADE}\r\n`],
+  ])('sends nosniff and a policy where it answers %s on the socket itself', async (_name, request) => {
+    const head = await rawHead(request);
+    expect(head).toMatch(/^content-security-policy: [^\r]*frame-ancestors 'self'/im);
+    expect(head).toMatch(/^x-content-type-options: nosniff\r$/im);
   });
 
   it.each([
@@ -222,18 +266,24 @@ describe('its headers', () => {
     expect(decode(body).toString()).toBe(SCRIPT);
   });
 
+  it('takes only hash sources from the build’s hashes file', () => {
+    const good = `'sha256-${'A'.repeat(43)}='`;
+    const policies = pagePolicies(
+      JSON.stringify({
+        'a.html': { script: [good, "'unsafe-inline'", `${good}; script-src *`], styleAttr: 'x' },
+        'b.html': null,
+      }),
+    );
+    expect(policies.get('a.html')).toBe(contentSecurityPolicy({ script: [good] }));
+    expect([...policies.keys()]).toEqual(['a.html']);
+    expect(pagePolicies('{"a.html": ').size).toBe(0);
+  });
+
   it('parses Accept-Encoding', () => {
     expect(acceptedEncodings('gzip;q=1.0, br;q=0.8')).toEqual(['br', 'gzip']);
     expect(acceptedEncodings('*')).toEqual(['br', 'gzip']);
     expect(acceptedEncodings('*, br;q=0')).toEqual(['gzip']);
     expect(acceptedEncodings(undefined)).toEqual([]);
-  });
-
-  it('hashes every inline script and style of a page, and none of the others', () => {
-    const policy = contentSecurityPolicy('<script src="a.js"></script><script type="module">a()</script>');
-    expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval' 'sha256-");
-    expect(policy).not.toContain('style-src-attr');
-    expect(contentSecurityPolicy('<p>')).toBe(contentSecurityPolicy());
   });
 });
 
@@ -297,6 +347,8 @@ describe('a rebuild while it serves', () => {
       (await fetch(app.url, { headers: { 'accept-encoding': 'br' } })).headers.get('content-encoding'),
     ).toBeNull();
     writeFileSync(join(root, 'index.html.br'), zlib.brotliCompressSync(PAGE));
+    // As the build writes it.
+    writeFileSync(join(root, INLINE_HASHES_FILE), JSON.stringify({ 'index.html': inlineHashes(PAGE) }));
   });
 });
 

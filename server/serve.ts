@@ -3,10 +3,10 @@
 // 400, and a file that vanishes or changes while it is read gives 404 or its one whole version.
 import { promises as fs } from 'node:fs';
 import http from 'node:http';
-import { extname, join, normalize, sep } from 'node:path';
+import { extname, join, normalize, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { COMPRESSIBLE, contentType } from './contentTypes.ts';
-import { contentSecurityPolicy } from './csp.ts';
+import { contentSecurityPolicy, INLINE_HASHES_FILE, pagePolicies } from './csp.ts';
 import { type Loaded, loadFile } from './fileCache.ts';
 import { bridgeSettings, createTcpBridge, parseOrigins } from './tcpBridge.ts';
 
@@ -73,6 +73,11 @@ const BASE_HEADERS = {
   'content-security-policy': contentSecurityPolicy(),
 };
 
+/** An answer written straight to the socket, where no response object exists. */
+function rawAnswer(status: string): string {
+  return `HTTP/1.1 ${status}\r\nContent-Security-Policy: ${BASE_HEADERS['content-security-policy']}\r\nX-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n`;
+}
+
 function plain(res: http.ServerResponse, status: number, text: string, extra: http.OutgoingHttpHeaders = {}) {
   res.writeHead(status, {
     ...BASE_HEADERS,
@@ -84,6 +89,19 @@ function plain(res: http.ServerResponse, status: number, text: string, extra: ht
 }
 
 export async function startServe(settings: ServeSettings, root: string, log: (line: string) => void) {
+  const realRoot = await fs.realpath(root);
+  let policies: { from: Loaded | null | undefined; pages: Map<string, string> } = {
+    from: undefined,
+    pages: new Map(),
+  };
+  /** The page's policy from the build's hashes file, read again whenever a rebuild changes it. */
+  async function pagePolicy(page: string): Promise<string> {
+    const hashes = await loadFile(join(root, INLINE_HASHES_FILE), realRoot);
+    if (hashes !== policies.from)
+      policies = { from: hashes, pages: hashes ? pagePolicies(hashes.body.toString('utf8')) : new Map() };
+    return policies.pages.get(page) ?? BASE_HEADERS['content-security-policy'];
+  }
+
   async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       plain(res, 405, 'method not allowed', { allow: 'GET, HEAD' });
@@ -105,26 +123,26 @@ export async function startServe(settings: ServeSettings, root: string, log: (li
     let found: Loaded | null = null;
     let encoding: Encoding | undefined;
     for (const e of encodings) {
-      found = await loadFile(`${file}.${e === 'br' ? 'br' : 'gz'}`, e);
+      found = await loadFile(`${file}.${e === 'br' ? 'br' : 'gz'}`, realRoot);
       if (found) {
         encoding = e;
         break;
       }
     }
-    found ??= await loadFile(file);
+    found ??= await loadFile(file, realRoot);
     if (!found) {
       plain(res, 404, 'not found');
       return;
     }
-    const relative = file.slice(root.length).split(sep).join('/');
+    const path = relative(root, file).split(sep).join('/');
     const headers: http.OutgoingHttpHeaders = {
       ...BASE_HEADERS,
       'content-type': type,
-      'cache-control': HASHED.test(relative) ? 'public, max-age=31536000, immutable' : 'no-cache',
+      'cache-control': HASHED.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
       etag: found.etag,
       'last-modified': found.modified.toUTCString(),
     };
-    if (found.policy) headers['content-security-policy'] = found.policy;
+    if (extname(file) === '.html') headers['content-security-policy'] = await pagePolicy(path);
     if (compressible) headers.vary = 'Accept-Encoding';
     if (encoding) headers['content-encoding'] = encoding;
     const ifNoneMatch = req.headers['if-none-match'];
@@ -149,8 +167,7 @@ export async function startServe(settings: ServeSettings, root: string, log: (li
     });
   });
   server.on('clientError', (_error, socket) => {
-    if (socket.writable)
-      socket.end('HTTP/1.1 400 Bad Request\r\nX-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n');
+    if (socket.writable) socket.end(rawAnswer('400 Bad Request'));
     else socket.destroy();
   });
   await new Promise<void>((resolve, reject) => {
@@ -170,7 +187,7 @@ export async function startServe(settings: ServeSettings, root: string, log: (li
   server.on('upgrade', (req, socket, head) => {
     socket.on('error', () => {});
     if (!bridge.handleUpgrade(req, socket, head)) {
-      socket.end('HTTP/1.1 404 Not Found\r\nX-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n');
+      socket.end(rawAnswer('404 Not Found'));
     }
   });
   return {
@@ -190,9 +207,11 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const root = fileURLToPath(new URL('../dist', import.meta.url));
   Promise.resolve()
     .then(async () => {
-      await fs.access(join(root, 'index.html')).catch(() => {
-        throw new Error('dist/ has no index.html: run npm run build first');
-      });
+      for (const built of ['index.html', INLINE_HASHES_FILE]) {
+        await fs.access(join(root, built)).catch(() => {
+          throw new Error(`dist/ has no ${built}: run npm run build first`);
+        });
+      }
       return startServe(serveSettings(), root, console.log);
     })
     .then(

@@ -22,10 +22,10 @@ import { gzipSync } from 'node:zlib';
 import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
 import { build } from 'vite';
 import { CHROMIUM_ARGS, CHROMIUM_MISSING, findChromium } from '../dev/chromium.ts';
+import { startServe } from '../server/serve.ts';
 import { defaultKobState } from '../sim/kob/state.ts';
 import { type RunningServer, startKobWeb } from '../sim/kob/web.ts';
 import { snapshotColumns } from '../src/store/selectionSnapshot.ts';
-import { serveStatic } from './staticServer.ts';
 import { median } from './stats.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS || 20);
@@ -309,7 +309,7 @@ async function main(): Promise<void> {
   const dist = mkdtempSync(join(tmpdir(), 'home-bench-'));
   try {
     await buildApp(dist);
-    const server = await serveStatic(dist, HOST, PORT);
+    const server = await startServe({ host: HOST, port: PORT, origins: [], allow: [] }, dist, () => {});
     const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS, headless: true });
     try {
       const s = await states(browser, server.url);

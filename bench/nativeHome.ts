@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { build } from 'vite';
 import { demoSeed } from '../dev/demo.ts';
-import { serveStatic } from './staticServer.ts';
+import { startServe } from '../server/serve.ts';
 
 const root = new URL('..', import.meta.url).pathname;
 
@@ -26,7 +26,7 @@ export async function serveNativeHome(name: string): Promise<{ url: string; clos
       },
     },
   });
-  const server = await serveStatic(dist);
+  const server = await startServe({ host: '127.0.0.1', port: 0, origins: [], allow: [] }, dist, () => {});
   return {
     url: server.url,
     async close() {

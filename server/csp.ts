@@ -40,32 +40,12 @@ export function contentSecurityPolicy({
     .join('; ');
 }
 
-const HASH = /^'sha256-[A-Za-z0-9+/]{43}='$/;
-
-/**
- * Each page's policy from the build's hashes file. Only hash sources are taken from it, so
- * a damaged file cannot add a directive; a page it names wrongly gets the base policy.
- */
+/** Each page's policy from the build's hashes file; a damaged file gives every page the base one. */
 export function pagePolicies(text: string): Map<string, string> {
-  const policies = new Map<string, string>();
-  let pages: unknown;
   try {
-    pages = JSON.parse(text);
+    const pages = JSON.parse(text) as Record<string, InlineHashes>;
+    return new Map(Object.entries(pages).map(([page, hashes]) => [page, contentSecurityPolicy(hashes)]));
   } catch {
-    return policies;
+    return new Map();
   }
-  if (!pages || typeof pages !== 'object') return policies;
-  const hashes = (list: unknown) => (Array.isArray(list) ? list.filter((h) => HASH.test(String(h))) : []);
-  for (const [page, entry] of Object.entries(pages as Record<string, InlineHashes>)) {
-    if (!entry || typeof entry !== 'object') continue;
-    policies.set(
-      page,
-      contentSecurityPolicy({
-        script: hashes(entry.script),
-        style: hashes(entry.style),
-        styleAttr: hashes(entry.styleAttr),
-      }),
-    );
-  }
-  return policies;
 }

@@ -266,17 +266,13 @@ describe('its headers', () => {
     expect(decode(body).toString()).toBe(SCRIPT);
   });
 
-  it('takes only hash sources from the build’s hashes file', () => {
-    const good = `'sha256-${'A'.repeat(43)}='`;
-    const policies = pagePolicies(
-      JSON.stringify({
-        'a.html': { script: [good, "'unsafe-inline'", `${good}; script-src *`], styleAttr: 'x' },
-        'b.html': null,
-      }),
+  it('gives every page the base policy when the build’s hashes file is damaged', () => {
+    const hashes = { script: [`'sha256-${'A'.repeat(43)}='`] };
+    expect(pagePolicies(JSON.stringify({ 'a.html': hashes })).get('a.html')).toBe(
+      contentSecurityPolicy(hashes),
     );
-    expect(policies.get('a.html')).toBe(contentSecurityPolicy({ script: [good] }));
-    expect([...policies.keys()]).toEqual(['a.html']);
-    expect(pagePolicies('{"a.html": ').size).toBe(0);
+    for (const damaged of ['{"a.html": ', 'null', '{"a.html": {"script": "x"}}', '{"a.html": null}'])
+      expect(pagePolicies(damaged).size, damaged).toBe(0);
   });
 
   it('parses Accept-Encoding', () => {

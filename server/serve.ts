@@ -1,6 +1,9 @@
 // `npm run serve`: the built app from dist/ and the TCP bridge, from one process, with the
 // headers of a production server. No request can throw into the event loop: a bad one gets
 // 400, and a file that vanishes or changes while it is read gives 404 or its one whole version.
+// Files are answered from a whole, checked read (fileCache.ts), never streamed from their path
+// after a stat: a stream of a file that a rebuild replaces sends a torn body under the old
+// length, and the browser would keep that for a year under an immutable name.
 import { promises as fs } from 'node:fs';
 import http from 'node:http';
 import { extname, join, normalize, relative, sep } from 'node:path';
@@ -90,16 +93,14 @@ function plain(res: http.ServerResponse, status: number, text: string, extra: ht
 
 export async function startServe(settings: ServeSettings, root: string, log: (line: string) => void) {
   const realRoot = await fs.realpath(root);
-  let policies: { from: Loaded | null | undefined; pages: Map<string, string> } = {
-    from: undefined,
-    pages: new Map(),
-  };
+  let hashesRead: Loaded | null | undefined;
+  let policies = new Map<string, string>();
   /** The page's policy from the build's hashes file, read again whenever a rebuild changes it. */
   async function pagePolicy(page: string): Promise<string> {
     const hashes = await loadFile(join(root, INLINE_HASHES_FILE), realRoot);
-    if (hashes !== policies.from)
-      policies = { from: hashes, pages: hashes ? pagePolicies(hashes.body.toString('utf8')) : new Map() };
-    return policies.pages.get(page) ?? BASE_HEADERS['content-security-policy'];
+    if (hashes !== hashesRead) policies = pagePolicies(hashes?.body.toString('utf8') ?? '{}');
+    hashesRead = hashes;
+    return policies.get(page) ?? BASE_HEADERS['content-security-policy'];
   }
 
   async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {

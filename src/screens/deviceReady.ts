@@ -1,6 +1,7 @@
 // The native home screen: the location's picture as background, its lights as tiles grouped by
 // room, push-to-talk over the controller link, and the kob's vocal frames spoken.
 import { showName, showPicture } from '../features/nativeHome/background.ts';
+import { homeBehindDialog } from '../features/nativeHome/behindDialog.ts';
 import { createNativeLink } from '../features/nativeHome/nativeLink.ts';
 import { setupNativeVoice } from '../features/nativeHome/nativeVoice.ts';
 import { createTileRooms } from '../features/nativeHome/tileRooms.ts';
@@ -29,7 +30,12 @@ export function startNativeHomeScreen(p: Platform, options: NativeHomeOptions = 
   const relayCount: RelayCount = { Rele_accesi: 0 };
   const protocol =
     options.protocol ??
-    createDomoProtocol(p, { bus: createBus((line) => p.log(line)), widgetTypes, relayCount });
+    createDomoProtocol(p, {
+      bus: createBus((line) => p.log(line)),
+      widgetTypes,
+      relayCount,
+      behindDialog: homeBehindDialog(p.screen),
+    });
   const screen = emptySelection(null);
 
   // The tile editor of this location, which leads back here.

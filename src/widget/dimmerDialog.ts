@@ -13,13 +13,9 @@ export interface DimmerDialogHandlers {
   escaped(): void;
 }
 
-export function createDimmerDialog(
-  doc: Document,
-  id: string | number,
-  name: string,
-  on: DimmerDialogHandlers,
-) {
-  const label = el(doc, 'p', { id: `slider_value_advanced${id}`, className: 'slider_value_advanced' });
+type Id = string | number;
+
+function levelSlider(doc: Document, id: Id, name: string, on: DimmerDialogHandlers): HTMLInputElement {
   const slider = el(doc, 'input', {
     type: 'range',
     id: `slider${id}`,
@@ -34,6 +30,58 @@ export function createDimmerDialog(
       pointerdown: () => on.pressed(),
     },
   });
+  return slider;
+}
+
+/**
+ * The content element: a click on it, or on anything in it but the slider, dismisses the
+ * dialog, unless the press began on another element. `forgetPress` is for a fresh opening.
+ */
+function dialogContent(doc: Document, id: Id, slider: HTMLInputElement, dismissed: (e: Event) => void) {
+  let pressTarget: EventTarget | null = null;
+  const element = el(doc, 'div', {
+    id: `dialog-dimmer${id}`,
+    className: 'dialog_dimmer_content',
+    on: {
+      pointerdown: (e) => {
+        pressTarget = e.target;
+      },
+      click: (e) => {
+        const pressed = pressTarget;
+        pressTarget = null;
+        if (e.target === slider || (pressed !== null && pressed !== e.target)) return;
+        dismissed(e);
+      },
+    },
+  });
+  return { element, forgetPress: () => (pressTarget = null) };
+}
+
+/** The dialog element around `content`; Escape closes it after telling `escaped`. */
+function modal(doc: Document, labelledBy: string, content: HTMLElement, escaped: () => void) {
+  const dialog = el(
+    doc,
+    'dialog',
+    {
+      className: 'dialog_dimmer',
+      attrs: { 'aria-labelledby': labelledBy },
+      on: {
+        cancel: (e) => {
+          e.preventDefault();
+          escaped();
+          dialog.close();
+        },
+      },
+    },
+    content,
+  );
+  return dialog;
+}
+
+export function createDimmerDialog(doc: Document, id: Id, name: string, on: DimmerDialogHandlers) {
+  const nameId = `nome_advanced${id}`;
+  const label = el(doc, 'p', { id: `slider_value_advanced${id}`, className: 'slider_value_advanced' });
+  const slider = levelSlider(doc, id, name, on);
   const close = el(
     doc,
     'button',
@@ -45,50 +93,14 @@ export function createDimmerDialog(
     },
     'Close',
   );
-  const nameId = `nome_advanced${id}`;
-  // Where the press that ends in a click began.
-  let pressTarget: EventTarget | null = null;
-  const content = el(
-    doc,
-    'div',
-    {
-      id: `dialog-dimmer${id}`,
-      className: 'dialog_dimmer_content',
-      on: {
-        pointerdown: (e) => {
-          pressTarget = e.target;
-        },
-        click: (e) => {
-          const pressed = pressTarget;
-          pressTarget = null;
-          // The slider's own presses and drags are not clicks on the dialog, nor is a press
-          // that began on one element and ended on another.
-          if (e.target === slider || (pressed !== null && pressed !== e.target)) return;
-          on.dismissed(e);
-        },
-      },
-    },
+  const content = dialogContent(doc, id, slider, on.dismissed);
+  content.element.append(
     el(doc, 'p', { id: nameId, className: 'nome_advanced' }, name),
     label,
     slider,
     close,
   );
-  const dialog = el(
-    doc,
-    'dialog',
-    {
-      className: 'dialog_dimmer',
-      attrs: { 'aria-labelledby': nameId },
-      on: {
-        cancel: (e) => {
-          e.preventDefault();
-          on.escaped();
-          dialog.close();
-        },
-      },
-    },
-    content,
-  );
+  const dialog = modal(doc, nameId, content.element, on.escaped);
 
   /** The label shows `percent`; the slider's fill and spoken value follow its own value. */
   function showLabel(percent: number): void {
@@ -102,7 +114,7 @@ export function createDimmerDialog(
 
   return {
     dialog,
-    content,
+    content: content.element,
     close,
     showLabel,
     /** Label and handle show `percent`. */
@@ -113,7 +125,7 @@ export function createDimmerDialog(
     /** Opens the dialog, modal, unless it is open already. */
     open(): void {
       if (dialog.open) return;
-      pressTarget = null;
+      content.forgetPress();
       if (!dialog.isConnected) doc.body.append(dialog);
       dialog.showModal();
     },

@@ -2,7 +2,6 @@
 // touch), on the route where the link's own port answers, once the start-up read has given it
 // the tiles. A voice command said before that is held for the link, or, when the kob cannot be
 // reached, the user is told it was not sent.
-import type { Platform } from '../../platform/types.ts';
 import type { DomoProtocol } from '../../protocol/DomoProtocol.ts';
 import type { LocationRecord } from '../../store/locationStore.ts';
 import { createHomeRoute } from '../reach/homeRoute.ts';
@@ -12,8 +11,11 @@ import { cannotSendText, dropUnsent } from '../voice/voice.ts';
 import { chooseLinkRoute } from './linkRoute.ts';
 import type { TileRooms } from './tileRooms.ts';
 
+/** The ports the link's route and its place on the screen use. */
+export type NativeLinkPlatform = Parameters<typeof createHomeRoute>[0];
+
 export function createNativeLink(
-  p: Platform,
+  p: NativeLinkPlatform,
   protocol: DomoProtocol,
   screen: SelectedLocation,
   rooms: TileRooms,

@@ -4,6 +4,7 @@
 // reached, the user is told it was not sent.
 import type { DomoProtocol } from '../../protocol/DomoProtocol.ts';
 import type { LocationRecord } from '../../store/locationStore.ts';
+import { el } from '../../ui/el.ts';
 import { createHomeRoute } from '../reach/homeRoute.ts';
 import { shownName } from '../reach/routeStatus.ts';
 import type { SelectedLocation } from '../selection/selectedLocation.ts';
@@ -35,8 +36,7 @@ export function createNativeLink(
   function reachPlace(): HTMLElement {
     const found = doc.getElementById('reach_place');
     if (found) return found;
-    const place = doc.createElement('div');
-    place.id = 'reach_place';
+    const place = el(doc, 'div', { id: 'reach_place' });
     const where = doc.getElementById('contenitoreCentrale');
     if (where) where.prepend(place);
     else doc.body.append(place);

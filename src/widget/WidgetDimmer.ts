@@ -52,7 +52,7 @@ export class WidgetDimmer implements Widget {
   private readonly rate: RateLimit<number>;
   private readonly slide: SlideState;
   private faces: Faces | null = null;
-  private dialog: DimmerDialog | null = null;
+  private dialogView: DimmerDialog | null = null;
   private removePress: (() => void) | null = null;
   private removeClick: (() => void) | null = null;
   private toldNoWire = false;
@@ -74,7 +74,7 @@ export class WidgetDimmer implements Widget {
       () => this.msDelay,
       (v) => this.timedSend(v),
     );
-    this.slide = createSlideState(timers, this.doc, (p) => this.dialog?.showLevel(p));
+    this.slide = createSlideState(timers, this.doc, (p) => this.dialogView?.showLevel(p));
   }
 
   /** The time of the last rate-limited send. */
@@ -130,7 +130,7 @@ export class WidgetDimmer implements Widget {
 
   on_click(): void {
     this.context.behindDialog?.hide();
-    this.dialog?.open();
+    this.dialogView?.open();
   }
 
   change(_event: unknown, wireEvent: WireEvent): void {
@@ -148,7 +148,7 @@ export class WidgetDimmer implements Widget {
     this.container.setAttribute('aria-label', this.name);
     this.container.setAttribute('aria-haspopup', 'dialog');
     this.faces = buildFaces(this.doc, this.container, this.name);
-    this.dialog = createDimmerDialog(this.doc, this.id, this.name, {
+    this.dialogView = createDimmerDialog(this.doc, this.id, this.name, {
       slid: (e, v) => {
         this.slide.moved();
         this.vary(e, v);
@@ -158,7 +158,7 @@ export class WidgetDimmer implements Widget {
       // Escape closes the dialog as Close does, restoring the screen behind it.
       escaped: () => this.context.behindDialog?.show(),
     });
-    this.dialogForm = this.dialog.dialog;
+    this.dialogForm = this.dialogView.dialog;
     for (const wire of this.wires) {
       if (wire.is_change === true) this.context.bus.subscribe(wireTopic(wire, wire.type), this.handleChange);
       this.context.protocol.state(wire);
@@ -166,7 +166,7 @@ export class WidgetDimmer implements Widget {
   }
 
   vary(_event: unknown, v: number): void {
-    this.dialog?.showLabel(v);
+    this.dialogView?.showLabel(v);
     const first = this.wires[0];
     if (!first) {
       this.tellNoWire();
@@ -185,7 +185,7 @@ export class WidgetDimmer implements Widget {
   chiudi_dialog(event: Event): void {
     this.context.behindDialog?.show();
     const target = event.target;
-    if (target === this.dialog?.content || target === this.dialog?.close) this.dialogForm?.close();
+    if (target === this.dialogView?.content || target === this.dialogView?.close) this.dialogForm?.close();
   }
 
   show(): void {

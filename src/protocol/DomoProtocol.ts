@@ -7,6 +7,7 @@ import { createLink, type LinkPlatform, linkUrl } from './link.ts';
 import type {
   ProtocolCommands,
   RelayCount,
+  ScreenBehindDialog,
   Widget,
   WidgetContext,
   WidgetDescriptor,
@@ -51,6 +52,8 @@ export interface DomoProtocolOptions {
   bus?: Bus;
   widgetTypes?: WidgetTypeTable;
   relayCount?: RelayCount;
+  /** Handed to every widget built: what the screen does behind a widget's dialog. */
+  behindDialog?: ScreenBehindDialog;
 }
 
 function describe(error: unknown): string {
@@ -87,7 +90,13 @@ export function createDomoProtocol(platform: LinkPlatform, options: DomoProtocol
   function build(descriptor: WidgetDescriptor, into: Record<string, Widget>): void {
     const types = protocol.widgetTypes;
     if (typeof descriptor?.type !== 'string' || !Object.hasOwn(types, descriptor.type)) return;
-    const context: WidgetContext = { protocol, bus, platform, relayCount };
+    const context: WidgetContext = {
+      protocol,
+      bus,
+      platform,
+      relayCount,
+      behindDialog: options.behindDialog,
+    };
     try {
       const widget = new types[descriptor.type](descriptor, context);
       widget.render();

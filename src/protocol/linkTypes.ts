@@ -62,11 +62,22 @@ export interface RelayCount {
   reported?: boolean;
 }
 
+/** What the hosting screen does with the rest of its page while a widget's dialog covers it. */
+export interface ScreenBehindDialog {
+  hide(): void;
+  show(): void;
+}
+
+/** The ports a widget uses. */
+export type WidgetPlatform = Pick<Platform, 'screen' | 'timers' | 'log'>;
+
 export interface WidgetContext {
   protocol: ProtocolCommands;
   bus: Bus;
-  platform: Pick<Platform, 'screen' | 'timers' | 'log'>;
+  platform: WidgetPlatform;
   relayCount: RelayCount;
+  /** Given by a screen whose page should not show behind a widget's dialog. */
+  behindDialog?: ScreenBehindDialog;
 }
 
 export type WidgetConstructor = new (descriptor: WidgetDescriptor, context: WidgetContext) => Widget;

@@ -1,6 +1,9 @@
 export const OFF = 9;
 export const ON = 251;
 
+/** The analog level that stands for 100 %. */
+export const FULL_LEVEL = 242;
+
 export const OUT = 'uscita';
 export const IN = 'ingresso';
 export const STATE = 'richiesta_stato';
@@ -133,4 +136,14 @@ export function parity(body: string): string {
     sum = (sum + body.charCodeAt(i)) & 0xff;
   }
   return (sum < 16 ? '0' : '') + sum.toString(16).toUpperCase();
+}
+
+/** level / 2.42, computed on whole numbers so that 121 gives exactly 50. */
+export function decode_value(level: number): number {
+  return (level * 100) / FULL_LEVEL;
+}
+
+/** The level sent for a percentage: the whole part of (the whole part of p) × 2.42. */
+export function encode_value(percent: number): number {
+  return Math.floor((Math.floor(percent) * FULL_LEVEL) / 100);
 }

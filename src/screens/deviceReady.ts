@@ -1,18 +1,20 @@
 // The native home screen: the location's picture as background, its lights as tiles grouped by
 // room, push-to-talk over the controller link, and the kob's vocal frames spoken.
 import { showName, showPicture } from '../features/nativeHome/background.ts';
-import { createNativeLink } from '../features/nativeHome/nativeLink.ts';
-import { setupNativeVoice } from '../features/nativeHome/nativeVoice.ts';
+import { homeBehindDialog } from '../features/nativeHome/behindDialog.ts';
+import { createNativeLink, type NativeLinkPlatform } from '../features/nativeHome/nativeLink.ts';
+import { type NativeVoicePlatform, setupNativeVoice } from '../features/nativeHome/nativeVoice.ts';
 import { createTileRooms } from '../features/nativeHome/tileRooms.ts';
 import { insertMenuBottom } from '../features/parts/menuBottom.ts';
-import { createHomeStartup } from '../features/selection/homeStartup.ts';
+import { createHomeStartup, type HomeStartupPlatform } from '../features/selection/homeStartup.ts';
 import { emptySelection } from '../features/selection/selectedLocation.ts';
 import { pageAddress } from '../platform/pageAddress.ts';
 import type { Platform, SqlTransaction } from '../platform/types.ts';
 import { createBus } from '../protocol/bus.ts';
 import { createDomoProtocol, type DomoProtocol } from '../protocol/DomoProtocol.ts';
+import type { LinkPlatform } from '../protocol/link.ts';
 import type { RelayCount } from '../protocol/linkTypes.ts';
-import { createLocationStore, type LocationRecord } from '../store/locationStore.ts';
+import { createLocationStore, type LocationRecord, type StorePorts } from '../store/locationStore.ts';
 import { selectTiles } from '../store/tileStore.ts';
 import { widgetTypes } from '../widget/index.ts';
 
@@ -23,13 +25,26 @@ export interface NativeHomeOptions {
   protocol?: DomoProtocol;
 }
 
-export function startNativeHomeScreen(p: Platform, options: NativeHomeOptions = {}) {
+/** The ports the screen and its parts use. */
+export type NativeHomePlatform = StorePorts &
+  LinkPlatform &
+  NativeLinkPlatform &
+  HomeStartupPlatform &
+  NativeVoicePlatform &
+  Pick<Platform, 'onDeviceReady'>;
+
+export function startNativeHomeScreen(p: NativeHomePlatform, options: NativeHomeOptions = {}) {
   const doc = p.screen.document;
   const store = createLocationStore(p);
   const relayCount: RelayCount = { Rele_accesi: 0 };
   const protocol =
     options.protocol ??
-    createDomoProtocol(p, { bus: createBus((line) => p.log(line)), widgetTypes, relayCount });
+    createDomoProtocol(p, {
+      bus: createBus((line) => p.log(line)),
+      widgetTypes,
+      relayCount,
+      behindDialog: homeBehindDialog(p.screen),
+    });
   const screen = emptySelection(null);
 
   // The tile editor of this location, which leads back here.

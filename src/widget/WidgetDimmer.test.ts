@@ -1,9 +1,11 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
+import { homeBehindDialog } from '../features/nativeHome/behindDialog.ts';
 import type { WidgetDescriptor, WireDescriptor } from '../protocol/linkTypes.ts';
+import { decode_value, encode_value } from '../protocol/values.ts';
 import { publishWire, type WidgetFixture, widgetFixture } from '../testing/widgetFixture.ts';
 import { NotImplemetedError } from './errors.ts';
-import { decode_value, encode_value, shownPercent, WidgetDimmer } from './WidgetDimmer.ts';
+import { shownPercent, WidgetDimmer } from './WidgetDimmer.ts';
 
 const OUT_12: WireDescriptor = { wac: '0012x01', type: 'uscita', v_type: 'analog', is_change: true };
 const TOPIC_12 = 'wire/0012x01/uscita/analog';
@@ -12,6 +14,8 @@ let f: WidgetFixture;
 
 beforeEach(() => {
   f = widgetFixture();
+  // The home screen's own hook, so that the dialog is seen hiding and restoring its page.
+  f.context.behindDialog = homeBehindDialog(f.platform.screen);
 });
 
 function build(over: Partial<WidgetDescriptor> = {}): WidgetDimmer {

@@ -8,6 +8,7 @@ import type {
   WireDescriptor,
 } from '../protocol/linkTypes.ts';
 import { OFF } from '../protocol/values.ts';
+import { el } from '../ui/el.ts';
 import { NotImplemetedError } from './errors.ts';
 import { buildFaces, descriptorWires, type Faces, keyboardActivation, makeTile, wireTopic } from './faces.ts';
 
@@ -20,11 +21,11 @@ const CONFIRM_MS = 2000;
 
 /** Shows the count once a relay's state has been reported; until then nothing is known. */
 export function showRelayCount(doc: Document, count: RelayCount): void {
-  const el = doc.getElementById('stato_casa');
-  if (!el) return;
+  const line = doc.getElementById('stato_casa');
+  if (!line) return;
   // The count is announced when it changes, without interrupting the user.
-  if (!el.hasAttribute('aria-live')) el.setAttribute('aria-live', 'polite');
-  el.textContent = count.reported ? `${count.Rele_accesi} Lights On` : '';
+  if (!line.hasAttribute('aria-live')) line.setAttribute('aria-live', 'polite');
+  line.textContent = count.reported ? `${count.Rele_accesi} Lights On` : '';
 }
 
 export class WidgetRele implements Widget {
@@ -57,7 +58,7 @@ export class WidgetRele implements Widget {
     this.interattivo = descriptor.interattivo;
     this.wires = descriptorWires(descriptor);
     this.widget_container = descriptor.widget_container;
-    this.container = this.doc.createElement(WidgetRele.base_container);
+    this.container = el(this.doc, WidgetRele.base_container);
   }
 
   private get doc(): Document {

@@ -1,6 +1,7 @@
 // The two faces that relay and dimmer tiles share, and the tile's button behaviour.
 import { Lightbulb } from 'lucide';
 import type { WidgetDescriptor, WireDescriptor } from '../protocol/linkTypes.ts';
+import { el } from '../ui/el.ts';
 import { icon } from '../ui/icons.ts';
 
 export interface Faces {
@@ -11,10 +12,7 @@ export interface Faces {
 }
 
 function paragraph(doc: Document, className: string, text = ''): HTMLParagraphElement {
-  const p = doc.createElement('p');
-  p.className = className;
-  p.textContent = text;
-  return p;
+  return el(doc, 'p', { className }, text);
 }
 
 function bulb(className: string): SVGElement {
@@ -25,21 +23,30 @@ function bulb(className: string): SVGElement {
 
 /** Builds the off-face (shown) and the on-face (hidden) into the container. */
 export function buildFaces(doc: Document, container: HTMLElement, name: string): Faces {
-  const off = doc.createElement('div');
-  off.className = 'widget_off';
-  const overlay = doc.createElement('div');
-  overlay.className = 'opacita';
   const offState = paragraph(doc, 'stato_widget');
+  const onState = paragraph(doc, 'stato_widget');
   // The space keeps name and level apart in the tile's text, as they are apart on the screen,
   // so that the tile's accessible name ("Dimmer, 53%") holds its visible text.
-  off.append(overlay, bulb('icona_off_widget'), paragraph(doc, 'testo_widget', name), ' ', offState);
-
-  const on = doc.createElement('div');
-  on.className = 'widget_on';
-  const onState = paragraph(doc, 'stato_widget');
-  on.append(bulb('icona_on'), paragraph(doc, 'testo_widget', name), ' ', onState);
+  const off = el(
+    doc,
+    'div',
+    { className: 'widget_off' },
+    el(doc, 'div', { className: 'opacita' }),
+    bulb('icona_off_widget'),
+    paragraph(doc, 'testo_widget', name),
+    ' ',
+    offState,
+  );
+  const on = el(
+    doc,
+    'div',
+    { className: 'widget_on' },
+    bulb('icona_on'),
+    paragraph(doc, 'testo_widget', name),
+    ' ',
+    onState,
+  );
   on.style.display = 'none';
-
   container.append(off, on);
   return { off, on, states: [offState, onState] };
 }

@@ -3,7 +3,7 @@ import { WidgetDimmer } from './WidgetDimmer.ts';
 import { WidgetRele } from './WidgetRele.ts';
 
 export { NotImplemetedError } from './errors.ts';
-export { COMPANION_WIRE, decode_value, encode_value, shownPercent, WidgetDimmer } from './WidgetDimmer.ts';
+export { COMPANION_WIRE, shownPercent, WidgetDimmer } from './WidgetDimmer.ts';
 export { showRelayCount, WidgetRele } from './WidgetRele.ts';
 
 /** The widget kinds the controller link builds, by the descriptor's `type`. */

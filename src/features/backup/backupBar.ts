@@ -49,7 +49,10 @@ export interface BackupBarOptions {
   onImported(): void;
 }
 
-export function createBackupBar(p: Platform, { store, onImported }: BackupBarOptions): HTMLElement {
+export function createBackupBar(
+  p: Pick<Platform, 'screen' | 'timers' | 'dialogs' | 'files'>,
+  { store, onImported }: BackupBarOptions,
+): HTMLElement {
   const doc = p.screen.document;
   const bar = doc.createElement('div');
   bar.id = 'backup_bar';

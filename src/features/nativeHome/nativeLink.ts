@@ -2,9 +2,9 @@
 // touch), on the route where the link's own port answers, once the start-up read has given it
 // the tiles. A voice command said before that is held for the link, or, when the kob cannot be
 // reached, the user is told it was not sent.
-import type { Platform } from '../../platform/types.ts';
 import type { DomoProtocol } from '../../protocol/DomoProtocol.ts';
 import type { LocationRecord } from '../../store/locationStore.ts';
+import { el } from '../../ui/el.ts';
 import { createHomeRoute } from '../reach/homeRoute.ts';
 import { shownName } from '../reach/routeStatus.ts';
 import type { SelectedLocation } from '../selection/selectedLocation.ts';
@@ -12,8 +12,11 @@ import { cannotSendText, dropUnsent } from '../voice/voice.ts';
 import { chooseLinkRoute } from './linkRoute.ts';
 import type { TileRooms } from './tileRooms.ts';
 
+/** The ports the link's route and its place on the screen use. */
+export type NativeLinkPlatform = Parameters<typeof createHomeRoute>[0];
+
 export function createNativeLink(
-  p: Platform,
+  p: NativeLinkPlatform,
   protocol: DomoProtocol,
   screen: SelectedLocation,
   rooms: TileRooms,
@@ -33,8 +36,7 @@ export function createNativeLink(
   function reachPlace(): HTMLElement {
     const found = doc.getElementById('reach_place');
     if (found) return found;
-    const place = doc.createElement('div');
-    place.id = 'reach_place';
+    const place = el(doc, 'div', { id: 'reach_place' });
     const where = doc.getElementById('contenitoreCentrale');
     if (where) where.prepend(place);
     else doc.body.append(place);

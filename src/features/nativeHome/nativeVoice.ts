@@ -1,6 +1,5 @@
 // The native home screen's voice: recognised text goes over the controller link as a voice-text
 // frame, and the kob's vocal frames are spoken.
-import type { Platform } from '../../platform/types.ts';
 import type { BusEvent } from '../../protocol/bus.ts';
 import type { DomoProtocol } from '../../protocol/DomoProtocol.ts';
 import { setupVoice } from '../voice/voice.ts';
@@ -19,7 +18,10 @@ export interface VoiceLink {
   refusal(): string | null;
 }
 
-export function setupNativeVoice(p: Platform, protocol: DomoProtocol, link: VoiceLink) {
+/** The ports the voice uses. */
+export type NativeVoicePlatform = Parameters<typeof setupVoice>[0];
+
+export function setupNativeVoice(p: NativeVoicePlatform, protocol: DomoProtocol, link: VoiceLink) {
   const voice = setupVoice(p, {
     onStart: link.onRecognitionStart,
     onResult: (transcript) => link.sendVoice(VOICE_PREFIX + transcript),

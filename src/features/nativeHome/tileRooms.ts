@@ -4,6 +4,7 @@ import type { SqlError } from '../../platform/types.ts';
 import type { DomoProtocol } from '../../protocol/DomoProtocol.ts';
 import type { WidgetDescriptor } from '../../protocol/linkTypes.ts';
 import { groupByRoom, NO_ROOM, type TileRecord } from '../../store/tileStore.ts';
+import { el } from '../../ui/el.ts';
 import { text } from '../selection/selectedLocation.ts';
 
 export const NO_TILES = 'This location has no lights to show yet.';
@@ -55,18 +56,19 @@ export function createTileRooms(
     const found = rooms.get(room);
     if (found) return found;
     const index = rooms.size;
-    const section = doc.createElement('section');
-    section.className = 'room';
-    section.id = `room_${index}`;
-    section.hidden = true;
-    const heading = doc.createElement('h2');
-    heading.className = 'room_name';
-    heading.id = `room_name_${index}`;
-    heading.textContent = room === '' ? NO_ROOM : room;
-    section.setAttribute('aria-labelledby', heading.id);
-    const tiles = doc.createElement('div');
-    tiles.className = 'room_tiles';
-    section.append(heading, tiles);
+    const tiles = el(doc, 'div', { className: 'room_tiles' });
+    const section = el(
+      doc,
+      'section',
+      {
+        className: 'room',
+        id: `room_${index}`,
+        hidden: true,
+        attrs: { 'aria-labelledby': `room_name_${index}` },
+      },
+      el(doc, 'h2', { className: 'room_name', id: `room_name_${index}` }, room === '' ? NO_ROOM : room),
+      tiles,
+    );
     central()?.append(section);
     rooms.set(room, tiles);
     return tiles;
@@ -77,14 +79,7 @@ export function createTileRooms(
     hint.dataset.shows = 'no_tiles';
     hint.textContent = `${NO_TILES} `;
     const href = options.editTiles?.();
-    if (href) {
-      const editor = doc.createElement('a');
-      editor.id = 'edit_tiles';
-      editor.className = 'edit_tiles';
-      editor.href = href;
-      editor.textContent = ADD_TILES;
-      hint.append(editor);
-    }
+    if (href) hint.append(el(doc, 'a', { id: 'edit_tiles', className: 'edit_tiles', href }, ADD_TILES));
   }
 
   function showHint(): void {

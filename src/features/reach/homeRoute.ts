@@ -18,7 +18,11 @@ export interface HomeRouteOptions {
   check?: RouteChooser;
 }
 
-export function createHomeRoute(p: Platform, screen: SelectedLocation, options: HomeRouteOptions) {
+export function createHomeRoute(
+  p: Pick<Platform, 'screen' | 'timers' | 'log' | 'probe'>,
+  screen: SelectedLocation,
+  options: HomeRouteOptions,
+) {
   const route = createRouteHold(() => internalRoute({ ip_int: screen.location_selected_ip_int }));
   // In the page from the start, so that screen readers announce its first text.
   const status = p.probe ? createRouteStatus(p.screen.document) : null;

@@ -3,7 +3,7 @@
 import type { Platform, SqlError, SqlResult, SqlTransaction } from '../../platform/types.ts';
 import { asLocations, type LocationRecord, type LocationStore } from '../../store/locationStore.ts';
 import { checkConnection } from '../parts/connection.ts';
-import { handleStoreTrouble } from '../storeTrouble/storeTrouble.ts';
+import { handleStoreTrouble, type StoreTroublePlatform } from '../storeTrouble/storeTrouble.ts';
 import { copyRow, fillInputs, type SelectedLocation } from './selectedLocation.ts';
 
 export interface HomeStartupHooks {
@@ -19,8 +19,11 @@ export interface HomeStartupHooks {
   withZortan?: boolean;
 }
 
+/** The ports the start-up uses. */
+export type HomeStartupPlatform = StoreTroublePlatform & Pick<Platform, 'log' | 'network'>;
+
 export function createHomeStartup(
-  p: Platform,
+  p: HomeStartupPlatform,
   store: LocationStore,
   screen: SelectedLocation,
   hooks: HomeStartupHooks,

@@ -37,7 +37,11 @@ export interface ReceiveOptions {
   onStored?(location: BackupLocation): void;
 }
 
-export function receiveShared(p: Platform, code: string, { store, onStored }: ReceiveOptions): void {
+export function receiveShared(
+  p: Pick<Platform, 'dialogs'>,
+  code: string,
+  { store, onStored }: ReceiveOptions,
+): void {
   decodeShare(code).then((check) => {
     if (!check.ok) {
       p.dialogs.alert(check.message);

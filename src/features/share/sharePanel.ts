@@ -18,7 +18,7 @@ export const SHARE_TEXTS = {
   failed: 'The code could not be made: ',
 } as const;
 
-export function createSharePanel(p: Platform, store: BackupStore) {
+export function createSharePanel(p: Pick<Platform, 'screen' | 'timers'>, store: BackupStore) {
   const doc = p.screen.document;
   const dialog = doc.createElement('dialog');
   dialog.id = 'share_dialog';

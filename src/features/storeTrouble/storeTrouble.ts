@@ -21,9 +21,12 @@ export const STORE_TROUBLE_TEXTS = {
 
 const VIEW_ID = 'store_trouble';
 
+/** The ports the view uses. */
+export type StoreTroublePlatform = Pick<Platform, 'screen' | 'dialogs'>;
+
 /** Shows the view once the store reports damage; gives whether it did. */
 export function handleStoreTrouble(
-  p: Platform,
+  p: StoreTroublePlatform,
   store: LocationStore,
   error: SqlError,
   afterReset: PageName = 'location',
@@ -33,7 +36,7 @@ export function handleStoreTrouble(
   return true;
 }
 
-export function showStoreTrouble(p: Platform, store: LocationStore, afterReset: PageName): void {
+export function showStoreTrouble(p: StoreTroublePlatform, store: LocationStore, afterReset: PageName): void {
   const doc = p.screen.document;
   if (doc.getElementById(VIEW_ID)) return;
 

@@ -4,11 +4,11 @@
 import { observedWebSocket, openOrFailed } from '../../platform/failedWebSocket.ts';
 import type { WebSocketPort } from '../../platform/types.ts';
 import { createDomoProtocol, type DomoProtocol, type LinkPlatform } from '../../protocol/index.ts';
+import { encode_value } from '../../protocol/values.ts';
 import { checkAddress } from '../../store/addressCheck.ts';
 import type { LocationRecord } from '../../store/locationStore.ts';
 import { checkTile } from '../../store/tileChecks.ts';
 import { kindOf, type TileRecord } from '../../store/tileStore.ts';
-import { encode_value } from '../../widget/WidgetDimmer.ts';
 import { fieldText } from '../parts/form.ts';
 
 /** How long a light stays on, or a dimmer at half, before it is put back. */

@@ -82,7 +82,7 @@ export function createParla(
  * A live region above the menu that tells the user why nothing can be heard. While it shows,
  * the page makes room for it, so that it covers neither the content nor the route line.
  */
-function createVoiceMessage(p: Platform) {
+function createVoiceMessage(p: Pick<Platform, 'screen' | 'timers'>) {
   const doc = p.screen.document;
   const root = doc.documentElement;
   const region = doc.createElement('div');
@@ -135,7 +135,10 @@ function createVoiceMessage(p: Platform) {
   };
 }
 
-export function setupVoice(p: Platform, actions: VoiceActions) {
+export function setupVoice(
+  p: Pick<Platform, 'screen' | 'timers' | 'log' | 'tts' | 'speech'>,
+  actions: VoiceActions,
+) {
   const doc = p.screen.document;
   const fx = p.screen.fx;
   const message = createVoiceMessage(p);

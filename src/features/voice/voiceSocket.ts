@@ -102,7 +102,10 @@ export interface HomeVoiceRoute extends OpenOutcome {
 }
 
 /** The web-interface home screen's voice channel: the recogniser's start opens the socket. */
-export function setupHomeVoice(p: Platform, route: HomeVoiceRoute) {
+export function setupHomeVoice(
+  p: Pick<Platform, 'screen' | 'timers' | 'log' | 'tts' | 'speech' | 'tcp'>,
+  route: HomeVoiceRoute,
+) {
   // Replies come only once the channel below stands; its parla tells when none can be spoken.
   const parla = (text: string) => channel.parla(text);
   const voice = createVoiceSocket(p.tcp?.createSocket() ?? missingSocket(p.log), p.log, parla);

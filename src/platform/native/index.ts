@@ -58,7 +58,7 @@ export function createNativePlatform(): Platform {
     dialogs: createWebDialogs(),
     http: createWebHttp(),
     scanner: createNativeScanner(BarcodeScanner, () => Capacitor.getPlatform()),
-    speech: createNativeSpeech(SpeechRecognition, log),
+    speech: createNativeSpeech(SpeechRecognition, log, timers, () => Capacitor.getPlatform()),
     tts: createNativeTts(TextToSpeech),
     tcp: createNativeTcp(VoiceSocket, log, timers),
     webSocket: createWebWebSocket(timers, log),

@@ -111,21 +111,16 @@ public final class SocketCoreCheck {
         String expected = String.join("", answers);
         String got = events.text(id, utf8Length(expected), 3000);
         check(expected.equals(got), "answers in order, got \"" + got + "\"");
-        core.closeAll();
-    }
 
-    private static void cutCharacter(int voicePort) throws Exception {
-        Recorder events = new Recorder();
-        SocketCore core = new SocketCore(events);
-        Opened opened = new Opened();
-        int id = core.open(LOOPBACK.getHostAddress(), voicePort, 2000, opened);
-        check("opened".equals(opened.await(3000)), "connects for the cut reply");
+        // Then a reply that comes cut inside a UTF-8 character.
+        events.data.remove(id);
+        events.chunkSizes.remove(id);
         Written written = new Written();
         core.write(id, frame("che ore sono"), written);
         check("written".equals(written.outcome.get(2, TimeUnit.SECONDS)), "the write is told done");
-        String expected = "Ho capito «che ore sono»";
-        String got = events.text(id, utf8Length(expected), 3000);
-        check(expected.equals(got), "a reply cut inside a UTF-8 character arrives whole, got \"" + got + "\"");
+        String cut = "Ho capito «che ore sono»";
+        got = events.text(id, utf8Length(cut), 3000);
+        check(cut.equals(got), "a reply cut inside a UTF-8 character arrives whole, got \"" + got + "\"");
         List<Integer> sizes = events.chunkSizes.get(id);
         check(sizes != null && sizes.size() >= 2, "the cut reply came as the chunks it was sent in: " + sizes);
         core.closeAll();
@@ -225,7 +220,6 @@ public final class SocketCoreCheck {
         int voicePort = Integer.parseInt(args[0]);
         hex();
         talks(voicePort);
-        cutCharacter(voicePort);
         filteredPort(voicePort);
         closes();
         if (!failures.isEmpty()) {

@@ -7,6 +7,7 @@ import {
   IOS_KEYS,
   manifestProblems,
   nativePlugins,
+  ownPluginProblems,
   plistProblems,
   pluginProblems,
   sameTree,
@@ -112,5 +113,37 @@ describe('the native plugins in both projects', () => {
       '[info] Found 1 incompatible Cordova plugin for android, skipped install:',
     ]);
     expect(cliWarnings('[info] Found 9 Capacitor plugins for android:')).toEqual([]);
+  });
+});
+
+describe("the app's own plugin in both projects", () => {
+  const project = {
+    mainActivity: read('android/app/src/main/java/com/kobhome/app/MainActivity.java'),
+    pbxproj: read('ios/App/App.xcodeproj/project.pbxproj'),
+    storyboard: read('ios/App/App/Base.lproj/Main.storyboard'),
+  };
+
+  it('finds it registered on Android, and compiled and registered on iOS', () => {
+    expect(ownPluginProblems(project)).toEqual([]);
+  });
+
+  it.each([
+    [
+      'mainActivity',
+      'registerPlugin(VoiceSocketPlugin.class);',
+      'MainActivity does not register VoiceSocketPlugin',
+    ],
+    [
+      'pbxproj',
+      '/* VoiceSocketPlugin.swift in Sources */,',
+      'the Xcode project does not compile VoiceSocketPlugin.swift',
+    ],
+    [
+      'storyboard',
+      'customClass="AppViewController" customModule="App"',
+      "Main.storyboard does not start AppViewController, which registers the app's own plugin",
+    ],
+  ] as const)('names it missing from the %s', (file, line, problem) => {
+    expect(ownPluginProblems({ ...project, [file]: project[file].replace(line, '') })).toEqual([problem]);
   });
 });

@@ -104,6 +104,29 @@ export function pluginProblems(
   return problems;
 }
 
+/**
+ * The app's own plugin, which `cap sync` knows nothing of: registered by Android's activity,
+ * and on iOS compiled into the app and registered by the bridge view controller that the
+ * storyboard names.
+ */
+export function ownPluginProblems(project: {
+  mainActivity: string;
+  pbxproj: string;
+  storyboard: string;
+}): string[] {
+  const problems: string[] = [];
+  if (!/registerPlugin\(VoiceSocketPlugin\.class\)/.test(project.mainActivity))
+    problems.push('MainActivity does not register VoiceSocketPlugin');
+  for (const file of ['VoiceSocketPlugin.swift', 'AppViewController.swift'])
+    if (!project.pbxproj.includes(`/* ${file} in Sources */,`))
+      problems.push(`the Xcode project does not compile ${file}`);
+  if (!project.pbxproj.includes('/* PrivacyInfo.xcprivacy in Resources */,'))
+    problems.push('the Xcode project does not carry PrivacyInfo.xcprivacy');
+  if (!/customClass="AppViewController" customModule="App"/.test(project.storyboard))
+    problems.push("Main.storyboard does not start AppViewController, which registers the app's own plugin");
+  return problems;
+}
+
 /** The CLI's own warnings in what it prints: a plugin it skips or cannot use on a platform. */
 export function cliWarnings(output: string): string[] {
   return output
@@ -144,6 +167,11 @@ function main(): void {
       podfile: read('ios/App/Podfile'),
     }),
     ...cliWarnings(capList()).map((w) => `cap ls: ${w}`),
+    ...ownPluginProblems({
+      mainActivity: read('android/app/src/main/java/com/kobhome/app/MainActivity.java'),
+      pbxproj: read('ios/App/App.xcodeproj/project.pbxproj'),
+      storyboard: read('ios/App/App/Base.lproj/Main.storyboard'),
+    }),
   );
   // Several plugins ship a podspec only: a Swift package project would build without them.
   if (existsSync(join(root, 'ios/App/CapApp-SPM')))

@@ -26,7 +26,9 @@ public class VoiceSocketPlugin: CAPPlugin, CAPBridgedPlugin {
     private var pageObservation: NSKeyValueObservation?
 
     override public func load() {
-        pageObservation = webView?.observe(\.url, options: [.new]) { [weak self] _, _ in
+        // A new page starts loading (a change of #hash alone loads nothing), as Android's onPageStarted.
+        pageObservation = webView?.observe(\.isLoading, options: [.new]) { [weak self] _, change in
+            guard change.newValue == true else { return }
             self?.queue.async { self?.closeAll() }
         }
     }

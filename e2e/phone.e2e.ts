@@ -22,12 +22,15 @@ import { createFakeSqlitePlugin } from '../src/testing/fakeSqlitePlugin.ts';
 import { createFakeTcpPlugin, type FakeTcp } from '../src/testing/fakeTcpPlugin.ts';
 import { type AndroidShell, installAndroidShell, type ShellPlugin } from './fixtures/androidShell.ts';
 import { answerDialogs } from './fixtures/dialogs.ts';
+import { startFilteredPort } from './fixtures/filteredPort.ts';
 import { type PhoneApp, startPhoneApp } from './fixtures/phoneApp.ts';
 
 // The app speaks to the kob on its fixed ports (80, 7777, 8888): an address of its own.
 const KOB_HOST = process.env.E2E_PHONE_KOB_HOST || '127.0.9.61';
 /** Nothing listens here: the kob that cannot be reached. */
 const GONE_HOST = process.env.E2E_PHONE_GONE_HOST || '127.0.9.62';
+/** A kob whose web page and link answer while its voice port drops every connect. */
+const FILTERED_HOST = process.env.E2E_PHONE_FILTERED_HOST || '127.0.9.63';
 
 test.describe.configure({ mode: 'serial' });
 test.use({ hasTouch: true, viewport: { width: 390, height: 844 } });
@@ -84,7 +87,7 @@ async function openPhone(
   const tcp = createFakeTcpPlugin();
   const plugins: Record<string, ShellPlugin> = {
     CapacitorSQLite: createFakeSqlitePlugin(disk),
-    TcpSocket: tcp,
+    VoiceSocket: tcp,
     SpeechRecognition: speech,
     TextToSpeech: tts,
     BarcodeScanner: scanner,
@@ -141,7 +144,7 @@ test("the phone's road: scan a kob in, open its page, talk to it over the native
   });
   const dialogs = answerDialogs(page, ['Casa']);
 
-  // Adding the location: the native scanner (camera asked now), the lookup, the stored row.
+  // Adding the location: the native scanner (Google's, which needs no camera permission), the lookup, the stored row.
   await page.goto(`${app.url}location_add.html`);
   expect(
     await page.evaluate(() =>
@@ -151,7 +154,7 @@ test("the phone's road: scan a kob in, open its page, talk to it over the native
   expect(p.scanner.requests).toBe(0);
   await page.getByRole('button', { name: 'Scan QR Code' }).tap();
   await expect.poll(() => dialogs).toEqual(['Please enter name of data', 'Inserted']);
-  expect(p.scanner.requests).toBe(1);
+  expect(p.scanner.requests).toBe(0);
   expect(p.scanner.scans).toEqual([{ formats: ['QR_CODE'] }]);
   await expect(page.locator('#location_ipint')).toHaveValue(KOB_HOST);
   expect(rows(p, 'SELECT name, id_kob, ip_int, port_80, port_8888 FROM LOCATION')).toEqual([
@@ -212,14 +215,18 @@ test('a refused microphone says so on the screen, and nothing is sent', async ({
   expect(voiceFrames).toEqual([]);
 });
 
-test('a refused camera says so, and stores nothing', async ({ page }) => {
+test('a camera refused to the app does not stop the scan, and a cancelled scan stores nothing', async ({
+  page,
+}) => {
   const p = await openPhone(page);
-  p.scanner.grantOnRequest = false;
+  p.scanner.permission = 'denied';
+  p.scanner.next = 'cancel';
   const dialogs = answerDialogs(page);
   await page.goto(`${app.url}location_add.html`);
   await page.getByRole('button', { name: 'Scan QR Code' }).tap();
-  await expect.poll(() => dialogs).toEqual(['Scanning failed: camera permission refused']);
-  expect(p.scanner.scans).toEqual([]);
+  await expect.poll(() => p.scanner.scans).toEqual([{ formats: ['QR_CODE'] }]);
+  expect(p.scanner.requests).toBe(0);
+  expect(dialogs.filter((d) => /camera/i.test(d))).toEqual([]);
   expect(rows(p, 'SELECT * FROM LOCATION')).toEqual([]);
 });
 
@@ -247,4 +254,53 @@ test('a shell without the speech plugins gives the same message as a browser wit
   await page.goto(`${app.url}index.html`);
   await page.locator('#talk_button').tap();
   await expect(page.getByRole('alert')).toHaveText(/^Voice commands are not available in this browser\./);
+});
+
+test('a voice port that drops every connect holds neither the database nor the recogniser, and is let go with its page', async ({
+  page,
+}) => {
+  const filteredKob = await startKob({ host: FILTERED_HOST, voicePort: 0, log: () => {} });
+  const filtered = await startFilteredPort(FILTERED_HOST, 8888);
+  try {
+    const p = await openPhone(page, { permission: 'granted', heard: [{ matches: ['accendi luce'] }] });
+    await storedLocation(page, p, FILTERED_HOST);
+    await page.goto(`${app.url}index.html`);
+    await expect(page.frameLocator('#iframe_kob').locator('#kob_code')).toHaveText(SIM_KOB_CODE);
+    await page.locator('#talk_button').tap();
+    await expect.poll(() => p.shell.calls).toContain('VoiceSocket.open');
+    expect(p.tcp.count).toBe(1);
+
+    // While the connect hangs, the database answers the page at once and a second touch listens.
+    await expect.poll(() => p.speech.starts).toHaveLength(1);
+    const read = await page.evaluate(
+      (database) =>
+        Promise.race([
+          (
+            window as unknown as {
+              Capacitor: { Plugins: Record<string, { query(o: object): Promise<{ values: unknown[] }> }> };
+            }
+          ).Capacitor.Plugins.CapacitorSQLite.query({
+            database,
+            statement: 'SELECT name FROM LOCATION',
+            values: [],
+          }),
+          new Promise((resolve) => setTimeout(() => resolve('held'), 2000)),
+        ]),
+      DB_NAME,
+    );
+    expect(read).toEqual({ values: [{ name: 'Casa' }] });
+    await page.locator('#talk_button').tap();
+    await expect.poll(() => p.speech.starts, { timeout: 2000 }).toHaveLength(2);
+    expect(p.tcp.count).toBe(1);
+
+    await page.goto(`${app.url}location.html`);
+    await expect(page.locator('#location_0')).toContainText('Casa');
+    // The new page let the hanging connect go.
+    expect(p.tcp.count).toBe(0);
+    expect(p.shell.unpublished).toEqual([]);
+    expect(voiceFrames).toEqual([]);
+  } finally {
+    await filtered.close();
+    await filteredKob.close();
+  }
 });

@@ -1,123 +1,108 @@
-// Plays capacitor-tcp-socket's documented API (as its Android side answers it) over real TCP
-// sockets in Node: connect gives a client number, reads wait up to their timeout and give ""
-// then, a read after the peer's close is rejected with the code EOF.
+// Plays the app's VoiceSocket plugin (android/…/socket/VoiceSocketPlugin.java) over real TCP
+// sockets in Node: an open answers once connected or after its timeout with a failure code, its
+// bytes come as "data" events in hex, the end of a socket as one "close" event, writes go out
+// in order; a new page closes every socket and forgets the listeners, as the shell does.
 import net from 'node:net';
-import type { TcpPlugin } from '../platform/native/tcp.ts';
+import type { VoiceSocketClose, VoiceSocketData, VoiceSocketPlugin } from '../platform/native/tcp.ts';
 import { rejection } from './pluginRejections.ts';
 
-interface Client {
-  socket: net.Socket;
-  chunks: Buffer[];
-  ended: boolean;
-  failure: string | null;
-  wake: (() => void) | null;
-}
+type Listener = (event: VoiceSocketData | VoiceSocketClose) => void;
 
-function encode(bytes: Buffer, encoding: string | undefined): string {
-  if (encoding === 'hex') return bytes.toString('hex');
-  if (encoding === 'base64') return bytes.toString('base64');
-  return bytes.toString('utf8');
-}
-
-function decode(data: string, encoding: string | undefined): Buffer {
-  if (encoding === 'hex') return Buffer.from(data, 'hex');
-  if (encoding === 'base64') return Buffer.from(data, 'base64');
-  return Buffer.from(data, 'utf8');
-}
-
-export interface FakeTcp extends TcpPlugin {
-  /** Closes every socket the plugin opened. */
+export interface FakeTcp extends VoiceSocketPlugin {
+  /** Closes every socket, pending connects included, as the shell does when a page starts. */
   closeAll(): void;
+  /** The shell started a new page: every socket closed, every listener gone. */
+  pageStarted(): void;
+  /** Sockets open or connecting. */
+  readonly count: number;
+}
+
+function codeOf(e: NodeJS.ErrnoException): string {
+  if (e.code === 'ECONNREFUSED') return 'REFUSED';
+  if (e.code === 'EHOSTUNREACH' || e.code === 'ENETUNREACH') return 'UNREACHABLE';
+  if (e.code === 'ENOTFOUND') return 'UNKNOWN_HOST';
+  return 'FAILED';
 }
 
 export function createFakeTcpPlugin(): FakeTcp {
-  const clients: Client[] = [];
-  // Android starts a thread for each send: one sent later may reach the wire first.
-  let sends = 0;
-  const threadStart = () => new Promise<void>((resolve) => setTimeout(resolve, (sends++ * 7) % 5));
+  const sockets = new Map<number, net.Socket>();
+  const listeners: Record<string, Listener[]> = { data: [], close: [] };
+  let lastId = 0;
+  const tell = (event: string, data: VoiceSocketData | VoiceSocketClose) => {
+    for (const l of listeners[event] ?? []) l(data);
+  };
 
-  function client(id: number): Client {
-    const c = clients[id];
-    if (!c) throw rejection('Client index out of range');
-    return c;
+  function closeAll(): void {
+    for (const s of sockets.values()) s.destroy();
+    sockets.clear();
   }
 
-  return {
-    connect({ ipAddress, port = 9100 }) {
-      if (!ipAddress) return Promise.reject(rejection('IP address is required'));
-      return new Promise((resolve, reject) => {
-        const socket = net.connect({ host: ipAddress, port });
-        const c: Client = { socket, chunks: [], ended: false, failure: null, wake: null };
-        const wake = () => {
-          const w = c.wake;
-          c.wake = null;
-          w?.();
+  const plugin = {
+    open({ host, port, timeoutMs }: { host: string; port: number; timeoutMs: number }) {
+      if (!host || !(port >= 1 && port <= 65535) || !(timeoutMs >= 1))
+        return Promise.reject(rejection('open needs a host, a port and a positive timeoutMs', 'BAD_OPTIONS'));
+      const id = ++lastId;
+      return new Promise<{ id: number }>((resolve, reject) => {
+        const socket = net.connect({ host, port, noDelay: true });
+        sockets.set(id, socket);
+        let open = false;
+        const fail = (code: string, message: string) => {
+          sockets.delete(id);
+          socket.destroy();
+          reject(rejection(message, code));
         };
+        const timer = setTimeout(() => fail('TIMED_OUT', 'connect timed out'), timeoutMs);
         socket.once('connect', () => {
-          clients.push(c);
-          resolve({ client: clients.length - 1 });
+          clearTimeout(timer);
+          if (sockets.get(id) !== socket) return;
+          open = true;
+          resolve({ id });
         });
-        socket.on('error', (e) => {
-          if (!clients.includes(c)) reject(rejection(`Connection failed: ${e.message}`));
-          else c.failure = e.message;
-          wake();
+        socket.on('data', (bytes) => {
+          if (sockets.get(id) === socket) tell('data', { id, data: bytes.toString('hex') });
         });
-        socket.on('data', (data) => {
-          c.chunks.push(data);
-          wake();
-        });
-        socket.on('end', () => {
-          c.ended = true;
-          wake();
+        socket.on('error', (e: NodeJS.ErrnoException) => {
+          clearTimeout(timer);
+          if (!open) fail(codeOf(e), e.message);
+          else if (sockets.delete(id)) tell('close', { id, error: e.message });
         });
         socket.on('close', () => {
-          c.ended = true;
-          wake();
+          clearTimeout(timer);
+          // Closed by the page (or a new one) before it stood: the open ends as closed.
+          if (!open && sockets.get(id) !== socket) reject(rejection('closed while connecting', 'CLOSED'));
+          else if (open && sockets.delete(id)) tell('close', { id });
         });
       });
     },
-    async send({ client: id, data, encoding }) {
-      const c = client(id);
-      if (!data) throw rejection('No data provided');
-      if (c.socket.destroyed) throw rejection('Send failed: Socket is closed');
-      await threadStart();
+    async write({ id, data }: { id: number; data: string }) {
+      const socket = sockets.get(id);
+      if (typeof data !== 'string' || data.length % 2 || /[^0-9a-f]/i.test(data))
+        throw rejection('write needs an id and hex data', 'BAD_OPTIONS');
+      if (!socket || socket.connecting || socket.destroyed) throw rejection('not connected', 'WRITE_FAILED');
       await new Promise<void>((resolve, reject) =>
-        c.socket.write(decode(data, encoding), (e) =>
-          e ? reject(rejection(`Send failed: ${e.message}`)) : resolve(),
+        socket.write(Buffer.from(data, 'hex'), (e) =>
+          e ? reject(rejection(e.message, 'WRITE_FAILED')) : resolve(),
         ),
       );
     },
-    async read({ client: id, expectLen, timeout = 10, encoding }) {
-      const c = client(id);
-      if (!c.chunks.length && !c.ended && !c.failure) {
-        await new Promise<void>((resolve) => {
-          const timer = setTimeout(() => {
-            c.wake = null;
-            resolve();
-          }, timeout * 1000);
-          timer.unref();
-          c.wake = () => {
-            clearTimeout(timer);
-            resolve();
-          };
-        });
-      }
-      if (c.chunks.length) {
-        const all = Buffer.concat(c.chunks);
-        const taken = all.subarray(0, expectLen);
-        c.chunks = taken.length < all.length ? [all.subarray(taken.length)] : [];
-        return { result: encode(taken, encoding), encoding };
-      }
-      if (c.failure) throw rejection(`Read failed: ${c.failure}`);
-      if (c.ended) throw rejection('Connection closed', 'EOF');
-      return { result: '', encoding };
+    async close({ id }: { id: number }) {
+      const socket = sockets.get(id);
+      sockets.delete(id);
+      socket?.destroy();
     },
-    async disconnect({ client: id }) {
-      client(id).socket.destroy();
-      return { client: id };
+    async addListener(event: string, listener: Listener) {
+      listeners[event]?.push(listener);
+      return { remove: async () => {} };
     },
-    closeAll() {
-      for (const c of clients) c.socket.destroy();
+    closeAll,
+    pageStarted() {
+      closeAll();
+      listeners.data = [];
+      listeners.close = [];
+    },
+    get count() {
+      return sockets.size;
     },
   };
+  return plugin as unknown as FakeTcp;
 }

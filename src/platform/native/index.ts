@@ -3,7 +3,7 @@
 // WebView's own web parts for the rest (key-value store, frame, WebSocket, HTTP, dialogs, the
 // screen's drawings).
 
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, registerPlugin } from '@capacitor/core';
 import { Filesystem } from '@capacitor/filesystem';
 import { Network } from '@capacitor/network';
 import { Share } from '@capacitor/share';
@@ -12,7 +12,6 @@ import { SpeechRecognition } from '@capacitor-community/speech-recognition';
 import { CapacitorSQLite } from '@capacitor-community/sqlite';
 import { TextToSpeech } from '@capacitor-community/text-to-speech';
 import { BarcodeScanner } from '@capacitor-mlkit/barcode-scanning';
-import { TcpSocket } from 'capacitor-tcp-socket';
 import { domParsed } from '../domParsed.ts';
 import { createFx } from '../fx.ts';
 import { pageAddress } from '../pageAddress.ts';
@@ -31,8 +30,11 @@ import { createNativeScanner } from './scanner.ts';
 import { createNativeSpeech } from './speech.ts';
 import { createNativeSql } from './sql.ts';
 import { createNativeStatusBar } from './statusBar.ts';
-import { createNativeTcp } from './tcp.ts';
+import { createNativeTcp, type VoiceSocketPlugin } from './tcp.ts';
 import { createNativeTts } from './tts.ts';
+
+/** The app's own plugin (android/app/src/main/java/com/kobhome/app/socket, ios/App/App). */
+const VoiceSocket = registerPlugin<VoiceSocketPlugin>('VoiceSocket');
 
 export function createNativePlatform(): Platform {
   const log = (...parts: unknown[]) => console.log(...parts);
@@ -56,9 +58,9 @@ export function createNativePlatform(): Platform {
     dialogs: createWebDialogs(),
     http: createWebHttp(),
     scanner: createNativeScanner(BarcodeScanner, () => Capacitor.getPlatform()),
-    speech: createNativeSpeech(SpeechRecognition, log),
+    speech: createNativeSpeech(SpeechRecognition, log, timers, () => Capacitor.getPlatform()),
     tts: createNativeTts(TextToSpeech),
-    tcp: createNativeTcp(TcpSocket, log, timers),
+    tcp: createNativeTcp(VoiceSocket, log, timers),
     webSocket: createWebWebSocket(timers, log),
     probe: createWebProbe(timers),
     files: createNativeFiles(Filesystem, Share),

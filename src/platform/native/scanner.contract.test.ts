@@ -48,7 +48,8 @@ function nativeScanner(scene: Scene): ScannerPort {
     permission: scene === 'refused' ? 'denied' : 'granted',
     next: typeof scene === 'object' ? scene : 'cancel',
   });
-  return createNativeScanner(plugin, () => 'android');
+  // Only iOS's scan view asks for the camera.
+  return createNativeScanner(plugin, () => (scene === 'refused' ? 'ios' : 'android'));
 }
 
 beforeEach(() => document.body.replaceChildren());

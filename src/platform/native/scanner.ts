@@ -1,6 +1,8 @@
 // The barcode scanner in the phone shell, over @capacitor-mlkit/barcode-scanning: the
-// plugin's own full-screen camera view, QR codes only. The camera is asked for when the user
-// scans; a refusal and a cancel come back as the browser's scanner reports them.
+// plugin's own full-screen camera view, QR codes only. On iOS that view is the app's own and
+// the camera is asked for when the user scans; on Android it is Google's code scanner, which
+// films in its own process, so the app asks for nothing. A refusal and a cancel come back as
+// the browser's scanner reports them.
 import type { BarcodeFormat, BarcodeScannerPlugin } from '@capacitor-mlkit/barcode-scanning';
 import { SCANNER_TEXTS } from '../scannerTexts.ts';
 import type { ScannerPort } from '../types.ts';
@@ -57,7 +59,7 @@ export function createNativeScanner(plugin: ScannerPlugin, platform: () => strin
       const onResult: typeof reportResult = (result) => tell(() => reportResult(result));
       const onError: typeof reportError = (error) => tell(() => reportError(error));
       const run = async () => {
-        if (!(await cameraAllowed())) return onError(SCANNER_TEXTS.cameraRefused);
+        if (platform() !== 'android' && !(await cameraAllowed())) return onError(SCANNER_TEXTS.cameraRefused);
         if (!(await moduleReady())) return onError(MODULE_INSTALLING);
         const { barcodes } = await pluginCall(() => plugin.scan({ formats: [QR_CODE] }));
         const code = barcodes.find((b) => b.format === QR_CODE) ?? barcodes[0];

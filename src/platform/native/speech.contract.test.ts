@@ -6,6 +6,7 @@ import { createFakeSpeechPlugin, createFakeTtsPlugin } from '../../testing/fakeS
 import { missingPlugin } from '../../testing/pluginRejections.ts';
 import type { SpeechPort, TtsPort } from '../types.ts';
 import { createWebSpeech } from '../web/speech.ts';
+import { createWebTimers } from '../web/timers.ts';
 import { createWebTts } from '../web/tts.ts';
 import { createNativeSpeech } from './speech.ts';
 import { createNativeTts } from './tts.ts';
@@ -63,7 +64,15 @@ function nativeSpeech(scene: Scene): { speech: SpeechPort; lang: () => string } 
                 : { nomatch: true },
           ],
         });
-  return { speech: createNativeSpeech(plugin, () => {}), lang: () => plugin.starts?.[0]?.language ?? '' };
+  return {
+    speech: createNativeSpeech(
+      plugin,
+      () => {},
+      createWebTimers(),
+      () => 'android',
+    ),
+    lang: () => plugin.starts?.[0]?.language ?? '',
+  };
 }
 
 describe.each([

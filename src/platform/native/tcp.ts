@@ -1,28 +1,38 @@
-// The voice channel's TCP socket in the phone shell, over capacitor-tcp-socket. The plugin
-// has no events: bytes come by repeated reads, and a read rejected with EOF is the peer's close.
-// Its Android side sends each write on a thread of its own, so writes are chained here to keep
-// their order on the wire.
-import type { DataEncoding, TcpSocketPlugin } from 'capacitor-tcp-socket';
+// The voice channel's TCP socket in the phone shell, over the app's own VoiceSocket plugin
+// (android/…/socket, ios/App/App/VoiceSocketPlugin.swift). Every call returns at once on the
+// native side: a connect has its own timeout there, bytes come as "data" events and the end of
+// a socket as one "close" event, writes go out in order beside a pending read. The shell closes
+// every socket when a new page starts; a socket given up here is closed at once.
+import type { PluginListenerHandle } from '@capacitor/core';
 import { alreadyText, writeDropper } from '../tcpSockets.ts';
 import type { LogPort, TcpPort, TcpSocket, TimersPort } from '../types.ts';
-// As the browser's bridge: Android's plugin itself never gives up on a connect.
 import { CONNECT_TIMED_OUT, CONNECT_TIMEOUT_MS } from '../web/tcpBridgeProtocol.ts';
 import { errorText, isUnimplemented, pluginCall } from './pluginCall.ts';
 
-export type TcpPlugin = Pick<TcpSocketPlugin, 'connect' | 'send' | 'read' | 'disconnect'>;
+export interface VoiceSocketData {
+  id: number;
+  /** The bytes as hex. */
+  data: string;
+}
 
-const READ_BYTES = 4096;
-const READ_TIMEOUT_S = 10;
-/**
- * A read that came back empty (a timeout, or a close that iOS reports so) waits before the
- * next: this long, doubling while reads stay empty, up to the longest pause.
- */
-export const EMPTY_READ_PAUSE_MS = 100;
-export const EMPTY_READ_PAUSE_MAX_MS = 2000;
-const EOF = 'EOF';
-// Bytes as hex both ways: the plugin's default, UTF-8, would not carry ISO 8859-1 frames.
-const HEX = 'hex' as DataEncoding.HEX;
+export interface VoiceSocketClose {
+  id: number;
+  /** Absent when the peer closed the socket. */
+  error?: string;
+}
 
+export interface VoiceSocketPlugin {
+  open(options: { host: string; port: number; timeoutMs: number }): Promise<{ id: number }>;
+  write(options: { id: number; data: string }): Promise<void>;
+  close(options: { id: number }): Promise<void>;
+  addListener(event: 'data', listener: (event: VoiceSocketData) => void): Promise<PluginListenerHandle>;
+  addListener(event: 'close', listener: (event: VoiceSocketClose) => void): Promise<PluginListenerHandle>;
+}
+
+/** The codes of the plugin's failed opens. */
+export const TIMED_OUT = 'TIMED_OUT';
+
+// Bytes as hex both ways: no text encoding could carry ISO 8859-1 frames and cut UTF-8 alike.
 export function toHex(bytes: Uint8Array): string {
   let hex = '';
   for (const b of bytes) hex += b.toString(16).padStart(2, '0');
@@ -35,57 +45,48 @@ export function fromHex(hex: string): Uint8Array {
   return bytes;
 }
 
-export function createNativeTcp(plugin: TcpPlugin, log: LogPort, timers: TimersPort): TcpPort {
+interface Open {
+  data(bytes: Uint8Array): void;
+  closed(error: string | undefined): void;
+}
+
+export function createNativeTcp(plugin: VoiceSocketPlugin, log: LogPort, timers: TimersPort): TcpPort {
+  const open = new Map<number, Open>();
+  let subscribed: Promise<unknown> | null = null;
+
+  /** One pair of listeners for every socket of the page, asked for before the first open. */
+  function subscribe(): Promise<unknown> {
+    subscribed ??= Promise.all([
+      pluginCall(() => plugin.addListener('data', ({ id, data }) => open.get(id)?.data(fromHex(data)))),
+      pluginCall(() => plugin.addListener('close', ({ id, error }) => open.get(id)?.closed(error))),
+    ]).catch((e: unknown) => log('Socket events unavailable: ', errorText(e)));
+    return subscribed;
+  }
+
+  const forget = (id: number) => void pluginCall(() => plugin.close({ id })).catch(() => {});
+
   return {
     createSocket(): TcpSocket {
       let state: 'closed' | 'opening' | 'open' = 'closed';
-      let client = -1;
+      let current = -1;
       let waiting: Uint8Array[] = [];
-      let sending: Promise<unknown> = Promise.resolve();
-
       const drop = writeDropper(log);
 
-      function closed(id: number, failure: string | null): void {
-        if (state !== 'open' || client !== id) return;
+      function ended(id: number, failure: string | null): void {
+        if (state !== 'open' || current !== id) return;
         state = 'closed';
-        client = -1;
-        void pluginCall(() => plugin.disconnect({ client: id })).catch(() => {});
+        current = -1;
+        open.delete(id);
         if (failure !== null) socket.onError?.(failure);
         socket.onClose?.(failure !== null);
       }
 
-      function read(id: number, empty = 0): void {
-        pluginCall(() =>
-          plugin.read({ client: id, expectLen: READ_BYTES, timeout: READ_TIMEOUT_S, encoding: HEX }),
-        ).then(
-          ({ result }) => {
-            if (state !== 'open' || client !== id) return;
-            if (result) {
-              socket.onData?.(fromHex(result));
-              read(id);
-            } else {
-              const pause = Math.min(EMPTY_READ_PAUSE_MAX_MS, EMPTY_READ_PAUSE_MS * 2 ** empty);
-              timers.setTimeout(() => {
-                if (state === 'open' && client === id) read(id, empty + 1);
-              }, pause);
-            }
-          },
-          (e: unknown) => {
-            const eof = (e as { code?: unknown } | null)?.code === EOF;
-            closed(id, eof ? null : errorText(e));
-          },
-        );
-      }
-
       function send(id: number, bytes: Uint8Array): void {
-        sending = sending.then(() =>
-          pluginCall(() => plugin.send({ client: id, data: toHex(bytes), encoding: HEX })).catch(
-            (e: unknown) => {
-              drop(bytes, errorText(e));
-              closed(id, errorText(e));
-            },
-          ),
-        );
+        pluginCall(() => plugin.write({ id, data: toHex(bytes) })).catch((e: unknown) => {
+          drop(bytes, errorText(e));
+          if (state === 'open' && current === id) forget(id);
+          ended(id, errorText(e));
+        });
       }
 
       const socket: TcpSocket = {
@@ -106,36 +107,43 @@ export function createNativeTcp(plugin: TcpPlugin, log: LogPort, timers: TimersP
             waiting = [];
             onFailure(message);
           };
+          // The plugin gives up at the same bound; this one holds if its answer never comes.
           const timer = timers.setTimeout(() => failed(CONNECT_TIMED_OUT), CONNECT_TIMEOUT_MS);
-          pluginCall(() => plugin.connect({ ipAddress: host, port })).then(
-            ({ client: id }) => {
-              if (settled) {
-                void pluginCall(() => plugin.disconnect({ client: id })).catch(() => {});
-                return;
-              }
-              settled = true;
-              timers.clearTimeout(timer);
-              state = 'open';
-              client = id;
-              for (const bytes of waiting) send(id, bytes);
-              waiting = [];
-              onOpen();
-              read(id);
-            },
-            (e: unknown) => {
-              if (settled) return;
-              timers.clearTimeout(timer);
-              failed(
-                isUnimplemented(e)
-                  ? 'no TCP socket on this platform'
-                  : errorText(e) || `could not connect to ${host}:${port}`,
-              );
-            },
-          );
+          subscribe()
+            .then(() => pluginCall(() => plugin.open({ host, port, timeoutMs: CONNECT_TIMEOUT_MS })))
+            .then(
+              ({ id }) => {
+                if (settled) {
+                  forget(id);
+                  return;
+                }
+                settled = true;
+                timers.clearTimeout(timer);
+                state = 'open';
+                current = id;
+                open.set(id, {
+                  data: (bytes) => {
+                    if (state === 'open' && current === id) socket.onData?.(bytes);
+                  },
+                  closed: (error) => ended(id, error ?? null),
+                });
+                for (const bytes of waiting) send(id, bytes);
+                waiting = [];
+                onOpen();
+              },
+              (e: unknown) => {
+                if (settled) return;
+                timers.clearTimeout(timer);
+                const code = (e as { code?: unknown } | null)?.code;
+                if (isUnimplemented(e)) failed('no TCP socket on this platform');
+                else if (code === TIMED_OUT) failed(CONNECT_TIMED_OUT);
+                else failed(`connect failed: ${errorText(e) || `${host}:${port}`}`);
+              },
+            );
         },
         write(bytes) {
           if (!bytes.length) return;
-          if (state === 'open') send(client, bytes);
+          if (state === 'open') send(current, bytes);
           else if (state === 'opening') waiting.push(bytes);
           else drop(bytes, 'not connected');
         },

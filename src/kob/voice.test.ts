@@ -34,7 +34,7 @@ describe('voice commands to the installation', () => {
   it.each<[string, string, Record<string, number>]>([
     ['accendi la luce del soggiorno', 'Accendo la luce del soggiorno', { '0001x01': 251 }],
     ['Spegni la Luce Cucina.', 'Spengo la Luce Cucina.', { '0003x01': 9 }],
-    ['accendi i faretti soggiorno', 'Accendo i faretti soggiorno', { '0004x01': 255 }],
+    ['accendi i faretti soggiorno', 'Accendo i faretti soggiorno', { '0004x01': 242 }],
     ['spegni il dimmer camera', 'Spengo il dimmer camera', { '0002x01': 0 }],
     ['accendi tutto in cucina', 'Accendo tutto in cucina', { '0003x01': 251, '0003x02': 251 }],
     [

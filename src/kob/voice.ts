@@ -6,7 +6,8 @@ import { type KobState, OFF, ON, type SimWire } from './state.ts';
 
 const OPEN = 0x28; // (
 const CLOSE = 0x5d; // ]
-const ANALOG_FULL = 255;
+// Full brightness as the app's dimmer sends it.
+const ANALOG_FULL = 242;
 const ANALOG_OFF = 0;
 
 const VERBS = { accendi: 'Accendo', spegni: 'Spengo', apri: 'Apro', chiudi: 'Chiudo' } as const;

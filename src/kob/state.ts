@@ -1,7 +1,7 @@
 // What a kob knows about itself: its name, its location code and its installation: relay
 // modules (digital outputs), dimmer modules (analog outputs) and their inputs, spread over a
 // few rooms. Pure: the simulated kob of `npm start` and the app's demo kob both start from here.
-import installation from './installation.json';
+import installation from './installation.json' with { type: 'json' };
 
 export const SIM_KOB_CODE = '0123456789';
 export const SIM_KOB_NAME = 'Kob simulato';

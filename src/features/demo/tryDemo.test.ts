@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_KOB_ADDRESS, DEMO_KOB_PAGE } from '../../platform/demo/address.ts';
+import { DEMO_KOB_STATE_KEY } from '../../platform/demo/demoKob.ts';
 import { withDemoKob } from '../../platform/demo/index.ts';
 import { createMemorySql } from '../../platform/memorySql.ts';
 import type { SqlPort } from '../../platform/types.ts';
@@ -77,13 +78,17 @@ describe('trying the demo', () => {
     await seedStore(sql, [own]);
     await press();
     kv.set(SELECTION_KEY, '1');
+    kv.set(DEMO_KOB_STATE_KEY, '{"output-0003x02":251}');
     expect(await press()).toEqual({ ok: true, page: 'index', id: 2, added: false });
     expect(kv.get(SELECTION_KEY)).toBe('2');
+    expect(kv.get(DEMO_KOB_STATE_KEY)).toBe('{"output-0003x02":251}');
     expect((await readTable(sql, 'LOCATION')).length).toBe(2);
     expect((await readTable(sql, 'ZORTAN')).length).toBe(6);
 
     await new Promise<void>((resolve) => createLocationStore(ports()).deleteLocation('2', resolve));
     expect(await press()).toMatchObject({ ok: true, added: true });
+    // Its kob starts afresh too.
+    expect(kv.get(DEMO_KOB_STATE_KEY)).toBe('');
     expect((await readTable(sql, 'LOCATION')).map((l) => l.name)).toEqual(['Casa', DEMO_LOCATION_NAME]);
     expect((await readTable(sql, 'ZORTAN')).length).toBe(6);
   });

@@ -5,6 +5,7 @@
 
 import { readInstallation } from '../../kob/state.ts';
 import { DEMO_KOB_ADDRESS, isDemoKobAddress } from '../../platform/demo/address.ts';
+import { DEMO_KOB_STATE_KEY } from '../../platform/demo/demoKob.ts';
 import type { SqlError, SqlValue } from '../../platform/types.ts';
 import { INSERT } from '../../store/locationSchema.ts';
 import {
@@ -20,6 +21,8 @@ import { tileRow } from '../../store/tileStore.ts';
 
 export const DEMO_LOCATION_NAME = 'Demo';
 export const DEMO_PICTURE = 'images/1.jpg';
+/** What the screen says when the demo could not be added, before the store's reason. */
+export const DEMO_NOT_ADDED = 'The demo could not be added: ';
 
 const FIND_DEMO = 'SELECT id FROM LOCATION WHERE ip_int = ? ORDER BY id LIMIT 1';
 const INSERT_TILE =
@@ -111,7 +114,11 @@ export function tryDemo(ports: StorePorts, done: (outcome: TryDemoOutcome) => vo
         return;
       }
       store.set_location(String(found.id), row);
-      if (found.added) ports.log('salvato');
+      if (found.added) {
+        // A new demo starts from the installation as it comes, whatever an earlier one left.
+        ports.keyValue.setItem(DEMO_KOB_STATE_KEY, '');
+        ports.log('salvato');
+      }
       done({ ok: true, page: 'index', ...found });
     },
   );

@@ -6,7 +6,7 @@ import { preloadEngine } from './build/preloadEngine.ts';
 import { appSettings } from './dev/settings.ts';
 
 const root = import.meta.dirname;
-const pages = ['index', 'location', 'location_add', 'device_ready', 'tiles'];
+const pages = ['index', 'location', 'location_add', 'device_ready', 'tiles', 'kob_demo'];
 
 export default defineConfig({
   root,

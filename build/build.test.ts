@@ -10,7 +10,7 @@ import { INLINE_HASHES_FILE } from '../server/csp.ts';
 const outDir = mkdtempSync(join(tmpdir(), 'kob-build-'));
 afterAll(() => rmSync(outDir, { recursive: true, force: true }));
 
-it('builds the five pages and no development page, with the engine preloaded, the start page inlined and the lookup host set', async () => {
+it('builds the six pages (the demo kob’s among them) and no development page, with the engine preloaded, the start page inlined and the lookup host set', async () => {
   const root = join(import.meta.dirname, '..');
   process.env.LOOKUP_HOST = 'lookup.test:8123';
   try {
@@ -22,6 +22,7 @@ it('builds the five pages and no development page, with the engine preloaded, th
   expect(files.filter((f) => f.endsWith('.html')).sort()).toEqual([
     'device_ready.html',
     'index.html',
+    'kob_demo.html',
     'location.html',
     'location_add.html',
     'tiles.html',

@@ -1,6 +1,6 @@
 import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { replyTo, replyWrites, startKobVoice } from './voice.ts';
+import { replyWrites, startKobVoice } from './voice.ts';
 
 const closers: (() => Promise<void>)[] = [];
 afterEach(async () => {
@@ -8,15 +8,6 @@ afterEach(async () => {
 });
 
 describe('the simulated kob’s voice service', () => {
-  it.each([
-    ['accendi la luce del soggiorno', 'Accendo la luce del soggiorno'],
-    ['Spegni tutto', 'Spengo tutto'],
-    ['', 'Non ho sentito niente'],
-    ['che ore sono', 'Ho capito «che ore sono»'],
-  ])('answers %j with %j', (said, answer) => {
-    expect(replyTo(said)).toBe(answer);
-  });
-
   it('cuts an answer inside its first character beyond ASCII', () => {
     expect(replyWrites('Ho capito «è»').map((b) => b.toString('hex'))).toEqual([
       Buffer.from('Ho capito \xc2', 'latin1').toString('hex'),

@@ -1,8 +1,12 @@
 // The simulated kob's voice service: reads "(" text "]" frames as ISO 8859-1 and answers each
-// with a short Italian sentence in UTF-8. A sentence with a character beyond ASCII goes out in
-// two writes cut inside that character, as a real TCP stream may deliver it.
+// with a short Italian sentence in UTF-8, both as the kob's own voice functions do. A sentence
+// with a character beyond ASCII goes out in two writes cut inside that character, as a real
+// TCP stream may deliver it.
 import net from 'node:net';
+import { createVoiceFrameReader, replyBytes, replyTo } from '../../src/kob/voice.ts';
 import type { RunningServer } from './web.ts';
+
+export { replyTo } from '../../src/kob/voice.ts';
 
 export const KOB_VOICE_PORT = 8888;
 
@@ -16,22 +20,9 @@ export interface KobVoiceOptions {
   splitDelayMs?: number;
 }
 
-export function replyTo(text: string): string {
-  const said = text.trim();
-  const command = /^(accendi|spegni|apri|chiudi)\s+(.+)$/i.exec(said);
-  if (command) {
-    const verb = { accendi: 'Accendo', spegni: 'Spengo', apri: 'Apro', chiudi: 'Chiudo' }[
-      command[1].toLowerCase() as 'accendi'
-    ];
-    return `${verb} ${command[2]}`;
-  }
-  if (!said) return 'Non ho sentito niente';
-  return `Ho capito «${said}»`;
-}
-
 /** The answer's writes: whole, or cut in the middle of its first multi-byte character. */
 export function replyWrites(reply: string): Buffer[] {
-  const bytes = Buffer.from(reply, 'utf8');
+  const bytes = Buffer.from(replyBytes(reply));
   const first = bytes.findIndex((b) => b >= 0x80);
   if (first < 0) return [bytes];
   return [bytes.subarray(0, first + 1), bytes.subarray(first + 1)];
@@ -45,25 +36,11 @@ export function startKobVoice(options: KobVoiceOptions): Promise<RunningServer> 
     sockets.add(socket);
     options.onConnection?.();
     socket.setNoDelay(true);
-    let buffer = Buffer.alloc(0);
+    const read = createVoiceFrameReader();
     socket.on('data', (data) => {
-      buffer = Buffer.concat([buffer, data]);
-      for (;;) {
-        const start = buffer.indexOf(0x28);
-        if (start < 0) {
-          buffer = Buffer.alloc(0);
-          return;
-        }
-        const end = buffer.indexOf(0x5d, start + 1);
-        if (end < 0) {
-          buffer = buffer.subarray(start);
-          return;
-        }
-        const frame = buffer.subarray(start, end + 1);
-        buffer = buffer.subarray(end + 1);
-        const text = frame.subarray(1, -1).toString('latin1');
-        options.onFrame?.(Buffer.from(frame), text);
-        const [head, ...rest] = replyWrites(replyTo(text));
+      for (const frame of read(data)) {
+        options.onFrame?.(Buffer.from(frame.bytes), frame.text);
+        const [head, ...rest] = replyWrites(replyTo(frame.text));
         socket.write(head);
         for (const part of rest) {
           setTimeout(() => {

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { checkAddress, checkPort, ADDRESS_MESSAGES as M, PLAIN_HOST, PORT_MESSAGE } from './addressCheck.ts';
+import { DEMO_KOB_ADDRESS } from '../platform/demo/address.ts';
+import {
+  checkAddress,
+  checkPort,
+  checkStoredAddress,
+  ADDRESS_MESSAGES as M,
+  PLAIN_HOST,
+  PORT_MESSAGE,
+} from './addressCheck.ts';
 
 describe('checkAddress', () => {
   it.each([
@@ -86,6 +94,24 @@ describe('checkAddress', () => {
     expect(checkAddress(typed)).toEqual({ ok: false, error });
     if ([M.scheme, M.userInfo, M.path, M.port, M.space, M.zone].includes(error as never))
       expect(PLAIN_HOST.test(typed.trim())).toBe(false);
+  });
+});
+
+describe('the demo kob’s reserved address', () => {
+  it.each([DEMO_KOB_ADDRESS, ' Demo.Kob.Invalid ', 'demo.kob.invalid.'])(
+    '%j is refused as typed, read as the demo’s when stored, and framed by no early script',
+    (text) => {
+      expect(checkAddress(text)).toEqual({ ok: false, error: M.reserved });
+      expect(checkStoredAddress(text)).toEqual({ ok: true, address: DEMO_KOB_ADDRESS });
+      expect(PLAIN_HOST.test(text.trim().toLowerCase())).toBe(false);
+    },
+  );
+
+  it('leaves every other address to the ordinary check', () => {
+    for (const text of ['kob.invalid.lan', 'x.demo.kob.invalid', '192.168.1.2', 'http://demo.kob.invalid']) {
+      expect(checkStoredAddress(text)).toEqual(checkAddress(text));
+    }
+    expect(checkStoredAddress('x.demo.kob.invalid')).toEqual({ ok: true, address: 'x.demo.kob.invalid' });
   });
 });
 

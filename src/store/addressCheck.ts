@@ -2,7 +2,9 @@
 // screen that takes an address and the route that builds URLs from a stored row agree.
 // An address is an IPv4 address, a host name or an IPv6 address, nothing around it: URLs are
 // made as "http://" + address, so a scheme, a path, a port or user info typed into the field
-// would change where they lead.
+// would change where they lead. The demo kob's reserved address is no kob's: it is refused
+// as typed, and only the reading of a stored internal address takes it (`checkStoredAddress`).
+import { DEMO_KOB_ADDRESS, isDemoKobAddress } from '../platform/demo/address.ts';
 
 export type AddressCheck = { ok: true; address: string } | { ok: false; error: string };
 export type PortCheck = { ok: true; port: string } | { ok: false; error: string };
@@ -17,15 +19,17 @@ export const ADDRESS_MESSAGES = {
   ipv6: 'This is not a valid IPv6 address.',
   zone: 'Type the IPv6 address without its zone (“%…”): a browser cannot use it.',
   name: 'A host name has letters a–z, digits and hyphens, in parts of up to 63 characters separated by dots.',
+  reserved: 'This address is kept for the app’s demo and leads to no kob: type your kob’s own address.',
   other: 'Type an IPv4 address (192.168.1.222), a host name (kob.example.com) or an IPv6 address.',
 } as const;
 
 /**
  * Texts that can stand after "http://" as nothing but a host: every address in its stored
  * form matches, and nothing with a scheme, user info, a port or a path does. For the page's
- * early script, which has no room for the whole check.
+ * early script, which has no room for the whole check. A name under "invalid" (the demo
+ * kob's) is no host: it waits for the start-up, which sends it to the demo.
  */
-export const PLAIN_HOST = /^(?:[a-z0-9.-]+|\[[0-9a-f:]+\])$/;
+export const PLAIN_HOST = /^(?!.*\.invalid\.?$)(?:[a-z0-9.-]+|\[[0-9a-f:]+\])$/;
 
 export const PORT_MESSAGE = 'A port is a whole number from 1 to 65535.';
 
@@ -122,7 +126,16 @@ export function checkAddress(typed: string): AddressCheck {
   if (colons >= 2) return ipv6(text);
   if (colons === 1) return fail(/^[^:]+:\d*$/.test(text) ? ADDRESS_MESSAGES.port : ADDRESS_MESSAGES.other);
   if (/[^\x21-\x7e]/.test(text)) return fail(ADDRESS_MESSAGES.name);
-  return hostName(text);
+  const name = hostName(text);
+  return name.ok && name.address === DEMO_KOB_ADDRESS ? fail(ADDRESS_MESSAGES.reserved) : name;
+}
+
+/**
+ * A stored internal address as the route reads it: the demo location's reserved address as
+ * itself, every other as `checkAddress` takes it.
+ */
+export function checkStoredAddress(stored: string): AddressCheck {
+  return isDemoKobAddress(stored) ? { ok: true, address: DEMO_KOB_ADDRESS } : checkAddress(stored);
 }
 
 /** The web port as typed or stored: empty, or a whole number from 1 to 65535 without zeros in front. */

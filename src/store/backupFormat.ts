@@ -2,7 +2,7 @@
 // document is trusted: it is read whole and checked before anything is written, every text
 // stays text, and a location or tile row gets its values only from the columns named here.
 import type { SqlValue } from '../platform/types.ts';
-import { checkAddress, checkPort } from './addressCheck.ts';
+import { checkAddress, checkPort, checkStoredAddress } from './addressCheck.ts';
 import {
   LOCATION_COLUMNS,
   type LocationColumn,
@@ -88,9 +88,10 @@ const CONTROL = /[\u0000-\u0008\u000a-\u001f\u007f]/;
 // an address its sender chose.
 const OWN_PICTURE = /^images\/[A-Za-z0-9_-][A-Za-z0-9._-]*$/;
 /** The stored form of an address as the address fields take it, with nothing around it to trim. */
-function addressForm(text: string): string | undefined {
+function addressForm(text: string, internal = false): string | undefined {
   if (text !== text.trim()) return undefined;
-  const check = checkAddress(text);
+  // The demo's reserved address comes back as the demo location, never as a real kob's.
+  const check = (internal ? checkStoredAddress : checkAddress)(text);
   return check.ok ? check.address : undefined;
 }
 
@@ -139,7 +140,7 @@ function checkLocation(entry: LocationEntry, where: string, problems: string[]):
     ['ip_ext', 'external address'],
   ] as const) {
     const text = entry[column] ?? '';
-    const form = addressForm(text);
+    const form = addressForm(text, column === 'ip_int');
     if (form === undefined) problems.push(`${where}: the ${label} "${text}" is not an address.`);
     // Stored as the add screen stores it, so the same kob is the same location here too.
     else if (entry[column] !== null) entry[column] = form;

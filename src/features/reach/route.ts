@@ -1,8 +1,10 @@
 // Which way the home screens reach the kob: its internal address when it answers there,
 // otherwise its stored external address and ports. Chosen once per screen start and on Retry.
+
+import { DEMO_KOB_ADDRESS, DEMO_KOB_PAGE } from '../../platform/demo/address.ts';
 import { NOT_AN_ADDRESS, noAnswerIn } from '../../platform/probeOutcome.ts';
 import type { ProbePort, SqlValue, TimersPort } from '../../platform/types.ts';
-import { checkAddress, checkPort } from '../../store/addressCheck.ts';
+import { checkAddress, checkPort, checkStoredAddress } from '../../store/addressCheck.ts';
 
 export const ROUTE_TIMEOUT_MS = 1500;
 export const DEFAULT_LINK_PORT = 7777;
@@ -56,18 +58,20 @@ export function storedPort(value: SqlValue): number | undefined {
 /**
  * A stored address as URLs take it. What is not an address (a scheme, a path, a port, user
  * info) gives the empty host: no URL made from a row may lead anywhere else than its kob.
+ * Only an internal address may be the demo kob's.
  */
-function hostOf(value: SqlValue): string {
-  const checked = checkAddress(text(value));
+function hostOf(value: SqlValue, kind: RouteKind): string {
+  const checked = (kind === 'internal' ? checkStoredAddress : checkAddress)(text(value));
   return checked.ok ? checked.address : '';
 }
 
 /** Every address as the home screens have always used it: the internal address, fixed ports. */
 export function internalRoute(location: Pick<RouteLocation, 'ip_int'>): Route {
-  const host = hostOf(location.ip_int);
+  const host = hostOf(location.ip_int, 'internal');
   return {
     kind: 'internal',
-    webUrl: `http://${host}`,
+    // The demo kob's web interface is a page of the app's own.
+    webUrl: host === DEMO_KOB_ADDRESS ? DEMO_KOB_PAGE : `http://${host}`,
     wsHost: host,
     wsPort: DEFAULT_LINK_PORT,
     linkUrl: `ws://${host}:${DEFAULT_LINK_PORT}/`,
@@ -79,7 +83,7 @@ export function internalRoute(location: Pick<RouteLocation, 'ip_int'>): Route {
 /** The external address with the stored ports; null when no external address is stored. */
 export function externalRoute(location: RouteLocation): Route | null {
   if (!text(location.ip_ext).trim()) return null;
-  const host = hostOf(location.ip_ext);
+  const host = hostOf(location.ip_ext, 'external');
   const web = storedPort(location.port_80);
   const wsPort = storedPort(location.port_7777) ?? DEFAULT_LINK_PORT;
   return {
@@ -117,7 +121,8 @@ function storedProblem(location: RouteLocation, route: Route, asks: RouteAsks): 
   const outsidePort = asks === 'link' ? String(route.wsPort) : text(location.port_80).trim();
   const port = route.kind === 'external' ? outsidePort : '';
   // Shown as stored, so the user sees what to mend; never asked.
-  if (!checkAddress(stored).ok || !checkPort(port).ok)
+  const check = route.kind === 'internal' ? checkStoredAddress : checkAddress;
+  if (!check(stored).ok || !checkPort(port).ok)
     return {
       kind: route.kind,
       url: port ? `${stored} (port ${port})` : stored,

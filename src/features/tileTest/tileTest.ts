@@ -5,7 +5,7 @@ import { observedWebSocket, openOrFailed } from '../../platform/failedWebSocket.
 import type { WebSocketPort } from '../../platform/types.ts';
 import { createDomoProtocol, type DomoProtocol, type LinkPlatform } from '../../protocol/index.ts';
 import { encode_value } from '../../protocol/values.ts';
-import { checkAddress } from '../../store/addressCheck.ts';
+import { checkStoredAddress } from '../../store/addressCheck.ts';
 import type { LocationRecord } from '../../store/locationStore.ts';
 import { checkTile } from '../../store/tileChecks.ts';
 import { kindOf, type TileRecord } from '../../store/tileStore.ts';
@@ -126,7 +126,7 @@ export function createTileTester(p: LinkPlatform): TestTile {
       return;
     }
     const wac = check.values.wac;
-    const checked = checkAddress(fieldText(location.ip_int));
+    const checked = checkStoredAddress(fieldText(location.ip_int));
     if (!checked.ok || checked.address === '') {
       report({ text: checked.ok ? TEST_TEXTS.noAddress : TEST_TEXTS.badAddress, state: 'failed' });
       return;

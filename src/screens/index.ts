@@ -1,7 +1,7 @@
 // The start page: shows the selected location's kob web interface full-screen, with zoom,
 // on the route that answers (the home network first, else from outside).
-import { insertMenuBottom } from '../features/parts/menuBottom.ts';
-import { shownNameOr } from '../features/parts/names.ts';
+import { insertMenuBottom } from '../features/menuBottom/menuBottom.ts';
+import { shownNameOr } from '../features/names/names.ts';
 import { createHomeRoute } from '../features/reach/homeRoute.ts';
 import { buildKobFrame, KOB_FRAME_TITLE } from '../features/reach/kobFrame.ts';
 import {

@@ -1,10 +1,9 @@
 // The location list: every stored location as a row with its radio button and its edit,
 // save, reset and delete buttons, and one edit panel for the whole screen.
 import { type IconNode, LayoutGrid, Pencil, QrCode, RefreshCw, Save, Trash2 } from 'lucide';
+import { createAddressFields } from '../features/addressFields/addressFields.ts';
 import { createBackupBar } from '../features/backup/backupBar.ts';
-import { createAddressFields } from '../features/parts/addressFields.ts';
-import { fieldRow, fieldText, hiddenField, topBar } from '../features/parts/form.ts';
-import { NO_NAME, shownNameOr } from '../features/parts/names.ts';
+import { NO_NAME, shownNameOr } from '../features/names/names.ts';
 import { createSharePanel } from '../features/share/sharePanel.ts';
 import { notSavedText, refusedSaveAlert } from '../features/storeTrouble/saveFailure.ts';
 import { handleStoreTrouble } from '../features/storeTrouble/storeTrouble.ts';
@@ -16,6 +15,8 @@ import {
   FIXED_VALUES,
   type LocationRecord,
 } from '../store/locationStore.ts';
+import { topBar } from '../ui/controls.ts';
+import { fieldRow, fieldText, hiddenField } from '../ui/fields.ts';
 import { icon } from '../ui/icons.ts';
 
 const PANEL_TRANSITION_MS = 400;

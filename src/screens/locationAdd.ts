@@ -1,15 +1,16 @@
 // The add-location form: a location typed by hand, or a kob's QR code scanned and looked up
 // on the location lookup service, which stores one location per record of its answer.
 
+import { createAddressFields } from '../features/addressFields/addressFields.ts';
 import { lookupRecords, lookupUrl } from '../features/lookup/lookup.ts';
-import { createAddressFields } from '../features/parts/addressFields.ts';
-import { fieldRow, keyboard, topBar } from '../features/parts/form.ts';
 import { receiveShared } from '../features/share/receiveShared.ts';
 import { isSharedCode } from '../features/share/shareCode.ts';
 import { refusedSaveAlert } from '../features/storeTrouble/saveFailure.ts';
 import { handleStoreTrouble } from '../features/storeTrouble/storeTrouble.ts';
 import type { Platform, ScanResult, SqlError, TimerHandle } from '../platform/types.ts';
 import { createLocationStore, FIXED_VALUES } from '../store/locationStore.ts';
+import { topBar } from '../ui/controls.ts';
+import { fieldRow, keyboard } from '../ui/fields.ts';
 
 export const CONNECTION_TIMEOUT_MS = 5000;
 

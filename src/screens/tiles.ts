@@ -1,7 +1,7 @@
 // The tiles of one location: its lights and dimmers grouped by room, as the native home screen
 // shows them, with a form to add and edit a tile and a delete that asks first.
-import { fieldText, topBar } from '../features/parts/form.ts';
-import { shownNameOr } from '../features/parts/names.ts';
+
+import { shownNameOr } from '../features/names/names.ts';
 import { handleStoreTrouble } from '../features/storeTrouble/storeTrouble.ts';
 import { createTileForm } from '../features/tileEditor/tileForm.ts';
 import { createTileList } from '../features/tileEditor/tileList.ts';
@@ -10,6 +10,8 @@ import type { Platform, SqlError } from '../platform/types.ts';
 import { asLocations, createLocationStore, type LocationRecord } from '../store/locationStore.ts';
 import type { TileForm } from '../store/tileChecks.ts';
 import { roomOf, type SaveOutcome, selectTiles, type TileRecord } from '../store/tileStore.ts';
+import { topBar } from '../ui/controls.ts';
+import { fieldText } from '../ui/fields.ts';
 
 export interface TilesOptions {
   /** The location named by the page's address (tiles.html?location=3), if any. */

@@ -3,8 +3,8 @@
 import type { Platform, SqlError } from '../../platform/types.ts';
 import { buildBackup, MAX_BACKUP_CHARS, readBackup } from '../../store/backupFormat.ts';
 import { type BackupStore, type ImportOutcome, splitStored } from '../../store/backupStore.ts';
-import { textButton } from '../parts/form.ts';
-import { counted, NO_NAME, nameText, shownNameOr } from '../parts/names.ts';
+import { textButton } from '../../ui/controls.ts';
+import { counted, NO_NAME, nameText, shownNameOr } from '../names/names.ts';
 
 export const BACKUP_TEXTS = {
   noFiles: 'This device cannot save or open files here.',

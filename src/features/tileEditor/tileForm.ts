@@ -2,7 +2,7 @@
 // address, each with its error line, and the buttons that save or cancel.
 import type { TileErrors, TileField, TileForm } from '../../store/tileChecks.ts';
 import { kindOf, roomOf, type TileRecord } from '../../store/tileStore.ts';
-import { fieldError, fieldRow, fieldText, keyboard } from '../parts/form.ts';
+import { fieldError, fieldRow, fieldText, keyboard } from '../../ui/fields.ts';
 
 export const KIND_NAMES = { light: 'Light', dimmer: 'Dimmer' } as const;
 

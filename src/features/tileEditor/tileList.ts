@@ -3,8 +3,8 @@
 import { type IconNode, Pencil, Trash2 } from 'lucide';
 import type { LocationRecord } from '../../store/locationStore.ts';
 import { groupByRoom, kindOf, NO_ROOM, type TileRecord } from '../../store/tileStore.ts';
+import { fieldText } from '../../ui/fields.ts';
 import { icon } from '../../ui/icons.ts';
-import { fieldText } from '../parts/form.ts';
 import type { TestReport, TestTile } from '../tileTest/tileTest.ts';
 import { KIND_NAMES } from './tileForm.ts';
 

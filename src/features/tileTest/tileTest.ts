@@ -8,8 +8,8 @@ import { checkAddress } from '../../store/addressCheck.ts';
 import type { LocationRecord } from '../../store/locationStore.ts';
 import { checkTile } from '../../store/tileChecks.ts';
 import { kindOf, type TileRecord } from '../../store/tileStore.ts';
+import { fieldText } from '../../ui/fields.ts';
 import { encode_value } from '../../widget/WidgetDimmer.ts';
-import { fieldText } from '../parts/form.ts';
 
 /** How long a light stays on, or a dimmer at half, before it is put back. */
 export const HOLD_MS = 1500;

@@ -4,6 +4,7 @@ import type { Platform, SqlError } from '../../platform/types.ts';
 import { buildBackup, MAX_BACKUP_CHARS, readBackup } from '../../store/backupFormat.ts';
 import { type BackupStore, type ImportOutcome, splitStored } from '../../store/backupStore.ts';
 import { textButton } from '../../ui/controls.ts';
+import { el } from '../../ui/el.ts';
 import { counted, NO_NAME, nameText, shownNameOr } from '../names/names.ts';
 
 export const BACKUP_TEXTS = {
@@ -51,10 +52,6 @@ export interface BackupBarOptions {
 
 export function createBackupBar(p: Platform, { store, onImported }: BackupBarOptions): HTMLElement {
   const doc = p.screen.document;
-  const bar = doc.createElement('div');
-  bar.id = 'backup_bar';
-  bar.setAttribute('role', 'group');
-  bar.setAttribute('aria-label', 'Backup');
   const exportButton = textButton(
     doc,
     { id: 'export_locations', text: 'Export', action: () => exportAll() },
@@ -65,10 +62,15 @@ export function createBackupBar(p: Platform, { store, onImported }: BackupBarOpt
     { id: 'import_locations', text: 'Import', action: () => importFile() },
     'backup_button',
   );
-  const status = doc.createElement('p');
-  status.id = 'backup_status';
-  status.setAttribute('role', 'status');
-  bar.append(exportButton, importButton, status);
+  const status = el(doc, 'p', { id: 'backup_status', attrs: { role: 'status' } });
+  const bar = el(
+    doc,
+    'div',
+    { id: 'backup_bar', attrs: { role: 'group', 'aria-label': 'Backup' } },
+    exportButton,
+    importButton,
+    status,
+  );
 
   const say = (text: string) => {
     status.textContent = text;

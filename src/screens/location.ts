@@ -147,41 +147,38 @@ function onDeviceReady(s: LocationScreen): void {
   store.open().transaction((tx) => store.populateDB(tx, true), failedRead, successCB);
 }
 
-/** The rows' elements as the screen's tables: by place on the list, or by location id. */
-function tables(view: LocationView) {
-  const drawn = () => [...view.rows.values()];
-  const byPlace = <K extends keyof RowView>(key: K) => drawn().map((r) => r[key]);
-  const byId = <K extends keyof RowView>(key: K) =>
-    Object.fromEntries([...view.rows].map(([id, r]) => [id, r[key]])) as Record<string, RowView[K]>;
-  return {
-    get newcontainer() {
-      return byPlace('container');
-    },
-    get newcontenuto() {
-      return byPlace('contenuto');
-    },
-    get newradio_button() {
-      return byPlace('radio');
-    },
-    get newtesto_location() {
-      return byPlace('testo');
-    },
-    get newedit_button() {
-      return byId('edit');
-    },
-    get newsave_button() {
-      return byId('save');
-    },
-    get newreset_button() {
-      return byId('reset');
-    },
-    get newdelete_button() {
-      return byId('del');
-    },
-    get tilesLinks() {
-      return byId('tiles');
-    },
-  };
+/** The screen's tables by place on the list, each with the row part it lists. */
+const BY_PLACE = {
+  newcontainer: 'container',
+  newcontenuto: 'contenuto',
+  newradio_button: 'radio',
+  newtesto_location: 'testo',
+} as const;
+/** The screen's tables by location id, each with the row part it lists. */
+const BY_ID = {
+  newedit_button: 'edit',
+  newsave_button: 'save',
+  newreset_button: 'reset',
+  newdelete_button: 'del',
+  tilesLinks: 'tiles',
+} as const;
+
+type Tables = { [K in keyof typeof BY_PLACE]: RowView[(typeof BY_PLACE)[K]][] } & {
+  [K in keyof typeof BY_ID]: Record<string, RowView[(typeof BY_ID)[K]]>;
+};
+
+/** The rows' elements as the screen's tables, read from the drawn rows each time. */
+function tables(view: LocationView): Tables {
+  const table = {};
+  for (const [name, part] of Object.entries(BY_PLACE)) {
+    Object.defineProperty(table, name, { get: () => [...view.rows.values()].map((r) => r[part]) });
+  }
+  for (const [name, part] of Object.entries(BY_ID)) {
+    Object.defineProperty(table, name, {
+      get: () => Object.fromEntries([...view.rows].map(([id, r]) => [id, r[part]])),
+    });
+  }
+  return table as Tables;
 }
 
 export function startLocationScreen(p: Platform) {

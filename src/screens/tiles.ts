@@ -2,8 +2,6 @@
 // shows them, with a form to add and edit a tile and a delete that asks first. This is its
 // controller: the handlers change the state and ask the view in `tiles/view.ts` to draw.
 import { handleStoreTrouble } from '../features/storeTrouble/storeTrouble.ts';
-import { createTileForm } from '../features/tileEditor/tileForm.ts';
-import { createTileList } from '../features/tileEditor/tileList.ts';
 import type { TestTile } from '../features/tileTest/tileTest.ts';
 import type { Platform, SqlError } from '../platform/types.ts';
 import {
@@ -58,7 +56,6 @@ interface TilesScreen {
   screen: TilesState;
   notice: TilesNotice;
   view: TilesView;
-  tileList: ReturnType<typeof createTileList>;
 }
 
 function say(s: TilesScreen, text: string): void {
@@ -90,7 +87,7 @@ function render(s: TilesScreen): void {
   const { location, tiles } = s.screen;
   if (!location) return;
   drawForm(s.view, s.screen, s.notice);
-  drawLocation(s.p.screen.document, s.view, location, s.tileList.sections(tiles, location), TEXTS.empty);
+  drawLocation(s.p.screen.document, s.view, location, s.view.tileList.sections(tiles, location), TEXTS.empty);
   s.view.tileForm.setRooms([...new Set(tiles.map(roomOf).filter((r) => r !== ''))]);
 }
 
@@ -248,20 +245,16 @@ export function startTilesScreen(p: Platform, options: TilesOptions) {
     store: createLocationStore(p),
     screen: { location: null, tiles: [], editing: null, saving: false, opener: null },
     notice: { status: '', problem: '', formOpen: false },
-  } as Omit<TilesScreen, 'view' | 'tileList'> as TilesScreen;
+  } as Omit<TilesScreen, 'view'> as TilesScreen;
   const back = options.from === 'device_ready' ? BACK_TO.device_ready : BACK_TO.location;
-  const tileForm = createTileForm(doc);
-  s.view = createTilesView(
-    doc,
-    back,
-    { back: () => p.screen.navigate(back.page), add: (opener) => openForm(s, null, opener) },
-    tileForm,
-  );
-  s.tileList = createTileList(doc, {
+  s.view = createTilesView(doc, back, {
+    back: () => p.screen.navigate(back.page),
+    add: (opener) => openForm(s, null, opener),
     edit: (tile, opener) => openForm(s, tile, opener),
     delete: (tile) => deleteTile(s, tile),
     testTile: options.testTile,
   });
+  const { tileForm } = s.view;
   tileForm.form.addEventListener('submit', (event) => {
     event.preventDefault();
     submit(s);

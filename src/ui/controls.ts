@@ -27,3 +27,15 @@ export function topBar(doc: Document, title: string, left: BarAction, right: Bar
     textButton(doc, right, 'top_button top_right'),
   );
 }
+
+/** The page's title, and its `menu_top` with `title` between the two buttons. */
+export function pageTop(
+  doc: Document,
+  pageTitle: string,
+  title: string,
+  left: BarAction,
+  right: BarAction,
+): HTMLElement {
+  doc.title = pageTitle;
+  return topBar(doc, title, left, right);
+}

@@ -3,7 +3,7 @@
 import { type AddressFields, createAddressFields } from '../../features/addressFields/addressFields.ts';
 import type { Fx } from '../../platform/types.ts';
 import type { LocationRecord } from '../../store/locationStore.ts';
-import { topBar } from '../../ui/controls.ts';
+import { pageTop } from '../../ui/controls.ts';
 import { el } from '../../ui/el.ts';
 import { fieldRow, fieldText, hiddenField } from '../../ui/fields.ts';
 import { drawRowButtons, type RowActions, type RowView, rowView } from './rowView.ts';
@@ -95,13 +95,9 @@ export function createLocationView(
   actions: ScreenActions,
   backupBar: HTMLElement,
 ): LocationView {
-  doc.title = 'Bridge settings';
-  const bar = topBar(
-    doc,
-    'LOCATION',
-    { id: 'back', text: '< Home', action: actions.back },
-    { id: 'add_new', text: 'Add New >', action: actions.addNew },
-  );
+  const back = { id: 'back', text: '< Home', action: actions.back };
+  const addNew = { id: 'add_new', text: 'Add New >', action: actions.addNew };
+  const bar = pageTop(doc, 'Bridge settings', 'LOCATION', back, addNew);
   const list = el(doc, 'div', { id: 'contenitoreLocation' });
   const emptyList = el(doc, 'p', { id: 'empty_list', className: 'invisibile' }, EMPTY_LIST);
   // A live region from the start, empty until the rows are known, so that its text is announced.

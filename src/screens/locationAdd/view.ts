@@ -2,7 +2,7 @@
 // name and address fields, the lookup's message and the connecting and connection banners.
 import { type AddressFields, createAddressFields } from '../../features/addressFields/addressFields.ts';
 import type { Fx } from '../../platform/types.ts';
-import { textButton, topBar } from '../../ui/controls.ts';
+import { pageTop, textButton } from '../../ui/controls.ts';
 import { el } from '../../ui/el.ts';
 import { fieldRow, keyboard } from '../../ui/fields.ts';
 
@@ -79,13 +79,9 @@ function codeRow(doc: Document, actions: LocationAddActions) {
 
 /** Builds the screen into `doc`'s body. */
 export function createLocationAddView(doc: Document, actions: LocationAddActions): LocationAddView {
-  doc.title = 'Bridge settings';
-  const bar = topBar(
-    doc,
-    'New Location',
-    { id: 'back', text: '< Cancel', action: actions.back },
-    { id: 'save_location', text: 'Save', action: actions.save },
-  );
+  const cancel = { id: 'back', text: '< Cancel', action: actions.back };
+  const save = { id: 'save_location', text: 'Save', action: actions.save };
+  const bar = pageTop(doc, 'Bridge settings', 'New Location', cancel, save);
   const code = codeRow(doc, actions);
   const name = fieldRow(doc, 'Name', 'location_name', 'Home');
   const ipint = fieldRow(doc, 'Internal IP', 'location_ipint', '192.168.1.222');

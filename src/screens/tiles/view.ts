@@ -1,10 +1,11 @@
 // The tiles screen's view: the top bar with "Add tile", the location's name, the status and
 // error lines, the list of tiles and the form, drawn from the screen's state.
 import { shownNameOr } from '../../features/names/names.ts';
-import type { createTileForm } from '../../features/tileEditor/tileForm.ts';
+import { createTileForm } from '../../features/tileEditor/tileForm.ts';
+import { createTileList, type TileListActions } from '../../features/tileEditor/tileList.ts';
 import type { LocationRecord } from '../../store/locationStore.ts';
 import type { TileRecord } from '../../store/tileStore.ts';
-import { topBar } from '../../ui/controls.ts';
+import { pageTop } from '../../ui/controls.ts';
 import { el } from '../../ui/el.ts';
 
 export interface TilesState {
@@ -31,6 +32,7 @@ export interface TilesView {
   problem: HTMLElement;
   list: HTMLElement;
   tileForm: ReturnType<typeof createTileForm>;
+  tileList: ReturnType<typeof createTileList>;
 }
 
 export interface Back {
@@ -38,16 +40,17 @@ export interface Back {
   text: string;
 }
 
+export interface TilesActions extends TileListActions {
+  back(): void;
+  add(opener: HTMLElement): void;
+}
+
 /** Builds the screen into `doc`'s body, the form under the list. */
-export function createTilesView(
-  doc: Document,
-  back: Back,
-  actions: { back(): void; add(opener: HTMLElement): void },
-  tileForm: TilesView['tileForm'],
-): TilesView {
-  doc.title = 'Tiles';
-  const bar = topBar(
+export function createTilesView(doc: Document, back: Back, actions: TilesActions): TilesView {
+  const tileForm = createTileForm(doc);
+  const bar = pageTop(
     doc,
+    'Tiles',
     'TILES',
     { id: 'back', text: back.text, action: actions.back },
     { id: 'add_tile', text: 'Add tile', action: () => actions.add(addButton) },
@@ -60,7 +63,8 @@ export function createTilesView(
   const list = el(doc, 'div', { id: 'tiles_list' });
   const main = el(doc, 'main', { id: 'contenitoreTiles' }, heading, status, problem, list, tileForm.form);
   doc.body.append(bar, main);
-  return { addButton, heading, status, problem, list, tileForm };
+  const tileList = createTileList(doc, actions);
+  return { addButton, heading, status, problem, list, tileForm, tileList };
 }
 
 /** The status and error lines as `notice` has them. */

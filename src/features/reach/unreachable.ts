@@ -44,7 +44,8 @@ export function triedText({ count, at }: Tried): string {
   return count > 1 ? `Tried ${count} times, last at ${clockTime(at)}` : `Tried at ${clockTime(at)}`;
 }
 
-export function createReachView(doc: Document, container: HTMLElement, actions: ReachViewActions): ReachView {
+/** The view's elements: the progress line, and the failure with its title, list and buttons. */
+function reachElements(doc: Document, actions: ReachViewActions) {
   const progress = el(doc, 'p', {
     id: 'reach_progress',
     className: 'reach_progress',
@@ -85,26 +86,32 @@ export function createReachView(doc: Document, container: HTMLElement, actions: 
     progress,
   );
 
+  return { element, progress, title, list, when, retry, failed };
+}
+
+function attemptItem(doc: Document, attempt: Attempt): HTMLLIElement {
+  return el(
+    doc,
+    'li',
+    null,
+    el(doc, 'span', { className: 'reach_where' }, WHERE[attempt.kind]),
+    ' ',
+    el(doc, 'span', { className: 'reach_url' }, attempt.url),
+    ' ',
+    el(
+      doc,
+      'span',
+      { className: 'reach_reason' },
+      attempt.answered ? 'answered' : (attempt.reason ?? 'no answer'),
+    ),
+  );
+}
+
+export function createReachView(doc: Document, container: HTMLElement, actions: ReachViewActions): ReachView {
+  const { element, progress, title, list, when, retry, failed } = reachElements(doc, actions);
+
   function attach(): void {
     if (element.parentElement !== container) container.replaceChildren(element);
-  }
-
-  function attemptItem(attempt: Attempt): HTMLLIElement {
-    return el(
-      doc,
-      'li',
-      null,
-      el(doc, 'span', { className: 'reach_where' }, WHERE[attempt.kind]),
-      ' ',
-      el(doc, 'span', { className: 'reach_url' }, attempt.url),
-      ' ',
-      el(
-        doc,
-        'span',
-        { className: 'reach_reason' },
-        attempt.answered ? 'answered' : (attempt.reason ?? 'no answer'),
-      ),
-    );
   }
 
   return {
@@ -119,7 +126,7 @@ export function createReachView(doc: Document, container: HTMLElement, actions: 
       attach();
       element.removeAttribute('aria-busy');
       title.textContent = `Cannot reach ${shownName(name)}`;
-      list.replaceChildren(...attempts.map(attemptItem));
+      list.replaceChildren(...attempts.map((attempt) => attemptItem(doc, attempt)));
       when.textContent = triedSoFar ? triedText(triedSoFar) : '';
       retry.removeAttribute('aria-disabled');
       progress.textContent = '';

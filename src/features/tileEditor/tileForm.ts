@@ -37,7 +37,8 @@ function formButtons(doc: Document) {
   return { cancel, save, buttons: el(doc, 'div', { className: 'tile_form_buttons' }, cancel, save) };
 }
 
-export function createTileForm(doc: Document) {
+/** The form's elements, hidden until a tile is added or edited. */
+function formElements(doc: Document) {
   const title = el(doc, 'h2', { id: 'tile_form_title' });
   const name = fieldRow(doc, 'Name', 'tile_name', 'Ceiling light');
   const room = fieldRow(doc, 'Room', 'tile_room', 'Kitchen');
@@ -68,7 +69,11 @@ export function createTileForm(doc: Document) {
     problem,
     buttons,
   );
+  return { form, title, name, room, rooms, kind, wac, wacHint, problem, cancel, save };
+}
 
+export function createTileForm(doc: Document) {
+  const { form, title, name, room, rooms, kind, wac, wacHint, problem, cancel, save } = formElements(doc);
   const inputs: Record<TileField, HTMLInputElement | HTMLSelectElement> = {
     name: name.input,
     room: room.input,

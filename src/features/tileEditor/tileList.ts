@@ -21,85 +21,98 @@ export function showTest(line: HTMLElement, report: TestReport): void {
   line.dataset.state = report.state;
 }
 
+function actionButton(doc: Document, node: IconNode, className: string, label: string, action: () => void) {
+  return el(
+    doc,
+    'button',
+    {
+      type: 'button',
+      className: `tile_action ${className}`,
+      attrs: { 'aria-label': label },
+      on: { click: action },
+    },
+    icon(node),
+  );
+}
+
+function testControl(
+  doc: Document,
+  tests: Map<number, TestReport>,
+  tile: TileRecord,
+  location: LocationRecord,
+  testTile: TestTile,
+  title: string,
+) {
+  const result = el(doc, 'p', {
+    className: 'tile_test_result',
+    id: `tile_test_result_${tile.id}`,
+    attrs: { 'aria-live': 'polite' },
+  });
+  const shown = tests.get(tile.id);
+  if (shown) showTest(result, shown);
+  const run = () =>
+    testTile(tile, location, (report) => {
+      tests.set(tile.id, report);
+      const line = doc.getElementById(`tile_test_result_${tile.id}`);
+      if (line) showTest(line, report);
+    });
+  const test = el(
+    doc,
+    'button',
+    {
+      type: 'button',
+      className: 'tile_action tile_test',
+      attrs: { 'aria-label': `Test ${title}`, 'aria-describedby': result.id },
+      on: { click: run },
+    },
+    'Test',
+  );
+  return { test, result };
+}
+
+function tileText(doc: Document, tile: TileRecord, title: string): HTMLElement {
+  const k = kindOf(tile);
+  return el(
+    doc,
+    'div',
+    { className: 'tile_text' },
+    el(doc, 'span', { className: 'tile_name' }, title),
+    el(
+      doc,
+      'span',
+      { className: 'tile_detail' },
+      el(doc, 'span', { className: 'tile_kind' }, k ? KIND_NAMES[k] : fieldText(tile.type)),
+      ' · ',
+      el(doc, 'span', { className: 'tile_wac' }, fieldText(tile.wac)),
+    ),
+  );
+}
+
+function tileRow(
+  doc: Document,
+  tests: Map<number, TestReport>,
+  actions: TileListActions,
+  tile: TileRecord,
+  location: LocationRecord,
+): HTMLElement {
+  const title = fieldText(tile.name);
+  const control = actions.testTile ? testControl(doc, tests, tile, location, actions.testTile, title) : null;
+  const edit = actionButton(doc, Pencil, 'tile_edit', `Edit ${title}`, () => actions.edit(tile, edit));
+  const del = actionButton(doc, Trash2, 'tile_delete', `Delete ${title}`, () => actions.delete(tile));
+  const buttons = el(doc, 'div', { className: 'tile_actions' }, control?.test, edit, del);
+  return el(
+    doc,
+    'li',
+    { className: 'tile_row', dataset: { tileId: String(tile.id) } },
+    tileText(doc, tile, title),
+    buttons,
+    control?.result,
+  );
+}
+
 export function createTileList(doc: Document, actions: TileListActions) {
   /** The last outcome of each tile's test, kept across a rebuilt list. */
   const tests = new Map<number, TestReport>();
-
-  function actionButton(node: IconNode, className: string, label: string, action: () => void) {
-    return el(
-      doc,
-      'button',
-      {
-        type: 'button',
-        className: `tile_action ${className}`,
-        attrs: { 'aria-label': label },
-        on: { click: action },
-      },
-      icon(node),
-    );
-  }
-
-  function testControl(tile: TileRecord, location: LocationRecord, testTile: TestTile, title: string) {
-    const result = el(doc, 'p', {
-      className: 'tile_test_result',
-      id: `tile_test_result_${tile.id}`,
-      attrs: { 'aria-live': 'polite' },
-    });
-    const shown = tests.get(tile.id);
-    if (shown) showTest(result, shown);
-    const run = () =>
-      testTile(tile, location, (report) => {
-        tests.set(tile.id, report);
-        const line = doc.getElementById(`tile_test_result_${tile.id}`);
-        if (line) showTest(line, report);
-      });
-    const test = el(
-      doc,
-      'button',
-      {
-        type: 'button',
-        className: 'tile_action tile_test',
-        attrs: { 'aria-label': `Test ${title}`, 'aria-describedby': result.id },
-        on: { click: run },
-      },
-      'Test',
-    );
-    return { test, result };
-  }
-
-  function tileText(tile: TileRecord, title: string): HTMLElement {
-    const k = kindOf(tile);
-    return el(
-      doc,
-      'div',
-      { className: 'tile_text' },
-      el(doc, 'span', { className: 'tile_name' }, title),
-      el(
-        doc,
-        'span',
-        { className: 'tile_detail' },
-        el(doc, 'span', { className: 'tile_kind' }, k ? KIND_NAMES[k] : fieldText(tile.type)),
-        ' · ',
-        el(doc, 'span', { className: 'tile_wac' }, fieldText(tile.wac)),
-      ),
-    );
-  }
-
-  function tileRow(tile: TileRecord, location: LocationRecord): HTMLElement {
-    const title = fieldText(tile.name);
-    const control = actions.testTile ? testControl(tile, location, actions.testTile, title) : null;
-    const edit = actionButton(Pencil, 'tile_edit', `Edit ${title}`, () => actions.edit(tile, edit));
-    const del = actionButton(Trash2, 'tile_delete', `Delete ${title}`, () => actions.delete(tile));
-    const buttons = el(doc, 'div', { className: 'tile_actions' }, control?.test, edit, del);
-    return el(
-      doc,
-      'li',
-      { className: 'tile_row', dataset: { tileId: String(tile.id) } },
-      tileText(tile, title),
-      buttons,
-      control?.result,
-    );
-  }
 
   return {
     tests,
@@ -111,7 +124,7 @@ export function createTileList(doc: Document, actions: TileListActions) {
           doc,
           'ul',
           { className: 'tiles_room_list' },
-          ...inRoom.map((tile) => tileRow(tile, location)),
+          ...inRoom.map((tile) => tileRow(doc, tests, actions, tile, location)),
         );
         return el(doc, 'section', { className: 'tiles_room', attrs: { 'aria-labelledby': h.id } }, h, ul);
       });

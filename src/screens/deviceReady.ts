@@ -1,11 +1,12 @@
 // The native home screen: the location's picture as background, its lights as tiles grouped by
 // room, push-to-talk over the controller link, and the kob's vocal frames spoken.
+
+import { insertMenuBottom } from '../features/menuBottom/menuBottom.ts';
 import { showName, showPicture } from '../features/nativeHome/background.ts';
 import { homeBehindDialog } from '../features/nativeHome/behindDialog.ts';
 import { createNativeLink, type NativeLinkPlatform } from '../features/nativeHome/nativeLink.ts';
 import { type NativeVoicePlatform, setupNativeVoice } from '../features/nativeHome/nativeVoice.ts';
 import { createTileRooms } from '../features/nativeHome/tileRooms.ts';
-import { insertMenuBottom } from '../features/parts/menuBottom.ts';
 import { createHomeStartup, type HomeStartupPlatform } from '../features/selection/homeStartup.ts';
 import { emptySelection } from '../features/selection/selectedLocation.ts';
 import { pageAddress } from '../platform/pageAddress.ts';

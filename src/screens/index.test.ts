@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { checkConnection, connectionStates } from '../features/parts/connection.ts';
+import { checkConnection, connectionStates } from '../features/connection/connection.ts';
 import type { SqlPort } from '../platform/types.ts';
 import { createLocationStore, FIXED_VALUES } from '../store/locationStore.ts';
 import { createFakePlatform, type FakePlatform, settleDatabase } from '../testing/fakePlatform.ts';

@@ -1,9 +1,10 @@
 // The start page: shows the selected location's kob web interface full-screen, with zoom,
-// on the route that answers (the home network first, else from outside).
-import { insertMenuBottom } from '../features/parts/menuBottom.ts';
-import { shownNameOr } from '../features/parts/names.ts';
-import { createHomeRoute } from '../features/reach/homeRoute.ts';
-import { buildKobFrame, KOB_FRAME_TITLE } from '../features/reach/kobFrame.ts';
+// on the route that answers (the home network first, else from outside). This is its
+// controller; the frame and the zoom are drawn by `index/view.ts`.
+import { insertMenuBottom } from '../features/menuBottom/menuBottom.ts';
+import { shownNameOr } from '../features/names/names.ts';
+import { createHomeRoute, type HomeRoute } from '../features/reach/homeRoute.ts';
+import { KOB_FRAME_TITLE } from '../features/reach/kobFrame.ts';
 import {
   externalRoute,
   internalRoute,
@@ -13,170 +14,149 @@ import {
 } from '../features/reach/route.ts';
 import { shownName, voiceRefusedNote } from '../features/reach/routeStatus.ts';
 import { createHomeStartup } from '../features/selection/homeStartup.ts';
-import { emptySelection } from '../features/selection/selectedLocation.ts';
+import { emptySelection, type SelectedLocation } from '../features/selection/selectedLocation.ts';
 import { setupHomeVoice } from '../features/voice/voiceSocket.ts';
 import type { Platform, SqlResult, SqlTransaction, TcpRefusal } from '../platform/types.ts';
-import { createLocationStore, type LocationRecord } from '../store/locationStore.ts';
-import { isComplete, sameColumns, snapshotOf } from '../store/selectionSnapshot.ts';
+import { createLocationStore, type LocationRecord, type LocationStore } from '../store/locationStore.ts';
+import { isComplete, type SelectionSnapshot, sameColumns, snapshotOf } from '../store/selectionSnapshot.ts';
+import { drawKob, drawZoom, kobFrame, nextZoom } from './index/view.ts';
+
+export { nextZoom, ZOOM_MAX, ZOOM_MIN } from './index/view.ts';
 
 const ZOOM_STEP = 0.1;
-/** The factor stays within these, so that every press within them shows. */
-export const ZOOM_MIN = 0.1;
-export const ZOOM_MAX = 3;
 
-/** The factor after a press: in whole tenths (no drift from adding 0.1), within the bounds. */
-export function nextZoom(factor: number, delta: number): number {
-  const from = Number.isFinite(factor) ? factor : 1;
-  const stepped = Math.round((from + delta) * 10) / 10;
-  return Math.min(ZOOM_MAX, Math.max(ZOOM_MIN, stepped));
+interface HomeScreen {
+  p: Platform;
+  doc: Document;
+  store: LocationStore;
+  screen: SelectedLocation;
+  snapshot: SelectionSnapshot | null;
+  /** The snapshot the first check asked, if it started one. */
+  checkedFrom: SelectionSnapshot | null;
+  home: HomeRoute;
+  startup: ReturnType<typeof createHomeStartup>;
+}
+
+function changeZoom(s: HomeScreen, delta: number): void {
+  const f = kobFrame(s.doc);
+  if (!f) return;
+  drawZoom(f, nextZoom(Number(f.dataset.zoom), delta));
+}
+
+function kobTitle(s: HomeScreen): string {
+  return shownNameOr(s.screen.location_selected_name, shownNameOr(s.snapshot?.name, KOB_FRAME_TITLE));
+}
+
+// A frame already at the route's address (built early from the snapshot) stays.
+function showRoute(s: HomeScreen, chosen: Route): void {
+  const shown = kobFrame(s.doc);
+  if (shown?.getAttribute('src') === chosen.webUrl) shown.title = kobTitle(s);
+  else drawKob(s.doc, chosen.webUrl, kobTitle(s));
+  if (s.screen.location_selected) s.store.snapshot.routed(s.screen.location_selected, chosen.kind);
+}
+
+/** Which of the location's routes the frame on screen shows, if any. */
+function shownRoute(s: HomeScreen, location: RouteLocation): RouteKind | undefined {
+  const src = kobFrame(s.doc)?.getAttribute('src');
+  if (src === undefined || src === null) return undefined;
+  if (src === internalRoute(location).webUrl) return 'internal';
+  if (src === externalRoute(location)?.webUrl) return 'external';
+  return undefined;
+}
+
+function voiceOpened(s: HomeScreen): void {
+  const now = s.home.route.current();
+  if (now) s.home.status?.show(s.screen.location_selected_name, now.kind);
+}
+
+function voiceFailed(s: HomeScreen, refusal?: TcpRefusal): void {
+  const now = s.home.route.current();
+  const note = voiceRefusedNote(refusal);
+  if (now && note) s.home.status?.show(s.screen.location_selected_name, now.kind, note);
+}
+
+function onRow(s: HomeScreen, row: LocationRecord): void {
+  const { screen, home } = s;
+  s.startup.runCheckConnection();
+  if (screen.location_selected) s.store.snapshot.remember(screen.location_selected, row);
+  const shown = kobFrame(s.doc);
+  if (shown) shown.title = kobTitle(s);
+  // The check started from the snapshot already asks exactly these addresses.
+  if (s.checkedFrom && sameColumns(s.checkedFrom, row)) return;
+  let on = shownRoute(s, row);
+  // Without a snapshot the frame goes up inside at once, while the check confirms it; an
+  // address that is none gives no frame, and the check says why.
+  const inside = internalRoute(row);
+  if (!shown && home.status && inside.wsHost) {
+    drawKob(s.doc, inside.webUrl, kobTitle(s));
+    on = 'internal';
+  }
+  // Nothing to check with: the internal address, as the screen always had it.
+  if (!home.start(row, { shown: on })) home.chosen(internalRoute(row));
+}
+
+function onDeviceReady(s: HomeScreen): void {
+  const { p, screen, home } = s;
+  p.statusBar.hide();
+  if (!screen.location_selected) p.screen.navigate('location');
+  s.startup.populate();
+  setupHomeVoice(p, {
+    whenRoute: (connect, unreachable) =>
+      home.route.when((r) => connect(r.voiceHost, r.voicePort), unreachable),
+    unreachableName: () =>
+      home.route.unreachable() ? shownName(screen.location_selected_name || s.snapshot?.name) : null,
+    opened: () => voiceOpened(s),
+    failed: (_message, refusal) => voiceFailed(s, refusal),
+  });
 }
 
 export function startHomeScreen(p: Platform) {
   const doc = p.screen.document;
   const store = createLocationStore(p);
-
   const screen = emptySelection(store.getSelection());
-  const snapshot = snapshotOf(store.snapshot.read(), screen.location_selected);
-
-  function frame(): HTMLIFrameElement | null {
-    return doc.getElementById('iframe_kob') as HTMLIFrameElement | null;
-  }
-
-  // Only CSS zoom magnifies: Chromium applies a scale transform on top of it, which would
-  // show the square of the factor. A button at its bound says so to assistive technology.
-  function applyZoom(f: HTMLIFrameElement, factor: number): void {
-    f.dataset.zoom = String(factor);
-    f.style.setProperty('zoom', String(factor));
-    f.style.transformOrigin = '0 0';
-    boundReached('zoom_out_button', factor <= ZOOM_MIN);
-    boundReached('zoom_in_button', factor >= ZOOM_MAX);
-  }
-
-  function boundReached(id: string, reached: boolean): void {
-    const b = doc.getElementById(id);
-    if (!b) return;
-    if (reached) b.setAttribute('aria-disabled', 'true');
-    else b.removeAttribute('aria-disabled');
-  }
-
-  function changeZoom(delta: number): void {
-    const f = frame();
-    if (!f) return;
-    applyZoom(f, nextZoom(Number(f.dataset.zoom), delta));
-  }
-
-  const zoom_in = () => changeZoom(ZOOM_STEP);
-  const zoom_out = () => changeZoom(-ZOOM_STEP);
-
-  const kobTitle = () =>
-    shownNameOr(screen.location_selected_name, shownNameOr(snapshot?.name, KOB_FRAME_TITLE));
-
-  function showKob(src: string): void {
-    buildKobFrame(doc, src, (f) => {
-      f.title = kobTitle();
-      applyZoom(f, 1);
-    });
-  }
-
-  // A frame already at the route's address (built early from the snapshot) stays.
-  function showRoute(chosen: Route): void {
-    const shown = frame();
-    if (shown?.getAttribute('src') === chosen.webUrl) shown.title = kobTitle();
-    else showKob(chosen.webUrl);
-    if (screen.location_selected) store.snapshot.routed(screen.location_selected, chosen.kind);
-  }
-
-  /** Which of the location's routes the frame on screen shows, if any. */
-  function shownRoute(location: RouteLocation): RouteKind | undefined {
-    const src = frame()?.getAttribute('src');
-    if (src === undefined || src === null) return undefined;
-    if (src === internalRoute(location).webUrl) return 'internal';
-    if (src === externalRoute(location)?.webUrl) return 'external';
-    return undefined;
-  }
-
-  const home = createHomeRoute(p, screen, {
+  const s = {
+    p,
+    doc,
+    store,
+    screen,
+    snapshot: snapshotOf(store.snapshot.read(), screen.location_selected),
+    checkedFrom: null,
+  } as Omit<HomeScreen, 'home' | 'startup'> as HomeScreen;
+  s.home = createHomeRoute(p, screen, {
     container: () => doc.getElementById('contenitoreCentrale') ?? doc.body,
-    onRoute: showRoute,
+    onRoute: (chosen) => showRoute(s, chosen),
   });
-
-  function voiceOpened(): void {
-    const now = home.route.current();
-    if (now) home.status?.show(screen.location_selected_name, now.kind);
-  }
-
-  function voiceFailed(_message: string, refusal?: TcpRefusal): void {
-    const now = home.route.current();
-    const note = voiceRefusedNote(refusal);
-    if (now && note) home.status?.show(screen.location_selected_name, now.kind, note);
-  }
-
-  function onRow(_tx: SqlTransaction, row: LocationRecord): void {
-    startup.runCheckConnection();
-    if (screen.location_selected) store.snapshot.remember(screen.location_selected, row);
-    const shown = frame();
-    if (shown) shown.title = kobTitle();
-    // The check started from the snapshot already asks exactly these addresses.
-    if (checkedFrom && sameColumns(checkedFrom, row)) return;
-    let on = shownRoute(row);
-    // Without a snapshot the frame goes up inside at once, while the check confirms it; an
-    // address that is none gives no frame, and the check says why.
-    const inside = internalRoute(row);
-    if (!shown && home.status && inside.wsHost) {
-      showKob(inside.webUrl);
-      on = 'internal';
-    }
-    // Nothing to check with: the internal address, as the screen always had it.
-    if (!home.start(row, { shown: on })) home.chosen(internalRoute(row));
-  }
-
-  function queryAllLocationSuccess(_tx: SqlTransaction, result: SqlResult): void {
+  const queryAllLocationSuccess = (_tx: SqlTransaction, result: SqlResult) =>
     p.log(JSON.stringify(result.rows));
-  }
-
-  const startup = createHomeStartup(p, store, screen, {
-    onRow,
+  s.startup = createHomeStartup(p, store, screen, {
+    onRow: (_tx, row) => onRow(s, row),
     onNoRow: () => store.snapshot.forget(),
     onAllRows: queryAllLocationSuccess,
   });
-
-  function onDeviceReady(): void {
-    p.statusBar.hide();
-    if (!screen.location_selected) p.screen.navigate('location');
-    startup.populate();
-    setupHomeVoice(p, {
-      whenRoute: (connect, unreachable) =>
-        home.route.when((r) => connect(r.voiceHost, r.voicePort), unreachable),
-      unreachableName: () =>
-        home.route.unreachable() ? shownName(screen.location_selected_name || snapshot?.name) : null,
-      opened: voiceOpened,
-      failed: voiceFailed,
-    });
-  }
-
   // The page's early script may have put the frame in place already; from here on it is
   // this screen's frame, starting at factor 1.
-  const early = frame();
-  if (early) applyZoom(early, 1);
+  const early = kobFrame(doc);
+  if (early) drawZoom(early, 1);
   // With the snapshot's addresses the route is checked at once, beside the engine's start;
   // the start-up's read of the row confirms it or checks again.
-  const checkedFrom =
-    isComplete(snapshot) && home.start(snapshot, { shown: shownRoute(snapshot) }) ? snapshot : null;
-
+  const { snapshot } = s;
+  if (isComplete(snapshot) && s.home.start(snapshot, { shown: shownRoute(s, snapshot) }))
+    s.checkedFrom = snapshot;
+  const zoom_in = () => changeZoom(s, ZOOM_STEP);
+  const zoom_out = () => changeZoom(s, -ZOOM_STEP);
   insertMenuBottom(doc, {
     zoom_out,
     zoom_in,
     home: () => p.screen.navigate('index'),
     settings: () => p.screen.navigate('location'),
   });
-  p.onDeviceReady(onDeviceReady);
-
+  p.onDeviceReady(() => onDeviceReady(s));
   return {
     screen,
     zoom_in,
     zoom_out,
-    onDeviceReady,
-    successCB: startup.successCB,
-    queryLocationSuccess: startup.queryLocationSuccess,
+    onDeviceReady: () => onDeviceReady(s),
+    successCB: s.startup.successCB,
+    queryLocationSuccess: s.startup.queryLocationSuccess,
   };
 }

@@ -1,15 +1,28 @@
 // The tiles of one location: its lights and dimmers grouped by room, as the native home screen
-// shows them, with a form to add and edit a tile and a delete that asks first.
-import { fieldText, topBar } from '../features/parts/form.ts';
-import { shownNameOr } from '../features/parts/names.ts';
+// shows them, with a form to add and edit a tile and a delete that asks first. This is its
+// controller: the handlers change the state and ask the view in `tiles/view.ts` to draw.
 import { handleStoreTrouble } from '../features/storeTrouble/storeTrouble.ts';
-import { createTileForm } from '../features/tileEditor/tileForm.ts';
-import { createTileList } from '../features/tileEditor/tileList.ts';
 import type { TestTile } from '../features/tileTest/tileTest.ts';
 import type { Platform, SqlError } from '../platform/types.ts';
-import { asLocations, createLocationStore, type LocationRecord } from '../store/locationStore.ts';
+import {
+  asLocations,
+  createLocationStore,
+  type LocationRecord,
+  type LocationStore,
+} from '../store/locationStore.ts';
 import type { TileForm } from '../store/tileChecks.ts';
 import { roomOf, type SaveOutcome, selectTiles, type TileRecord } from '../store/tileStore.ts';
+import { fieldText } from '../ui/fields.ts';
+import {
+  createTilesView,
+  drawForm,
+  drawLines,
+  drawLocation,
+  drawMissing,
+  type TilesNotice,
+  type TilesState,
+  type TilesView,
+} from './tiles/view.ts';
 
 export interface TilesOptions {
   /** The location named by the page's address (tiles.html?location=3), if any. */
@@ -36,248 +49,220 @@ export const TEXTS = {
   deleteFailed: 'The tile could not be deleted: ',
 } as const;
 
-export function startTilesScreen(p: Platform, options: TilesOptions) {
-  const doc = p.screen.document;
-  const store = createLocationStore(p);
+interface TilesScreen {
+  p: Platform;
+  options: TilesOptions;
+  store: LocationStore;
+  screen: TilesState;
+  notice: TilesNotice;
+  view: TilesView;
+}
 
-  const screen = {
-    location: null as LocationRecord | null,
-    tiles: [] as TileRecord[],
-    /** The tile the form rewrites; null while it adds one. */
-    editing: null as number | null,
-    saving: false,
-    /** Where focus goes back to when the form closes unsaved. */
-    opener: null as HTMLElement | null,
-  };
+function say(s: TilesScreen, text: string): void {
+  s.notice.problem = '';
+  s.notice.status = text;
+  drawLines(s.view, s.notice);
+}
 
-  doc.title = 'Tiles';
-  const back = options.from === 'device_ready' ? BACK_TO.device_ready : BACK_TO.location;
-  const bar = topBar(
-    doc,
-    'TILES',
-    { id: 'back', text: back.text, action: () => p.screen.navigate(back.page) },
-    { id: 'add_tile', text: 'Add tile', action: () => openForm(null, addButton) },
+function fail(s: TilesScreen, text: string): void {
+  s.notice.status = '';
+  s.notice.problem = text;
+  drawLines(s.view, s.notice);
+}
+
+function closeForm(s: TilesScreen): void {
+  s.notice.formOpen = false;
+  s.screen.editing = null;
+  drawForm(s.view, s.screen, s.notice);
+}
+
+function showMissing(s: TilesScreen, text: string): void {
+  s.screen.location = null;
+  closeForm(s);
+  drawMissing(s.view);
+  fail(s, text);
+}
+
+function render(s: TilesScreen): void {
+  const { location, tiles } = s.screen;
+  if (!location) return;
+  drawForm(s.view, s.screen, s.notice);
+  drawLocation(s.p.screen.document, s.view, location, s.view.tileList.sections(tiles, location), TEXTS.empty);
+  s.view.tileForm.setRooms([...new Set(tiles.map(roomOf).filter((r) => r !== ''))]);
+}
+
+function reload(s: TilesScreen, then?: () => void): void {
+  const location = s.screen.location;
+  if (!location) return;
+  s.store.queryTiles(
+    location.id,
+    (tiles) => {
+      s.screen.tiles = tiles;
+      render(s);
+      then?.();
+    },
+    (error) => fail(s, TEXTS.readFailed + error.message),
   );
-  const addButton = bar.querySelector<HTMLButtonElement>('#add_tile') as HTMLButtonElement;
-  addButton.hidden = true;
+}
 
-  const main = doc.createElement('main');
-  main.id = 'contenitoreTiles';
-  const heading = doc.createElement('h2');
-  heading.id = 'tiles_location';
-  heading.tabIndex = -1;
-  const status = doc.createElement('p');
-  status.id = 'tiles_status';
-  status.setAttribute('role', 'status');
-  const problem = doc.createElement('p');
-  problem.id = 'tiles_error';
-  problem.className = 'tiles_error';
-  problem.setAttribute('role', 'alert');
-  const list = doc.createElement('div');
-  list.id = 'tiles_list';
-  main.append(heading, status, problem, list);
+function openForm(s: TilesScreen, tile: TileRecord | null, opener: HTMLElement): void {
+  s.screen.editing = tile ? tile.id : null;
+  s.screen.opener = opener;
+  s.view.tileForm.fill(tile);
+  s.notice.status = '';
+  s.notice.formOpen = true;
+  drawLines(s.view, s.notice);
+  drawForm(s.view, s.screen, s.notice);
+  s.view.tileForm.focusFirst();
+}
 
-  const tileForm = createTileForm(doc);
-  const { form, save } = tileForm;
-  main.append(form);
-  doc.body.append(bar, main);
+function cancelForm(s: TilesScreen): void {
+  const opener = s.screen.opener;
+  closeForm(s);
+  if (opener?.isConnected) opener.focus();
+  else s.view.addButton.focus();
+}
 
-  function say(text: string): void {
-    problem.textContent = '';
-    status.textContent = text;
-  }
-
-  function fail(text: string): void {
-    status.textContent = '';
-    problem.textContent = text;
-  }
-
-  function showMissing(text: string): void {
-    screen.location = null;
-    closeForm();
-    addButton.hidden = true;
-    heading.textContent = 'No location';
-    list.replaceChildren();
-    fail(text);
-  }
-
-  const tileList = createTileList(doc, {
-    edit: (tile, opener) => openForm(tile, opener),
-    delete: (tile) => deleteTile(tile),
-    testTile: options.testTile,
-  });
-
-  function render(): void {
-    const location = screen.location;
-    if (!location) return;
-    heading.textContent = shownNameOr(location.name, `Location ${location.id}`);
-    addButton.hidden = !form.hidden;
-    const sections = tileList.sections(screen.tiles, location);
-    if (sections.length === 0) {
-      const empty = doc.createElement('p');
-      empty.id = 'tiles_empty';
-      empty.textContent = TEXTS.empty;
-      list.replaceChildren(empty);
-    } else {
-      list.replaceChildren(...sections);
-    }
-    tileForm.setRooms([...new Set(screen.tiles.map(roomOf).filter((r) => r !== ''))]);
-  }
-
-  function reload(then?: () => void): void {
-    const location = screen.location;
-    if (!location) return;
-    store.queryTiles(
-      location.id,
-      (tiles) => {
-        screen.tiles = tiles;
-        render();
-        then?.();
-      },
-      (error) => fail(TEXTS.readFailed + error.message),
-    );
-  }
-
-  function openForm(tile: TileRecord | null, opener: HTMLElement): void {
-    screen.editing = tile ? tile.id : null;
-    screen.opener = opener;
-    tileForm.fill(tile);
-    status.textContent = '';
-    list.hidden = true;
-    addButton.hidden = true;
-    form.hidden = false;
-    tileForm.focusFirst();
-  }
-
-  function closeForm(): void {
-    form.hidden = true;
-    list.hidden = false;
-    addButton.hidden = screen.location === null;
-    screen.editing = null;
-  }
-
-  function saved(outcome: SaveOutcome, values: TileForm): void {
-    tileForm.showErrors('errors' in outcome ? outcome.errors : {});
-    if (outcome.saved) {
-      closeForm();
-      reload(() => {
-        say(`Saved "${values.name.trim()}".`);
-        list.querySelector<HTMLElement>(`[data-tile-id="${outcome.id}"] .tile_edit`)?.focus();
-      });
-    } else if ('errors' in outcome) {
-      tileForm.focusFirstError(outcome.errors);
-    } else if (outcome.gone === 'tile') {
-      screen.editing = null;
-      tileForm.title.textContent = 'New tile';
-      tileForm.problem.textContent = TEXTS.tileGone;
-      save.focus();
-    } else {
-      showMissing(TEXTS.noLocation);
-      heading.focus();
-    }
-  }
-
-  function submit(): void {
-    const location = screen.location;
-    if (!location || screen.saving) return;
-    const values = tileForm.values();
-    tileForm.problem.textContent = '';
-    // The store checks the form against the tiles stored at that moment, not those listed here,
-    // which another screen may have changed since.
-    screen.saving = true;
-    save.disabled = true;
-    const done = () => {
-      screen.saving = false;
-      save.disabled = false;
-    };
-    store.saveTile(
-      location.id,
-      screen.editing,
-      values,
-      (outcome) => {
-        done();
-        saved(outcome, values);
-      },
-      (error: SqlError) => {
-        done();
-        tileForm.problem.textContent = TEXTS.saveFailed + error.message;
-      },
-    );
-  }
-
-  function deleteTile(tile: TileRecord): void {
-    const location = screen.location;
-    if (!location) return;
-    const title = fieldText(tile.name);
-    p.dialogs.confirm(`Delete the tile "${title}"?`, (ok) => {
-      if (!ok) return;
-      store.deleteTile(
-        location.id,
-        tile.id,
-        () =>
-          reload(() => {
-            say(`Deleted "${title}".`);
-            addButton.focus();
-          }),
-        (error) => fail(TEXTS.deleteFailed + error.message),
-      );
+function saved(s: TilesScreen, outcome: SaveOutcome, values: TileForm): void {
+  const { tileForm, list, heading } = s.view;
+  tileForm.showErrors('errors' in outcome ? outcome.errors : {});
+  if (outcome.saved) {
+    closeForm(s);
+    reload(s, () => {
+      say(s, `Saved "${values.name.trim()}".`);
+      list.querySelector<HTMLElement>(`[data-tile-id="${outcome.id}"] .tile_edit`)?.focus();
     });
+  } else if ('errors' in outcome) {
+    tileForm.focusFirstError(outcome.errors);
+  } else if (outcome.gone === 'tile') {
+    s.screen.editing = null;
+    tileForm.title.textContent = 'New tile';
+    tileForm.problem.textContent = TEXTS.tileGone;
+    tileForm.save.focus();
+  } else {
+    showMissing(s, TEXTS.noLocation);
+    heading.focus();
   }
+}
 
-  form.addEventListener('submit', (event) => {
-    event.preventDefault();
-    submit();
-  });
-  tileForm.cancel.addEventListener('click', () => {
-    const opener = screen.opener;
-    closeForm();
-    if (opener?.isConnected) opener.focus();
-    else addButton.focus();
-  });
-  form.addEventListener('keydown', (event) => {
-    if (event.key === 'Escape') tileForm.cancel.click();
-  });
+function submit(s: TilesScreen): void {
+  const { screen, view } = s;
+  const location = screen.location;
+  if (!location || screen.saving) return;
+  const { tileForm } = view;
+  const values = tileForm.values();
+  tileForm.problem.textContent = '';
+  // The store checks the form against the tiles stored at that moment, not those listed here,
+  // which another screen may have changed since.
+  screen.saving = true;
+  tileForm.save.disabled = true;
+  const done = () => {
+    screen.saving = false;
+    tileForm.save.disabled = false;
+  };
+  s.store.saveTile(
+    location.id,
+    screen.editing,
+    values,
+    (outcome) => {
+      done();
+      saved(s, outcome, values);
+    },
+    (error: SqlError) => {
+      done();
+      tileForm.problem.textContent = TEXTS.saveFailed + error.message;
+    },
+  );
+}
 
-  function errorCB(error: SqlError): void {
-    p.log(`Error processing SQL: ${error.message}`);
-    if (handleStoreTrouble(p, store, error)) return;
-    fail(TEXTS.readFailed + error.message);
+function deleteTile(s: TilesScreen, tile: TileRecord): void {
+  const location = s.screen.location;
+  if (!location) return;
+  const title = fieldText(tile.name);
+  const deleted = () =>
+    reload(s, () => {
+      say(s, `Deleted "${title}".`);
+      s.view.addButton.focus();
+    });
+  s.p.dialogs.confirm(`Delete the tile "${title}"?`, (ok) => {
+    if (ok)
+      s.store.deleteTile(location.id, tile.id, deleted, (error) =>
+        fail(s, TEXTS.deleteFailed + error.message),
+      );
+  });
+}
+
+function errorCB(s: TilesScreen, error: SqlError): void {
+  s.p.log(`Error processing SQL: ${error.message}`);
+  if (handleStoreTrouble(s.p, s.store, error)) return;
+  fail(s, TEXTS.readFailed + error.message);
+}
+
+function successCB(s: TilesScreen): void {
+  const { store } = s;
+  const wanted = s.options.locationParam ?? store.getSelection();
+  if (wanted === null || wanted.trim() === '') {
+    showMissing(s, TEXTS.noSelection);
+    return;
   }
-
-  function successCB(): void {
-    const wanted = options.locationParam ?? store.getSelection();
-    if (wanted === null || wanted.trim() === '') {
-      showMissing(TEXTS.noSelection);
+  let found: LocationRecord | null = null;
+  let tiles: TileRecord[] = [];
+  const read = () => {
+    if (!found) {
+      showMissing(s, TEXTS.noLocation);
       return;
     }
-    let found: LocationRecord | null = null;
-    let tiles: TileRecord[] = [];
-    store.open().transaction(
-      (tx) =>
-        store.selectLocation(tx, wanted, (_tx, result) => {
-          const [row] = asLocations(result);
-          if (!row) return;
-          found = row;
-          selectTiles(tx, row.id, (rows) => (tiles = rows));
-        }),
-      errorCB,
-      () => {
-        if (!found) {
-          showMissing(TEXTS.noLocation);
-          return;
-        }
-        screen.location = found;
-        screen.tiles = tiles;
-        render();
-      },
-    );
-  }
+    s.screen.location = found;
+    s.screen.tiles = tiles;
+    render(s);
+  };
+  store.open().transaction(
+    (tx) =>
+      store.selectLocation(tx, wanted, (_tx, result) => {
+        const [row] = asLocations(result);
+        if (!row) return;
+        found = row;
+        selectTiles(tx, row.id, (rows) => (tiles = rows));
+      }),
+    (error) => errorCB(s, error),
+    read,
+  );
+}
 
-  function onDeviceReady(): void {
-    store.open().transaction((tx) => store.populateDB(tx, true), errorCB, successCB);
-  }
+function onDeviceReady(s: TilesScreen): void {
+  s.store.open().transaction(
+    (tx) => s.store.populateDB(tx, true),
+    (error) => errorCB(s, error),
+    () => successCB(s),
+  );
+}
 
-  p.onDeviceReady(onDeviceReady);
-
-  return { screen, onDeviceReady };
+export function startTilesScreen(p: Platform, options: TilesOptions) {
+  const doc = p.screen.document;
+  const s = {
+    p,
+    options,
+    store: createLocationStore(p),
+    screen: { location: null, tiles: [], editing: null, saving: false, opener: null },
+    notice: { status: '', problem: '', formOpen: false },
+  } as Omit<TilesScreen, 'view'> as TilesScreen;
+  const back = options.from === 'device_ready' ? BACK_TO.device_ready : BACK_TO.location;
+  s.view = createTilesView(doc, back, {
+    back: () => p.screen.navigate(back.page),
+    add: (opener) => openForm(s, null, opener),
+    edit: (tile, opener) => openForm(s, tile, opener),
+    delete: (tile) => deleteTile(s, tile),
+    testTile: options.testTile,
+  });
+  const { tileForm } = s.view;
+  tileForm.form.addEventListener('submit', (event) => {
+    event.preventDefault();
+    submit(s);
+  });
+  tileForm.cancel.addEventListener('click', () => cancelForm(s));
+  tileForm.form.addEventListener('keydown', (event) => {
+    if (event.key === 'Escape') tileForm.cancel.click();
+  });
+  p.onDeviceReady(() => onDeviceReady(s));
+  return { screen: s.screen, onDeviceReady: () => onDeviceReady(s) };
 }

@@ -3,8 +3,9 @@
 import type { Platform, SqlError } from '../../platform/types.ts';
 import { buildBackup, MAX_BACKUP_CHARS, readBackup } from '../../store/backupFormat.ts';
 import { type BackupStore, type ImportOutcome, splitStored } from '../../store/backupStore.ts';
-import { textButton } from '../parts/form.ts';
-import { counted, NO_NAME, nameText, shownNameOr } from '../parts/names.ts';
+import { textButton } from '../../ui/controls.ts';
+import { el } from '../../ui/el.ts';
+import { counted, NO_NAME, nameText, shownNameOr } from '../names/names.ts';
 
 export const BACKUP_TEXTS = {
   noFiles: 'This device cannot save or open files here.',
@@ -54,10 +55,6 @@ export function createBackupBar(
   { store, onImported }: BackupBarOptions,
 ): HTMLElement {
   const doc = p.screen.document;
-  const bar = doc.createElement('div');
-  bar.id = 'backup_bar';
-  bar.setAttribute('role', 'group');
-  bar.setAttribute('aria-label', 'Backup');
   const exportButton = textButton(
     doc,
     { id: 'export_locations', text: 'Export', action: () => exportAll() },
@@ -68,10 +65,15 @@ export function createBackupBar(
     { id: 'import_locations', text: 'Import', action: () => importFile() },
     'backup_button',
   );
-  const status = doc.createElement('p');
-  status.id = 'backup_status';
-  status.setAttribute('role', 'status');
-  bar.append(exportButton, importButton, status);
+  const status = el(doc, 'p', { id: 'backup_status', attrs: { role: 'status' } });
+  const bar = el(
+    doc,
+    'div',
+    { id: 'backup_bar', attrs: { role: 'group', 'aria-label': 'Backup' } },
+    exportButton,
+    importButton,
+    status,
+  );
 
   const say = (text: string) => {
     status.textContent = text;

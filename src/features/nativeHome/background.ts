@@ -1,6 +1,6 @@
 // The native home screen's frame around the tiles: the location's picture as background and
 // its name as the title.
-import { shownNameOr } from '../parts/names.ts';
+import { shownNameOr } from '../names/names.ts';
 import type { SelectedLocation } from '../selection/selectedLocation.ts';
 
 /**

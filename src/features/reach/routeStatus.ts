@@ -1,7 +1,7 @@
 // The small line on the home screens that says which way the kob is reached. It is a polite
 // live region that exists from the start, so screen readers announce each change of text.
 import type { TcpRefusal } from '../../platform/types.ts';
-import { shownNameOr } from '../parts/names.ts';
+import { shownNameOr } from '../names/names.ts';
 import type { RouteKind } from './route.ts';
 
 export const ROUTE_NAMES: Record<RouteKind, string> = {

@@ -1,6 +1,8 @@
 // What the home screens show in place of the kob's frame while its route is checked and
 // when neither address answers: the location, each address tried and what happened there,
 // Retry and a way to the location list.
+import { textButton } from '../../ui/controls.ts';
+import { el } from '../../ui/el.ts';
 import type { Attempt, RouteKind } from './route.ts';
 import { shownName } from './routeStatus.ts';
 
@@ -42,79 +44,74 @@ export function triedText({ count, at }: Tried): string {
   return count > 1 ? `Tried ${count} times, last at ${clockTime(at)}` : `Tried at ${clockTime(at)}`;
 }
 
-export function createReachView(doc: Document, container: HTMLElement, actions: ReachViewActions): ReachView {
-  const element = doc.createElement('section');
-  element.id = 'reach_view';
-  element.className = 'reach_view';
-
-  const progress = doc.createElement('p');
-  progress.id = 'reach_progress';
-  progress.className = 'reach_progress';
-  progress.setAttribute('role', 'status');
-
-  const failed = doc.createElement('div');
-  failed.id = 'reach_failed';
-  failed.className = 'reach_failed';
-  failed.hidden = true;
-
-  const title = doc.createElement('h1');
-  title.id = 'reach_title';
-  title.className = 'reach_title';
-  title.tabIndex = -1;
-  element.setAttribute('aria-labelledby', title.id);
-
-  const tried = doc.createElement('p');
-  tried.className = 'reach_tried';
-  tried.textContent = 'Addresses tried:';
-
-  const list = doc.createElement('ul');
-  list.id = 'reach_attempts';
-  list.className = 'reach_attempts';
-
-  const when = doc.createElement('p');
-  when.id = 'reach_when';
-  when.className = 'reach_when';
-
-  const retry = doc.createElement('button');
-  retry.type = 'button';
-  retry.id = 'reach_retry';
-  retry.className = 'reach_button reach_primary';
-  retry.textContent = 'Retry';
-  // aria-disabled rather than disabled, so a focused Retry keeps the focus during the check.
-  retry.addEventListener('click', () => {
-    if (retry.getAttribute('aria-disabled') !== 'true') actions.retry();
+/** The view's elements: the progress line, and the failure with its title, list and buttons. */
+function reachElements(doc: Document, actions: ReachViewActions) {
+  const progress = el(doc, 'p', {
+    id: 'reach_progress',
+    className: 'reach_progress',
+    attrs: { role: 'status' },
   });
+  const title = el(doc, 'h1', { id: 'reach_title', className: 'reach_title', tabIndex: -1 });
+  const list = el(doc, 'ul', { id: 'reach_attempts', className: 'reach_attempts' });
+  const when = el(doc, 'p', { id: 'reach_when', className: 'reach_when' });
+  // aria-disabled rather than disabled, so a focused Retry keeps the focus during the check.
+  const retryAction = () => {
+    if (retry.getAttribute('aria-disabled') !== 'true') actions.retry();
+  };
+  const retry = textButton(
+    doc,
+    { id: 'reach_retry', text: 'Retry', action: retryAction },
+    'reach_button reach_primary',
+  );
+  const locations = textButton(
+    doc,
+    { id: 'reach_locations', text: 'Locations', action: () => actions.locations() },
+    'reach_button',
+  );
+  const failed = el(
+    doc,
+    'div',
+    { id: 'reach_failed', className: 'reach_failed', hidden: true },
+    title,
+    el(doc, 'p', { className: 'reach_tried' }, 'Addresses tried:'),
+    list,
+    when,
+    el(doc, 'div', { className: 'reach_actions' }, retry, locations),
+  );
+  const element = el(
+    doc,
+    'section',
+    { id: 'reach_view', className: 'reach_view', attrs: { 'aria-labelledby': title.id } },
+    failed,
+    progress,
+  );
 
-  const locations = doc.createElement('button');
-  locations.type = 'button';
-  locations.id = 'reach_locations';
-  locations.className = 'reach_button';
-  locations.textContent = 'Locations';
-  locations.addEventListener('click', () => actions.locations());
+  return { element, progress, title, list, when, retry, failed };
+}
 
-  const buttons = doc.createElement('div');
-  buttons.className = 'reach_actions';
-  buttons.append(retry, locations);
-  failed.append(title, tried, list, when, buttons);
-  element.append(failed, progress);
+function attemptItem(doc: Document, attempt: Attempt): HTMLLIElement {
+  return el(
+    doc,
+    'li',
+    null,
+    el(doc, 'span', { className: 'reach_where' }, WHERE[attempt.kind]),
+    ' ',
+    el(doc, 'span', { className: 'reach_url' }, attempt.url),
+    ' ',
+    el(
+      doc,
+      'span',
+      { className: 'reach_reason' },
+      attempt.answered ? 'answered' : (attempt.reason ?? 'no answer'),
+    ),
+  );
+}
+
+export function createReachView(doc: Document, container: HTMLElement, actions: ReachViewActions): ReachView {
+  const { element, progress, title, list, when, retry, failed } = reachElements(doc, actions);
 
   function attach(): void {
     if (element.parentElement !== container) container.replaceChildren(element);
-  }
-
-  function attemptItem(attempt: Attempt): HTMLLIElement {
-    const item = doc.createElement('li');
-    const where = doc.createElement('span');
-    where.className = 'reach_where';
-    where.textContent = WHERE[attempt.kind];
-    const url = doc.createElement('span');
-    url.className = 'reach_url';
-    url.textContent = attempt.url;
-    const reason = doc.createElement('span');
-    reason.className = 'reach_reason';
-    reason.textContent = attempt.answered ? 'answered' : (attempt.reason ?? 'no answer');
-    item.append(where, ' ', url, ' ', reason);
-    return item;
   }
 
   return {
@@ -129,7 +126,7 @@ export function createReachView(doc: Document, container: HTMLElement, actions: 
       attach();
       element.removeAttribute('aria-busy');
       title.textContent = `Cannot reach ${shownName(name)}`;
-      list.replaceChildren(...attempts.map(attemptItem));
+      list.replaceChildren(...attempts.map((attempt) => attemptItem(doc, attempt)));
       when.textContent = triedSoFar ? triedText(triedSoFar) : '';
       retry.removeAttribute('aria-disabled');
       progress.textContent = '';

@@ -2,7 +2,7 @@
 // with the home screens' error callbacks, and what each screen does with the row it finds.
 import type { Platform, SqlError, SqlResult, SqlTransaction } from '../../platform/types.ts';
 import { asLocations, type LocationRecord, type LocationStore } from '../../store/locationStore.ts';
-import { checkConnection } from '../parts/connection.ts';
+import { checkConnection } from '../connection/connection.ts';
 import { handleStoreTrouble, type StoreTroublePlatform } from '../storeTrouble/storeTrouble.ts';
 import { copyRow, fillInputs, type SelectedLocation } from './selectedLocation.ts';
 

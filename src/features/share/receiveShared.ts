@@ -4,7 +4,7 @@ import type { Platform } from '../../platform/types.ts';
 import type { BackupLocation } from '../../store/backupFormat.ts';
 import { type BackupStore, splitStored } from '../../store/backupStore.ts';
 import { NO_ROOM } from '../../store/tileStore.ts';
-import { counted, NO_NAME, shownNameOr } from '../parts/names.ts';
+import { counted, NO_NAME, shownNameOr } from '../names/names.ts';
 import { decodeShare } from './shareCode.ts';
 
 export const RECEIVE_TEXTS = {

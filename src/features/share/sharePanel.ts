@@ -3,8 +3,8 @@
 import type { Platform } from '../../platform/types.ts';
 import { buildBackup } from '../../store/backupFormat.ts';
 import type { BackupStore } from '../../store/backupStore.ts';
-import { textButton } from '../parts/form.ts';
-import { counted } from '../parts/names.ts';
+import { textButton } from '../../ui/controls.ts';
+import { counted } from '../names/names.ts';
 import { encodeShare } from './shareCode.ts';
 import { drawCode, fitsOneCode } from './shareQr.ts';
 

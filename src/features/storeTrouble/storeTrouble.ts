@@ -3,6 +3,8 @@
 // (asked first; a copy of the damaged data is kept, or, when it cannot be, asked again).
 import type { DamagedResetOutcome, PageName, Platform, SqlError } from '../../platform/types.ts';
 import type { LocationStore } from '../../store/locationStore.ts';
+import { textButton } from '../../ui/controls.ts';
+import { el } from '../../ui/el.ts';
 
 export const STORE_TROUBLE_TEXTS = {
   title: 'The stored locations cannot be read',
@@ -36,74 +38,87 @@ export function handleStoreTrouble(
   return true;
 }
 
-export function showStoreTrouble(p: StoreTroublePlatform, store: LocationStore, afterReset: PageName): void {
-  const doc = p.screen.document;
-  if (doc.getElementById(VIEW_ID)) return;
-
-  const view = doc.createElement('section');
-  view.id = VIEW_ID;
-  view.className = 'store_trouble';
-  view.setAttribute('role', 'alertdialog');
-  view.setAttribute('aria-modal', 'true');
-
-  const title = doc.createElement('h1');
-  title.id = 'store_trouble_title';
-  title.className = 'store_trouble_title';
-  title.tabIndex = -1;
-  title.textContent = STORE_TROUBLE_TEXTS.title;
-  view.setAttribute('aria-labelledby', title.id);
-
-  const body = doc.createElement('p');
-  body.id = 'store_trouble_body';
-  body.textContent = STORE_TROUBLE_TEXTS.body;
-  view.setAttribute('aria-describedby', body.id);
-
-  const choice = doc.createElement('p');
-  choice.textContent = store.canResetDamaged ? STORE_TROUBLE_TEXTS.choice : STORE_TROUBLE_TEXTS.noReset;
-
-  const status = doc.createElement('p');
-  status.id = 'store_trouble_status';
-  status.className = 'store_trouble_status';
-  status.setAttribute('role', 'status');
-
-  view.append(title, body, choice);
-  if (store.canResetDamaged) {
-    const reset = doc.createElement('button');
-    reset.type = 'button';
-    reset.id = 'store_trouble_reset';
-    reset.className = 'store_trouble_reset';
-    reset.textContent = STORE_TROUBLE_TEXTS.reset;
-    let busy = false;
-    const finished = (outcome: DamagedResetOutcome): void => {
-      busy = false;
-      if ('failed' in outcome) {
-        status.textContent = STORE_TROUBLE_TEXTS.failed(outcome.failed);
-        return;
-      }
-      p.dialogs.alert(STORE_TROUBLE_TEXTS.done, () => p.screen.navigate(afterReset));
-    };
-    reset.addEventListener('click', () => {
-      if (busy) return;
-      p.dialogs.confirm(STORE_TROUBLE_TEXTS.confirm, (ok) => {
-        if (!ok) return;
-        busy = true;
-        status.textContent = '';
-        store.resetDamaged(true, (outcome) => {
-          if (!('failed' in outcome)) {
-            finished(outcome);
-            return;
-          }
-          p.dialogs.confirm(STORE_TROUBLE_TEXTS.noCopy(outcome.failed), (anyway) => {
-            if (anyway) store.resetDamaged(false, finished);
-            else busy = false;
-          });
+/** Reset, asked first; when no copy of the damaged data can be kept, asked again. */
+function resetButton(
+  p: StoreTroublePlatform,
+  store: LocationStore,
+  status: HTMLElement,
+  afterReset: PageName,
+) {
+  let busy = false;
+  const finished = (outcome: DamagedResetOutcome): void => {
+    busy = false;
+    if ('failed' in outcome) {
+      status.textContent = STORE_TROUBLE_TEXTS.failed(outcome.failed);
+      return;
+    }
+    p.dialogs.alert(STORE_TROUBLE_TEXTS.done, () => p.screen.navigate(afterReset));
+  };
+  const reset = () => {
+    if (busy) return;
+    p.dialogs.confirm(STORE_TROUBLE_TEXTS.confirm, (ok) => {
+      if (!ok) return;
+      busy = true;
+      status.textContent = '';
+      store.resetDamaged(true, (outcome) => {
+        if (!('failed' in outcome)) {
+          finished(outcome);
+          return;
+        }
+        p.dialogs.confirm(STORE_TROUBLE_TEXTS.noCopy(outcome.failed), (anyway) => {
+          if (anyway) store.resetDamaged(false, finished);
+          else busy = false;
         });
       });
     });
-    view.append(reset);
-  }
-  view.append(status);
+  };
+  return textButton(
+    p.screen.document,
+    { id: 'store_trouble_reset', text: STORE_TROUBLE_TEXTS.reset, action: reset },
+    'store_trouble_reset',
+  );
+}
 
+export function showStoreTrouble(p: StoreTroublePlatform, store: LocationStore, afterReset: PageName): void {
+  const doc = p.screen.document;
+  if (doc.getElementById(VIEW_ID)) return;
+  const title = el(
+    doc,
+    'h1',
+    { id: 'store_trouble_title', className: 'store_trouble_title', tabIndex: -1 },
+    STORE_TROUBLE_TEXTS.title,
+  );
+  const body = el(doc, 'p', { id: 'store_trouble_body' }, STORE_TROUBLE_TEXTS.body);
+  const choice = el(
+    doc,
+    'p',
+    null,
+    store.canResetDamaged ? STORE_TROUBLE_TEXTS.choice : STORE_TROUBLE_TEXTS.noReset,
+  );
+  const status = el(doc, 'p', {
+    id: 'store_trouble_status',
+    className: 'store_trouble_status',
+    attrs: { role: 'status' },
+  });
+  const view = el(
+    doc,
+    'section',
+    {
+      id: VIEW_ID,
+      className: 'store_trouble',
+      attrs: {
+        role: 'alertdialog',
+        'aria-modal': 'true',
+        'aria-labelledby': title.id,
+        'aria-describedby': body.id,
+      },
+    },
+    title,
+    body,
+    choice,
+    store.canResetDamaged && resetButton(p, store, status, afterReset),
+    status,
+  );
   // The screen underneath can be neither touched nor reached by keyboard or screen reader.
   for (const child of Array.from(doc.body.children)) {
     if (child instanceof HTMLElement) child.inert = true;

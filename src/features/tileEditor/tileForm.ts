@@ -2,75 +2,78 @@
 // address, each with its error line, and the buttons that save or cancel.
 import type { TileErrors, TileField, TileForm } from '../../store/tileChecks.ts';
 import { kindOf, roomOf, type TileRecord } from '../../store/tileStore.ts';
-import { fieldError, fieldRow, fieldText, keyboard } from '../parts/form.ts';
+import { el, replaceChildren } from '../../ui/el.ts';
+import { fieldError, fieldRow, fieldText, keyboard } from '../../ui/fields.ts';
 
 export const KIND_NAMES = { light: 'Light', dimmer: 'Dimmer' } as const;
 
 const FIELDS: TileField[] = ['name', 'room', 'kind', 'wac'];
 
 function kindField(doc: Document): { row: HTMLElement; select: HTMLSelectElement } {
-  const row = doc.createElement('div');
-  row.className = 'riga_campo';
-  const labelRow = doc.createElement('div');
-  labelRow.className = 'riga_label';
-  const label = doc.createElement('label');
-  label.htmlFor = 'tile_kind';
-  label.textContent = 'Kind';
-  labelRow.append(label);
-  const select = doc.createElement('select');
-  select.id = 'tile_kind';
-  select.name = 'tile_kind';
-  for (const [value, text] of Object.entries(KIND_NAMES)) {
-    const option = doc.createElement('option');
-    option.value = value;
-    option.textContent = text;
-    select.append(option);
-  }
-  row.append(labelRow, select);
-  return { row, select };
+  const options = Object.entries(KIND_NAMES).map(([value, text]) => el(doc, 'option', { value }, text));
+  const select = el(doc, 'select', { id: 'tile_kind', name: 'tile_kind' }, ...options);
+  const labelRow = el(
+    doc,
+    'div',
+    { className: 'riga_label' },
+    el(doc, 'label', { htmlFor: 'tile_kind' }, 'Kind'),
+  );
+  return { row: el(doc, 'div', { className: 'riga_campo' }, labelRow, select), select };
 }
 
-export function createTileForm(doc: Document) {
-  const form = doc.createElement('form');
-  form.id = 'tile_form';
-  form.noValidate = true;
-  form.hidden = true;
-  form.setAttribute('aria-labelledby', 'tile_form_title');
-  const title = doc.createElement('h2');
-  title.id = 'tile_form_title';
+function formButtons(doc: Document) {
+  const cancel = el(
+    doc,
+    'button',
+    { type: 'button', id: 'tile_cancel', className: 'tile_button secondary' },
+    'Cancel',
+  );
+  const save = el(
+    doc,
+    'button',
+    { type: 'submit', id: 'tile_save', className: 'tile_button primary' },
+    'Save',
+  );
+  return { cancel, save, buttons: el(doc, 'div', { className: 'tile_form_buttons' }, cancel, save) };
+}
+
+/** The form's elements, hidden until a tile is added or edited. */
+function formElements(doc: Document) {
+  const title = el(doc, 'h2', { id: 'tile_form_title' });
   const name = fieldRow(doc, 'Name', 'tile_name', 'Ceiling light');
   const room = fieldRow(doc, 'Room', 'tile_room', 'Kitchen');
-  const rooms = doc.createElement('datalist');
-  rooms.id = 'tile_rooms';
+  const rooms = el(doc, 'datalist', { id: 'tile_rooms' });
   room.input.setAttribute('list', rooms.id);
   room.row.append(rooms);
   const kind = kindField(doc);
   const wac = fieldRow(doc, 'Wire address', 'tile_wac', '0045x01');
   keyboard(wac.input, 'wire');
-  const wacHint = doc.createElement('p');
-  wacHint.id = 'tile_wac_hint';
-  wacHint.className = 'tile_hint';
-  wacHint.textContent = 'Module, x, wire number. Lights are on wires 01 to 07.';
+  const wacHint = el(
+    doc,
+    'p',
+    { id: 'tile_wac_hint', className: 'tile_hint' },
+    'Module, x, wire number. Lights are on wires 01 to 07.',
+  );
   wac.row.append(wacHint);
-  const problem = doc.createElement('p');
-  problem.id = 'tile_form_error';
-  problem.className = 'tiles_error';
-  problem.setAttribute('role', 'alert');
-  const buttons = doc.createElement('div');
-  buttons.className = 'tile_form_buttons';
-  const cancel = doc.createElement('button');
-  cancel.type = 'button';
-  cancel.id = 'tile_cancel';
-  cancel.className = 'tile_button secondary';
-  cancel.textContent = 'Cancel';
-  const save = doc.createElement('button');
-  save.type = 'submit';
-  save.id = 'tile_save';
-  save.className = 'tile_button primary';
-  save.textContent = 'Save';
-  buttons.append(cancel, save);
-  form.append(title, name.row, room.row, kind.row, wac.row, problem, buttons);
+  const problem = el(doc, 'p', { id: 'tile_form_error', className: 'tiles_error', attrs: { role: 'alert' } });
+  const { cancel, save, buttons } = formButtons(doc);
+  const form = el(
+    doc,
+    'form',
+    { id: 'tile_form', noValidate: true, hidden: true, attrs: { 'aria-labelledby': 'tile_form_title' } },
+    title,
+    name.row,
+    room.row,
+    kind.row,
+    wac.row,
+    problem,
+    buttons,
+  );
+  return { form, title, name, room, rooms, kind, wac, wacHint, problem, cancel, save };
+}
 
+export function createTileForm(doc: Document) {
+  const { form, title, name, room, rooms, kind, wac, wacHint, problem, cancel, save } = formElements(doc);
   const inputs: Record<TileField, HTMLInputElement | HTMLSelectElement> = {
     name: name.input,
     room: room.input,
@@ -122,13 +125,7 @@ export function createTileForm(doc: Document) {
     },
     /** The room names offered while typing a room. */
     setRooms(names: readonly string[]): void {
-      rooms.replaceChildren(
-        ...names.map((r) => {
-          const option = doc.createElement('option');
-          option.value = r;
-          return option;
-        }),
-      );
+      replaceChildren(rooms, ...names.map((value) => el(doc, 'option', { value })));
     },
   };
 }

@@ -3,8 +3,9 @@
 import { type IconNode, Pencil, Trash2 } from 'lucide';
 import type { LocationRecord } from '../../store/locationStore.ts';
 import { groupByRoom, kindOf, NO_ROOM, type TileRecord } from '../../store/tileStore.ts';
+import { el } from '../../ui/el.ts';
+import { fieldText } from '../../ui/fields.ts';
 import { icon } from '../../ui/icons.ts';
-import { fieldText } from '../parts/form.ts';
 import type { TestReport, TestTile } from '../tileTest/tileTest.ts';
 import { KIND_NAMES } from './tileForm.ts';
 
@@ -20,93 +21,112 @@ export function showTest(line: HTMLElement, report: TestReport): void {
   line.dataset.state = report.state;
 }
 
+function actionButton(doc: Document, node: IconNode, className: string, label: string, action: () => void) {
+  return el(
+    doc,
+    'button',
+    {
+      type: 'button',
+      className: `tile_action ${className}`,
+      attrs: { 'aria-label': label },
+      on: { click: action },
+    },
+    icon(node),
+  );
+}
+
+function testControl(
+  doc: Document,
+  tests: Map<number, TestReport>,
+  tile: TileRecord,
+  location: LocationRecord,
+  testTile: TestTile,
+  title: string,
+) {
+  const result = el(doc, 'p', {
+    className: 'tile_test_result',
+    id: `tile_test_result_${tile.id}`,
+    attrs: { 'aria-live': 'polite' },
+  });
+  const shown = tests.get(tile.id);
+  if (shown) showTest(result, shown);
+  const run = () =>
+    testTile(tile, location, (report) => {
+      tests.set(tile.id, report);
+      const line = doc.getElementById(`tile_test_result_${tile.id}`);
+      if (line) showTest(line, report);
+    });
+  const test = el(
+    doc,
+    'button',
+    {
+      type: 'button',
+      className: 'tile_action tile_test',
+      attrs: { 'aria-label': `Test ${title}`, 'aria-describedby': result.id },
+      on: { click: run },
+    },
+    'Test',
+  );
+  return { test, result };
+}
+
+function tileText(doc: Document, tile: TileRecord, title: string): HTMLElement {
+  const k = kindOf(tile);
+  return el(
+    doc,
+    'div',
+    { className: 'tile_text' },
+    el(doc, 'span', { className: 'tile_name' }, title),
+    el(
+      doc,
+      'span',
+      { className: 'tile_detail' },
+      el(doc, 'span', { className: 'tile_kind' }, k ? KIND_NAMES[k] : fieldText(tile.type)),
+      ' · ',
+      el(doc, 'span', { className: 'tile_wac' }, fieldText(tile.wac)),
+    ),
+  );
+}
+
+function tileRow(
+  doc: Document,
+  tests: Map<number, TestReport>,
+  actions: TileListActions,
+  tile: TileRecord,
+  location: LocationRecord,
+): HTMLElement {
+  const title = fieldText(tile.name);
+  const control = actions.testTile ? testControl(doc, tests, tile, location, actions.testTile, title) : null;
+  const edit = actionButton(doc, Pencil, 'tile_edit', `Edit ${title}`, () => actions.edit(tile, edit));
+  const del = actionButton(doc, Trash2, 'tile_delete', `Delete ${title}`, () => actions.delete(tile));
+  const buttons = el(doc, 'div', { className: 'tile_actions' }, control?.test, edit, del);
+  return el(
+    doc,
+    'li',
+    { className: 'tile_row', dataset: { tileId: String(tile.id) } },
+    tileText(doc, tile, title),
+    buttons,
+    control?.result,
+  );
+}
+
 export function createTileList(doc: Document, actions: TileListActions) {
   /** The last outcome of each tile's test, kept across a rebuilt list. */
   const tests = new Map<number, TestReport>();
-
-  function actionButton(node: IconNode, className: string, label: string, action: () => void) {
-    const b = doc.createElement('button');
-    b.type = 'button';
-    b.className = `tile_action ${className}`;
-    b.setAttribute('aria-label', label);
-    b.append(icon(node));
-    b.addEventListener('click', action);
-    return b;
-  }
-
-  function testControl(tile: TileRecord, location: LocationRecord, testTile: TestTile, title: string) {
-    const result = doc.createElement('p');
-    result.className = 'tile_test_result';
-    result.id = `tile_test_result_${tile.id}`;
-    result.setAttribute('aria-live', 'polite');
-    const shown = tests.get(tile.id);
-    if (shown) showTest(result, shown);
-    const test = doc.createElement('button');
-    test.type = 'button';
-    test.className = 'tile_action tile_test';
-    test.textContent = 'Test';
-    test.setAttribute('aria-label', `Test ${title}`);
-    test.setAttribute('aria-describedby', result.id);
-    test.addEventListener('click', () =>
-      testTile(tile, location, (report) => {
-        tests.set(tile.id, report);
-        const line = doc.getElementById(`tile_test_result_${tile.id}`);
-        if (line) showTest(line, report);
-      }),
-    );
-    return { test, result };
-  }
-
-  function tileRow(tile: TileRecord, location: LocationRecord): HTMLElement {
-    const title = fieldText(tile.name);
-    const row = doc.createElement('li');
-    row.className = 'tile_row';
-    row.dataset.tileId = String(tile.id);
-    const text = doc.createElement('div');
-    text.className = 'tile_text';
-    const nameEl = doc.createElement('span');
-    nameEl.className = 'tile_name';
-    nameEl.textContent = title;
-    const detail = doc.createElement('span');
-    detail.className = 'tile_detail';
-    const kindEl = doc.createElement('span');
-    kindEl.className = 'tile_kind';
-    const k = kindOf(tile);
-    kindEl.textContent = k ? KIND_NAMES[k] : fieldText(tile.type);
-    const wacEl = doc.createElement('span');
-    wacEl.className = 'tile_wac';
-    wacEl.textContent = fieldText(tile.wac);
-    detail.append(kindEl, ' · ', wacEl);
-    text.append(nameEl, detail);
-    const buttons = doc.createElement('div');
-    buttons.className = 'tile_actions';
-    const control = actions.testTile ? testControl(tile, location, actions.testTile, title) : null;
-    if (control) buttons.append(control.test);
-    const edit = actionButton(Pencil, 'tile_edit', `Edit ${title}`, () => actions.edit(tile, edit));
-    const del = actionButton(Trash2, 'tile_delete', `Delete ${title}`, () => actions.delete(tile));
-    buttons.append(edit, del);
-    row.append(text, buttons);
-    if (control) row.append(control.result);
-    return row;
-  }
 
   return {
     tests,
     /** One section per room, in the order of its first tile; none when there are no tiles. */
     sections(tiles: readonly TileRecord[], location: LocationRecord): HTMLElement[] {
       return groupByRoom(tiles).map(({ room: roomName, tiles: inRoom }, i) => {
-        const section = doc.createElement('section');
-        section.className = 'tiles_room';
-        const h = doc.createElement('h3');
-        h.className = 'tiles_room_name';
-        h.id = `tiles_room_${i}`;
-        h.textContent = roomName || NO_ROOM;
-        section.setAttribute('aria-labelledby', h.id);
-        const ul = doc.createElement('ul');
-        ul.className = 'tiles_room_list';
-        ul.append(...inRoom.map((tile) => tileRow(tile, location)));
-        section.append(h, ul);
-        return section;
+        const h = el(doc, 'h3', { className: 'tiles_room_name', id: `tiles_room_${i}` }, roomName || NO_ROOM);
+        const ul = el(
+          doc,
+          'ul',
+          { className: 'tiles_room_list' },
+          ...inRoom.map((tile) => tileRow(doc, tests, actions, tile, location)),
+        );
+        return el(doc, 'section', { className: 'tiles_room', attrs: { 'aria-labelledby': h.id } }, h, ul);
       });
     },
   };

@@ -9,7 +9,7 @@ import { checkStoredAddress } from '../../store/addressCheck.ts';
 import type { LocationRecord } from '../../store/locationStore.ts';
 import { checkTile } from '../../store/tileChecks.ts';
 import { kindOf, type TileRecord } from '../../store/tileStore.ts';
-import { fieldText } from '../parts/form.ts';
+import { fieldText } from '../../ui/fields.ts';
 
 /** How long a light stays on, or a dimmer at half, before it is put back. */
 export const HOLD_MS = 1500;

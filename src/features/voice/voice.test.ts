@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../../testing/fakePlatform.ts';
 import { createFakeSpeech, createFakeTts, type FakeRecognizer } from '../../testing/fakeVoice.ts';
-import { insertMenuBottom } from '../parts/menuBottom.ts';
+import { insertMenuBottom } from '../menuBottom/menuBottom.ts';
 import { createParla, MESSAGE_SPACE, NO_SPEECH_OUTPUT_TEXT, setupVoice, UNAVAILABLE_TEXT } from './voice.ts';
 
 let p: FakePlatform;

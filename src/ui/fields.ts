@@ -1,39 +1,9 @@
-// DOM pieces shared by the location screens: the top bar and the labelled text fields.
+// Labelled text fields: their rows, their keyboards and the error line under each.
+import { el } from './el.ts';
 
-export interface BarAction {
-  id?: string;
-  text: string;
-  action(): void;
-}
-
-/** A button with its text and its action. */
-export function textButton(
-  doc: Document,
-  { id, text, action }: BarAction,
-  className: string,
-): HTMLButtonElement {
-  const b = doc.createElement('button');
-  b.type = 'button';
-  if (id) b.id = id;
-  b.className = className;
-  b.textContent = text;
-  b.addEventListener('click', action);
-  return b;
-}
-
-/** `menu_top`: the title centred, a text button at each end. */
-export function topBar(doc: Document, title: string, left: BarAction, right: BarAction): HTMLElement {
-  const bar = doc.createElement('div');
-  bar.id = 'menu_top';
-  const heading = doc.createElement('h1');
-  heading.className = 'titolo_top';
-  heading.textContent = title;
-  bar.append(
-    textButton(doc, left, 'top_button top_left'),
-    heading,
-    textButton(doc, right, 'top_button top_right'),
-  );
-  return bar;
+export interface FieldRow {
+  row: HTMLElement;
+  input: HTMLInputElement;
 }
 
 /** A label row above a one-line text field; `extra` goes at the right end of the label row. */
@@ -43,33 +13,27 @@ export function fieldRow(
   id: string,
   placeholder?: string,
   extra?: HTMLElement,
-): { row: HTMLElement; input: HTMLInputElement } {
-  const row = doc.createElement('div');
-  row.className = 'riga_campo';
-  const labelRow = doc.createElement('div');
-  labelRow.className = 'riga_label';
-  const labelEl = doc.createElement('label');
-  labelEl.htmlFor = id;
-  labelEl.textContent = label;
-  labelRow.append(labelEl);
-  if (extra) labelRow.append(extra);
-  const input = doc.createElement('input');
-  input.type = 'text';
-  input.id = id;
-  input.name = id;
-  input.autocomplete = 'off';
-  input.spellcheck = false;
-  if (placeholder !== undefined) input.placeholder = placeholder;
-  row.append(labelRow, input);
-  return { row, input };
+): FieldRow {
+  const input = el(doc, 'input', {
+    type: 'text',
+    id,
+    name: id,
+    autocomplete: 'off',
+    spellcheck: false,
+    ...(placeholder !== undefined ? { placeholder } : {}),
+  });
+  const labelRow = el(
+    doc,
+    'div',
+    { className: 'riga_label' },
+    el(doc, 'label', { htmlFor: id }, label),
+    extra,
+  );
+  return { row: el(doc, 'div', { className: 'riga_campo' }, labelRow, input), input };
 }
 
 export function hiddenField(doc: Document, id: string, value = ''): HTMLInputElement {
-  const input = doc.createElement('input');
-  input.type = 'hidden';
-  input.id = id;
-  input.value = value;
-  return input;
+  return el(doc, 'input', { type: 'hidden', id, value });
 }
 
 /** A database value as field text: no value gives the empty text. */
@@ -103,9 +67,7 @@ export function fieldError(
   className: string,
   hint?: string,
 ): (message: string) => void {
-  const line = field.ownerDocument.createElement('p');
-  line.id = `${field.id}_error`;
-  line.className = className;
+  const line = el(field.ownerDocument, 'p', { id: `${field.id}_error`, className });
   row?.append(line);
   return (message) => {
     line.textContent = message;

@@ -1,6 +1,7 @@
 // The bottom menu of the home screens: zoom out, home, talk, settings, zoom in,
 // plus the voice channel's bar, indicator and text line.
 import { House, LayoutGrid, Mic, Minus, Plus, Settings } from 'lucide';
+import { el } from '../../ui/el.ts';
 import { icon } from '../../ui/icons.ts';
 
 export interface MenuBottomActions {
@@ -20,27 +21,16 @@ function button(
   node: Parameters<typeof icon>[0],
   action?: () => void,
 ) {
-  const b = doc.createElement('button');
-  b.type = 'button';
-  b.id = id;
-  b.className = 'menu_button';
-  b.setAttribute('aria-label', label);
-  b.append(icon(node));
-  if (action) b.addEventListener('click', action);
-  return b;
+  return el(
+    doc,
+    'button',
+    { type: 'button', id, className: 'menu_button', attrs: { 'aria-label': label }, on: { click: action } },
+    icon(node),
+  );
 }
 
 /** Builds `menu_bottom` into the page (before device ready, so the talk button can be bound). */
 export function insertMenuBottom(doc: Document, actions: MenuBottomActions): HTMLElement {
-  const menu = doc.createElement('div');
-  menu.id = 'menu_bottom';
-
-  const background = doc.createElement('div');
-  background.id = 'sfondo_bottom';
-
-  const talking = doc.createElement('div');
-  talking.className = 'talking';
-
   // In the order they stand from left to right, so that focus moves as the eye does: the
   // stylesheet places zoom out and home left, the talk button in the middle, and
   // (tiles,) settings and zoom in right.
@@ -55,10 +45,15 @@ export function insertMenuBottom(doc: Document, actions: MenuBottomActions): HTM
     actions.zoom_in && button(doc, 'zoom_in_button', 'Zoom in', Plus, actions.zoom_in),
   ].filter((control): control is HTMLButtonElement => control !== undefined);
 
-  const received = doc.createElement('div');
-  received.id = 'received_text';
-
-  menu.append(background, talking, ...controls, received);
+  const menu = el(
+    doc,
+    'div',
+    { id: 'menu_bottom' },
+    el(doc, 'div', { id: 'sfondo_bottom' }),
+    el(doc, 'div', { className: 'talking' }),
+    ...controls,
+    el(doc, 'div', { id: 'received_text' }),
+  );
   doc.body.append(menu);
   return menu;
 }

@@ -1,7 +1,7 @@
 // The internal address, external address and web port fields of the location screens: their
 // keyboards, and the check at save with its message beside each field that is refused.
 import { checkAddress, checkPort } from '../../store/addressCheck.ts';
-import { fieldError, keyboard } from './form.ts';
+import { fieldError, keyboard } from '../../ui/fields.ts';
 
 export interface AddressValues {
   ip_int: string;

@@ -1,0 +1,124 @@
+// One row of the location list: its radio button, its name, and its buttons and tiles link.
+import { type IconNode, LayoutGrid, Pencil, QrCode, RefreshCw, Save, Trash2 } from 'lucide';
+import { NO_NAME } from '../../features/names/names.ts';
+import { pageAddress } from '../../platform/pageAddress.ts';
+import type { Fx } from '../../platform/types.ts';
+import { el } from '../../ui/el.ts';
+import { icon } from '../../ui/icons.ts';
+import type { LocationRow } from './state.ts';
+
+export interface RowActions {
+  tick(id: string): void;
+  edit(id: string): void;
+  save(id: string): void;
+  reset(id: string): void;
+  delete(id: string): void;
+  share(id: string): void;
+}
+
+export interface RowView {
+  container: HTMLElement;
+  contenuto: HTMLElement;
+  radio: HTMLInputElement;
+  testo: HTMLLabelElement;
+  edit: HTMLButtonElement;
+  save: HTMLButtonElement;
+  reset: HTMLButtonElement;
+  del: HTMLButtonElement;
+  tiles: HTMLAnchorElement;
+  share: HTMLButtonElement;
+}
+
+function rowButton(
+  doc: Document,
+  id: string,
+  node: IconNode,
+  iconId: string,
+  label: string,
+  action: (id: string) => void,
+  nameId: string,
+): HTMLButtonElement {
+  const b: HTMLButtonElement = el(
+    doc,
+    'button',
+    {
+      type: 'button',
+      className: 'edit_location_button',
+      value: id,
+      attrs: { 'aria-label': label, 'aria-describedby': nameId },
+      on: { click: () => action(b.value) },
+    },
+    icon(node, iconId),
+  );
+  return b;
+}
+
+/** A page link, not a button: it carries the location in the address of the tiles page. */
+function tilesLink(doc: Document, id: string, nameId: string): HTMLAnchorElement {
+  return el(
+    doc,
+    'a',
+    {
+      className: 'edit_location_button tiles_location_link',
+      href: pageAddress('tiles', { location: id }),
+      attrs: { 'aria-label': 'Tiles', 'aria-describedby': nameId },
+    },
+    icon(LayoutGrid, `tiles_${id}`),
+  );
+}
+
+export function rowView(doc: Document, row: LocationRow, ticked: boolean, actions: RowActions): RowView {
+  const { id, i } = row;
+  const radio: HTMLInputElement = el(doc, 'input', {
+    type: 'radio',
+    className: 'radio_location',
+    name: 'location',
+    id: `radio_location_${i}`,
+    value: id,
+    checked: ticked,
+    on: { change: () => radio.checked && actions.tick(radio.value) },
+  });
+  const testo = el(
+    doc,
+    'label',
+    {
+      className: row.name === NO_NAME ? 'testo_location senza_nome' : 'testo_location',
+      htmlFor: radio.id,
+      id: `testo_location_${i}`,
+    },
+    row.name,
+  );
+  const button = (node: IconNode, iconId: string, label: string, action: (id: string) => void) =>
+    rowButton(doc, id, node, iconId, label, action, testo.id);
+  const edit = button(Pencil, 'edit', 'Edit', actions.edit);
+  const save = button(Save, 'save', 'Save', actions.save);
+  const reset = button(RefreshCw, 'reset', 'Reset', actions.reset);
+  const del = button(Trash2, 'delete', 'Delete', actions.delete);
+  const tiles = tilesLink(doc, id, testo.id);
+  const share = button(QrCode, 'share', 'Share', actions.share);
+  // Left to right as they stand on the screen, so that focus moves the way the eye does;
+  // read from the right edge they are edit, save, reset, delete, the tiles link, share.
+  const contenuto = el(
+    doc,
+    'div',
+    { className: 'contenuto_location' },
+    radio,
+    testo,
+    share,
+    tiles,
+    del,
+    reset,
+    save,
+    edit,
+  );
+  const container = el(doc, 'div', { className: 'location_label', id: `location_${i}` }, contenuto);
+  return { container, contenuto, radio, testo, edit, save, reset, del, tiles, share };
+}
+
+/** Editing: save shown, edit, reset and delete hidden; normal: the other way round. */
+export function drawRowButtons(fx: Fx, view: RowView, editing: boolean): void {
+  // The tiles link goes with the buttons that leave the panel's edits behind.
+  const normal = [view.edit, view.reset, view.del, view.tiles, view.share];
+  for (const b of editing ? [view.save] : normal) fx.show(b);
+  for (const b of editing ? normal : [view.save]) fx.hide(b);
+}

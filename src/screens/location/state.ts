@@ -1,0 +1,61 @@
+// The location list's state: the screen's own variables and one record per row, by id.
+import { NO_NAME, shownNameOr } from '../../features/names/names.ts';
+import type { SqlResult } from '../../platform/types.ts';
+import { asLocations, type LocationRecord } from '../../store/locationStore.ts';
+
+export interface LocationScreenVars {
+  location_selected: string | null;
+  /** The id of the row in the editing state, if any: at most one row at a time. */
+  editing: string | null;
+  /** A save has started and not yet ended. */
+  saving: boolean;
+}
+
+/** One row of the list as shown. */
+export interface LocationRow {
+  id: string;
+  /** Its place on the list, from the top. */
+  i: number;
+  /** Its name as shown, `NO_NAME` for none. */
+  name: string;
+  /** The row as read: a choice hands it to the home page's snapshot. */
+  record: LocationRecord;
+}
+
+export interface LocationState {
+  screen: LocationScreenVars;
+  /** The rows in list order, by id. */
+  rows: Map<string, LocationRow>;
+  /** The hint to tick a row is up. */
+  tickHint: boolean;
+  /** The panel's line about a save that failed; empty for none. */
+  saveError: string;
+}
+
+export function createLocationState(selected: string | null): LocationState {
+  return {
+    screen: { location_selected: selected, editing: null, saving: false },
+    rows: new Map(),
+    tickHint: false,
+    saveError: '',
+  };
+}
+
+export function isSelected(selected: string | null, id: unknown): boolean {
+  return selected !== null && selected.trim() !== '' && Number(selected) === Number(id);
+}
+
+/** The rows of a read of the location table, in its order. */
+export function rowsOf(result: SqlResult): LocationRow[] {
+  return asLocations(result).map((record, i) => ({
+    id: String(record.id),
+    i,
+    name: shownNameOr(record.name, NO_NAME),
+    record,
+  }));
+}
+
+/** The name of `id` as the list shows it. */
+export function shownName(state: LocationState, id: string): string {
+  return state.rows.get(id)?.name ?? NO_NAME;
+}

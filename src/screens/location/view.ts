@@ -1,0 +1,195 @@
+// The location list's view: the top bar, the hint, the rows, the empty-list line and the one
+// edit panel, drawn from the screen's state.
+import { type AddressFields, createAddressFields } from '../../features/addressFields/addressFields.ts';
+import type { Fx } from '../../platform/types.ts';
+import type { LocationRecord } from '../../store/locationStore.ts';
+import { pageTop } from '../../ui/controls.ts';
+import { el } from '../../ui/el.ts';
+import { fieldRow, fieldText, hiddenField } from '../../ui/fields.ts';
+import { drawRowButtons, type RowActions, type RowView, rowView } from './rowView.ts';
+import { isSelected, type LocationState } from './state.ts';
+
+const PANEL_TRANSITION_MS = 400;
+const DEFAULT_IMAGE = 'images/1.jpg';
+/** The list's rows are this tall, from LIST_TOP down; the panel opens under its row. */
+const ROW_HEIGHT = 50;
+const LIST_TOP = 100;
+const EMPTY_LIST = 'No locations yet. Add one with Add New, or scan its QR code';
+/** With rows but none ticked, the home screen has nothing to open and sends the user back here. */
+const TICK_HINT = 'Tick a location to open it';
+
+export interface PanelFields {
+  location_name: HTMLInputElement;
+  location_ipint: HTMLInputElement;
+  location_ipext: HTMLInputElement;
+  location_port80: HTMLInputElement;
+  location_code: HTMLInputElement;
+  location_template: HTMLInputElement;
+  location_image: HTMLInputElement;
+}
+
+export interface LocationView {
+  list: HTMLElement;
+  emptyList: HTMLElement;
+  tickHint: HTMLElement;
+  panel: HTMLElement;
+  saveError: HTMLElement;
+  fields: PanelFields;
+  addresses: AddressFields;
+  /** The drawn rows, by id. */
+  rows: Map<string, RowView>;
+}
+
+export interface ScreenActions extends RowActions {
+  back(): void;
+  addNew(): void;
+  cancel(): void;
+}
+
+function editPanel(doc: Document, cancel: () => void) {
+  const name = fieldRow(doc, 'Name', 'location_name', 'Home');
+  const ipint = fieldRow(doc, 'Internal IP', 'location_ipint', 'ex: 192.168.1.222');
+  const ipext = fieldRow(doc, 'External IP', 'location_ipext');
+  const port80 = fieldRow(doc, 'Port 80', 'location_port80', '8080');
+  const addresses = createAddressFields({ ipint, ipext, port80 });
+  const fields: PanelFields = {
+    location_name: name.input,
+    location_ipint: ipint.input,
+    location_ipext: ipext.input,
+    location_port80: port80.input,
+    location_code: hiddenField(doc, 'location_code'),
+    location_template: hiddenField(doc, 'location_template'),
+    location_image: hiddenField(doc, 'location_image', DEFAULT_IMAGE),
+  };
+  const saveError = el(doc, 'p', { id: 'save_error', className: 'save_error', attrs: { role: 'alert' } });
+  const cancelEdit = el(
+    doc,
+    'button',
+    { type: 'button', id: 'cancel_edit', className: 'panel_button', on: { click: cancel } },
+    'Cancel',
+  );
+  const panel = el(
+    doc,
+    'div',
+    {
+      id: 'contenitoreEditLocation',
+      className: 'invisibile',
+      attrs: { role: 'group', 'aria-label': 'Edit location' },
+    },
+    saveError,
+    name.row,
+    ipint.row,
+    ipext.row,
+    port80.row,
+    fields.location_code,
+    fields.location_template,
+    fields.location_image,
+    cancelEdit,
+  );
+  return { panel, saveError, fields, addresses };
+}
+
+/** Builds the screen into `doc`'s body, `backupBar` under the list. */
+export function createLocationView(
+  doc: Document,
+  actions: ScreenActions,
+  backupBar: HTMLElement,
+): LocationView {
+  const back = { id: 'back', text: '< Home', action: actions.back };
+  const addNew = { id: 'add_new', text: 'Add New >', action: actions.addNew };
+  const bar = pageTop(doc, 'Bridge settings', 'LOCATION', back, addNew);
+  const list = el(doc, 'div', { id: 'contenitoreLocation' });
+  const emptyList = el(doc, 'p', { id: 'empty_list', className: 'invisibile' }, EMPTY_LIST);
+  // A live region from the start, empty until the rows are known, so that its text is announced.
+  const tickHint = el(doc, 'p', { id: 'tick_hint', className: 'tick_hint', attrs: { role: 'status' } });
+  const editor = editPanel(doc, actions.cancel);
+  doc.body.append(bar, tickHint, list, emptyList, backupBar, editor.panel);
+  return { list, emptyList, tickHint, ...editor, rows: new Map() };
+}
+
+/** Adds the rows of the state not drawn yet, and draws the lines about the list. */
+export function drawList(
+  doc: Document,
+  fx: Fx,
+  view: LocationView,
+  state: LocationState,
+  actions: RowActions,
+): void {
+  view.emptyList.classList.toggle('invisibile', state.rows.size > 0);
+  for (const row of state.rows.values()) {
+    if (view.rows.has(row.id)) continue;
+    const drawn = rowView(doc, row, isSelected(state.screen.location_selected, row.id), actions);
+    // A new row is in the normal state.
+    fx.hide(drawn.save);
+    view.rows.set(row.id, drawn);
+    view.list.append(drawn.container);
+  }
+  drawLines(view, state);
+}
+
+/** The hint and the panel's save error as the state has them. */
+export function drawLines(view: LocationView, state: LocationState): void {
+  view.tickHint.textContent = state.tickHint ? TICK_HINT : '';
+  view.saveError.textContent = state.saveError;
+}
+
+/** Each of `ids`' buttons as the row's state is: editing or not. */
+export function drawRows(fx: Fx, view: LocationView, state: LocationState, ids: (string | null)[]): void {
+  for (const id of ids) {
+    const drawn = id === null ? undefined : view.rows.get(id);
+    if (drawn) drawRowButtons(fx, drawn, state.screen.editing === id);
+  }
+}
+
+export function fillPanel(view: LocationView, row: LocationRecord): void {
+  const f = view.fields;
+  view.addresses.clear();
+  f.location_name.value = fieldText(row.name);
+  f.location_template.value = fieldText(row.template);
+  f.location_image.value = fieldText(row.image);
+  f.location_code.value = fieldText(row.id_kob);
+  f.location_ipint.value = fieldText(row.ip_int);
+  f.location_ipext.value = fieldText(row.ip_ext);
+  f.location_port80.value = fieldText(row.port_80);
+}
+
+/** Opens the panel under the row at place `i` (drawn as `drawn`) and brings it into view. */
+export function openPanel(
+  fx: Fx,
+  view: LocationView,
+  i: number | undefined,
+  drawn: RowView | undefined,
+): void {
+  const { panel } = view;
+  if (i !== undefined) {
+    // Under the row as laid out: a long name wraps its row onto more lines than one.
+    const rowEl = drawn?.container;
+    const bottom =
+      rowEl && rowEl.offsetHeight > 0
+        ? rowEl.offsetTop + rowEl.offsetHeight
+        : LIST_TOP + (i + 1) * ROW_HEIGHT;
+    panel.style.top = `${bottom}px`;
+    // Right after its row in the document too, so that keyboard and screen reader meet
+    // the fields where the eye does.
+    rowEl?.after(panel);
+  }
+  fx.stop(panel);
+  fx.show(panel, PANEL_TRANSITION_MS);
+  // The panel of a row near the bottom opens below the fold: all of it comes into view,
+  // its row too (the stylesheet's scroll margins), not only the field that takes focus.
+  view.fields.location_name.focus({ preventScroll: true });
+  const still = panel.ownerDocument.defaultView?.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
+  panel.scrollIntoView?.({ block: 'nearest', behavior: still ? 'auto' : 'smooth' });
+}
+
+export function closePanel(fx: Fx, view: LocationView): void {
+  fx.stop(view.panel);
+  fx.hide(view.panel, PANEL_TRANSITION_MS);
+}
+
+/** The panel fades out and the row's save goes, as the page is about to be left. */
+export function leaveEditing(fx: Fx, view: LocationView, id: string): void {
+  fx.hide(view.panel, PANEL_TRANSITION_MS);
+  const save = view.rows.get(id)?.save;
+  if (save) fx.hide(save);
+}

@@ -8,8 +8,9 @@ import {
   databaseHeader,
   decodeRecord,
   hasJournal,
+  inspectRecords,
   KVVFS_PREFIX,
-  type RecordReader,
+  type RecordStore,
   u32,
 } from './kvvfsCheck.ts';
 
@@ -24,7 +25,7 @@ function fail(): never {
 
 /** The row whose rowid is `rowid`, by column name; null when there is none or it cannot be read here. */
 export function readStoredRow(
-  storage: RecordReader,
+  storage: RecordStore,
   table: string,
   rowid: number,
   prefix = KVVFS_PREFIX,
@@ -38,13 +39,15 @@ export function readStoredRow(
 }
 
 function readRow(
-  storage: RecordReader,
+  storage: RecordStore,
   table: string,
   rowid: number,
   prefix: string,
 ): Record<string, StoredValue> | null {
   // Pages in the middle of a transaction are not a state to read from.
   if (hasJournal(storage, prefix)) return null;
+  // Nor are records that the engine's start-up will find damaged.
+  if (inspectRecords(storage, prefix) !== null) return null;
   const opened = databaseHeader(storage.getItem(`${prefix}1`) ?? fail());
   if (!opened || u32(opened.header, 56) !== 1) return null;
   const { header, pageSize } = opened;

@@ -100,3 +100,25 @@ test('an import with the storage full says in plain words that the storage is fu
   await empty();
   expect((await dump(page)).LOCATION?.map((row) => row.name)).toEqual(['Casa']);
 });
+
+test('a location chosen with the storage full says the storage is full, and the choice and its snapshot stay as they were', async ({
+  page,
+}) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await seed(page, { clear: true, locations: [location({ name: 'Casa' }), location({ name: 'Mare' })] });
+  const dialogs = answerDialogs(page);
+  await page.goto('/location.html');
+  const mare = page.getByRole('radio', { name: 'Mare' });
+  await expect(mare).toBeVisible();
+  const empty = await fillStorage(page);
+  await mare.check({ force: true }).catch(() => {});
+  await expect
+    .poll(() => dialogs)
+    .toEqual(['The phone’s storage is full, so nothing was saved. Free some space on the phone, then try again.']);
+  await expect(mare).not.toBeChecked();
+  await empty();
+  const after = await dump(page);
+  expect([after.location_selected ?? '', after.snapshot]).toEqual(['', null]);
+  expect(errors).toEqual([]);
+});

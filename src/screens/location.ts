@@ -6,7 +6,7 @@ import { createAddressFields } from '../features/parts/addressFields.ts';
 import { fieldRow, fieldText, hiddenField, topBar } from '../features/parts/form.ts';
 import { NO_NAME, shownNameOr } from '../features/parts/names.ts';
 import { createSharePanel } from '../features/share/sharePanel.ts';
-import { notSavedText, refusedSaveAlert } from '../features/storeTrouble/saveFailure.ts';
+import { notSavedText, refusedSaveAlert, STORAGE_FULL } from '../features/storeTrouble/saveFailure.ts';
 import { handleStoreTrouble } from '../features/storeTrouble/storeTrouble.ts';
 import { pageAddress } from '../platform/pageAddress.ts';
 import type { Platform, SqlError, SqlResult, SqlTransaction } from '../platform/types.ts';
@@ -159,7 +159,13 @@ export function startLocationScreen(p: Platform) {
   }
 
   function set_location(id: string): void {
-    store.set_location(id, rowsById[id]);
+    if (!store.set_location(id, rowsById[id])) {
+      // Not stored: the ticks show the choice that still stands.
+      for (const r of doc.querySelectorAll<HTMLInputElement>('.radio_location'))
+        r.checked = r.value === store.getSelection();
+      p.dialogs.alert(STORAGE_FULL);
+      return;
+    }
     showTickHint(false);
   }
 

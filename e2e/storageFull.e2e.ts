@@ -115,7 +115,9 @@ test('a location chosen with the storage full says the storage is full, and the 
   await mare.check({ force: true }).catch(() => {});
   await expect
     .poll(() => dialogs)
-    .toEqual(['The phone’s storage is full, so nothing was saved. Free some space on the phone, then try again.']);
+    .toEqual([
+      'The phone’s storage is full, so nothing was saved. Free some space on the phone, then try again.',
+    ]);
   await expect(mare).not.toBeChecked();
   await empty();
   const after = await dump(page);

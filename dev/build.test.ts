@@ -43,9 +43,10 @@ it('builds the five pages and no development page, with the engine preloaded, th
     /id="contenitoreCentrale"[^>]*><\/section>\s*<script>([\s\S]*?)<\/script>/.exec(index)?.[1] ?? '';
   expect(early).toContain('location_selected_snapshot');
   expect(early).not.toMatch(/\bimport\b|\bexport\b/);
-  // Small beside the page it starts: the snapshot's road, and the reader that finds the
-  // selected row in the stored pages when there is no snapshot.
-  expect(early.length).toBeLessThan(6144);
+  // Small beside the page it starts: the snapshot's road, the app's address check, and the
+  // reader (with the damage check of the records) that finds the selected row in the stored
+  // pages when there is no snapshot.
+  expect(early.length).toBeLessThan(12288);
   const code = files.filter((f) => f.endsWith('.js')).map((f) => readFileSync(join(outDir, f), 'utf8'));
   expect(code.some((js) => js.includes('lookup.test:8123'))).toBe(true);
 }, 60_000);

@@ -1,6 +1,6 @@
 // The controller link in the browser, on the real WebSocket, against a simulated kob of the
 // test's own, whose frame service the test stops and starts.
-import { expect, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 import { type RunningKob, startKob } from '../sim/kob/index.ts';
 import type { WireEvent } from '../src/protocol/decoder.ts';
 import { pack } from '../src/protocol/encoder.ts';
@@ -16,6 +16,20 @@ declare global {
 
 let kob: RunningKob | undefined;
 let received: string[];
+
+/** Opens the link page, follows wire 0001x01's relay in `window.seen` and connects to `host`. */
+async function openLink(page: Page, host: string): Promise<void> {
+  await page.goto('/dev/link.html');
+  await page.evaluate((kobHost) => {
+    const { protocol, bus } = window.kobLink;
+    window.seen = [];
+    bus.subscribe<WireEvent>('wire/0001x01/uscita/digital', (event, wire) =>
+      window.seen.push({ topic: event.topic, value: wire.value }),
+    );
+    protocol.state({ wac: '0001x01' });
+    protocol.init(kobHost);
+  }, host);
+}
 
 test.afterEach(async () => {
   await kob?.close();
@@ -33,16 +47,7 @@ test('connects, polls, commands a relay, and after the kob restarts reconnects a
   kob.frames.onFrame = (frame) => received.push(frame);
 
   await page.clock.install();
-  await page.goto('/dev/link.html');
-  await page.evaluate((host) => {
-    const { protocol, bus } = window.kobLink;
-    window.seen = [];
-    bus.subscribe<WireEvent>('wire/0001x01/uscita/digital', (event, wire) =>
-      window.seen.push({ topic: event.topic, value: wire.value }),
-    );
-    protocol.state({ wac: '0001x01' });
-    protocol.init(host);
-  }, KOB_HOST);
+  await openLink(page, KOB_HOST);
 
   const poll = pack('0001x01', 'richiesta_stato', 'digital', '00') as string;
   await expect.poll(() => received).toEqual([poll]);
@@ -116,16 +121,7 @@ test('a flood of binary frames from the kob is dropped as it comes and the state
   const logs: string[] = [];
   page.on('console', (message) => logs.push(message.text()));
   try {
-    await page.goto('/dev/link.html');
-    await page.evaluate((kobHost) => {
-      const { protocol, bus } = window.kobLink;
-      window.seen = [];
-      bus.subscribe<WireEvent>('wire/0001x01/uscita/digital', (event, wire) =>
-        window.seen.push({ topic: event.topic, value: wire.value }),
-      );
-      protocol.state({ wac: '0001x01' });
-      protocol.init(kobHost);
-    }, host);
+    await openLink(page, host);
     await expect.poll(() => flooded, { timeout: 30_000 }).toBe(true);
     // Held behind the flood's Blobs, the state came some 30 s after it; dropped, at once.
     await expect.poll(() => page.evaluate(() => window.seen.length)).toBeGreaterThan(0);

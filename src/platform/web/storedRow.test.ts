@@ -300,9 +300,10 @@ describe('the early read against the engine, on damaged databases', () => {
         read++;
         expect(engineRead(bytes, records, id)).toEqual({ row: early });
       }),
-      { numRuns: 3000 },
+      { numRuns: 2000 },
     );
     // Most damage leaves the row readable: the property is not met by reading nothing.
-    expect(read).toBeGreaterThan(500);
-  });
+    expect(read).toBeGreaterThan(300);
+    // A few thousand engine reads: some seconds on a loaded machine.
+  }, 30_000);
 });

@@ -1,9 +1,11 @@
 // Test aid (dev server only): on each load, starts a write through the store and replaces
-// the page in the same step, as the location list does after a save. ?step=i&steps=n
+// the page in the same step, as the location list does after a save (the platform's page
+// change, which first lets the page's writes take the store's lock). ?step=i&steps=n
 // runs steps i..n-1 in a row; the test then checks that every write was kept. With
 // location 1 selected, each step first checks that the selection snapshot written by the
 // step before was kept, and stops there, saying what it found, when it was not.
 import { createWebPlatform } from '../src/platform/web/index.ts';
+import type { WebSql } from '../src/platform/web/sql.ts';
 import { createLocationStore, FIXED_VALUES } from '../src/store/locationStore.ts';
 
 const params = new URLSearchParams(window.location.search);
@@ -45,5 +47,7 @@ platform.onDeviceReady(() => {
     image: '',
     id_kob: 'k0',
   });
-  window.location.href = `durability.html?step=${step + 1}&steps=${steps}`;
+  (platform.sql as WebSql).settled(() => {
+    window.location.href = `durability.html?step=${step + 1}&steps=${steps}`;
+  });
 });

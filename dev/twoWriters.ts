@@ -2,6 +2,9 @@
 // does, while another page of the origin does the same. ?tag=a&count=n&start=<epoch ms>
 // waits until `start`, then starts one insert every `gap` ms (0: all in the same step),
 // and shows "done ok=<successes> failed=<failures>" once every insert has reported.
+// &leave=close|navigate&leaveAfter=<ms>: the page leaves that long after `start` (close:
+// the test closes it; navigate: it goes to about:blank). Every page tells the others, on
+// a broadcast channel, each row it was told was saved; `window.savedByOthers` lists them.
 import { createWebPlatform } from '../src/platform/web/index.ts';
 import { createLocationStore, FIXED_VALUES } from '../src/store/locationStore.ts';
 
@@ -14,6 +17,11 @@ const status = document.getElementById('writers-status') as HTMLElement;
 
 const platform = createWebPlatform();
 const store = createLocationStore(platform);
+
+const saved = new BroadcastChannel('kob-writers-saved');
+const savedByOthers: string[] = [];
+(window as unknown as { savedByOthers: string[] }).savedByOthers = savedByOthers;
+saved.onmessage = (event: MessageEvent<string>) => savedByOthers.push(event.data);
 
 let ok = 0;
 const failed: string[] = [];
@@ -28,12 +36,23 @@ function insert(i: number): void {
     { ...row, name: `${tag}${i}`, image: null, id_kob: `${tag}-${i}` },
     () => {
       ok++;
+      saved.postMessage(`${tag}${i}`);
       settled();
     },
     (error) => {
       failed.push(error.message);
       settled();
     },
+  );
+}
+
+const leaveAfter = params.get('leave') === 'navigate' ? Number(params.get('leaveAfter') ?? '0') : null;
+if (leaveAfter !== null) {
+  setTimeout(
+    () => {
+      window.location.href = 'about:blank';
+    },
+    Math.max(0, start + leaveAfter - Date.now()),
   );
 }
 

@@ -149,6 +149,18 @@ test.describe('a bad file is refused with a clear message and nothing stored', (
       /holds markup/,
     ],
     ['huge', () => ' '.repeat(2_000_001), /too large/],
+    // 1,000,001 characters, 2,000,001 bytes.
+    ['huge in bytes, not in characters', () => `"${'é'.repeat(999_999)} "`, /too large/],
+    [
+      'with a C1 control character in a name',
+      () => good().replace('"Mare"', '"Ma\u0085re"'),
+      /holds control characters/,
+    ],
+    [
+      'with a right-to-left override in a name',
+      () => good().replace('"Mare"', '"Mare\u202e"'),
+      /reorder or hide its text/,
+    ],
   ];
   for (const [kind, text, message] of cases) {
     test(kind, async ({ page }) => {

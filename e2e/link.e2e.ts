@@ -1,6 +1,6 @@
 // The controller link in the browser, on the real WebSocket, against a simulated kob of the
 // test's own, whose frame service the test stops and starts.
-import { expect, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 import { type RunningKob, startKob } from '../sim/kob/index.ts';
 import type { WireEvent } from '../src/protocol/decoder.ts';
 import { pack } from '../src/protocol/encoder.ts';
@@ -16,6 +16,20 @@ declare global {
 
 let kob: RunningKob | undefined;
 let received: string[];
+
+/** Opens the link page, follows wire 0001x01's relay in `window.seen` and connects to `host`. */
+async function openLink(page: Page, host: string): Promise<void> {
+  await page.goto('/dev/link.html');
+  await page.evaluate((kobHost) => {
+    const { protocol, bus } = window.kobLink;
+    window.seen = [];
+    bus.subscribe<WireEvent>('wire/0001x01/uscita/digital', (event, wire) =>
+      window.seen.push({ topic: event.topic, value: wire.value }),
+    );
+    protocol.state({ wac: '0001x01' });
+    protocol.init(kobHost);
+  }, host);
+}
 
 test.afterEach(async () => {
   await kob?.close();
@@ -33,16 +47,7 @@ test('connects, polls, commands a relay, and after the kob restarts reconnects a
   kob.frames.onFrame = (frame) => received.push(frame);
 
   await page.clock.install();
-  await page.goto('/dev/link.html');
-  await page.evaluate((host) => {
-    const { protocol, bus } = window.kobLink;
-    window.seen = [];
-    bus.subscribe<WireEvent>('wire/0001x01/uscita/digital', (event, wire) =>
-      window.seen.push({ topic: event.topic, value: wire.value }),
-    );
-    protocol.state({ wac: '0001x01' });
-    protocol.init(host);
-  }, KOB_HOST);
+  await openLink(page, KOB_HOST);
 
   const poll = pack('0001x01', 'richiesta_stato', 'digital', '00') as string;
   await expect.poll(() => received).toEqual([poll]);
@@ -86,4 +91,50 @@ test('an empty address is a failed connection that is tried again, not an error'
   await page.clock.runFor(2500);
   await expect(page.locator('#errorCounter')).toHaveText('2');
   expect(errors).toEqual([]);
+});
+
+test('a flood of binary frames from the kob is dropped as it comes and the state after it still goes through', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  const { WebSocketServer } = await import('ws');
+  const { answerFrame } = await import('../sim/kob/frames.ts');
+  const { defaultKobState } = await import('../sim/kob/state.ts');
+  const state = defaultKobState();
+  const host = process.env.E2E_FLOOD_KOB_HOST || '127.0.7.78';
+  const server = new WebSocketServer({ host, port: 7777 });
+  await new Promise((resolve) => server.once('listening', resolve));
+  let flooded = false;
+  server.on('connection', (client) => {
+    client.on('message', async (data, isBinary) => {
+      if (isBinary) return;
+      // 100,000 binary frames of 64 bytes at 10,000 a second, then the answer to the poll.
+      const junk = Buffer.alloc(64, 7);
+      for (let batch = 0; batch < 1000 && client.readyState === client.OPEN; batch++) {
+        for (let i = 0; i < 100; i++) client.send(junk, { binary: true });
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      flooded = true;
+      for (const { frame } of answerFrame(state, data.toString())) client.send(frame);
+    });
+  });
+  const logs: string[] = [];
+  page.on('console', (message) => logs.push(message.text()));
+  try {
+    await openLink(page, host);
+    await expect.poll(() => flooded, { timeout: 30_000 }).toBe(true);
+    // Held behind the flood's Blobs, the state came some 30 s after it; dropped, at once.
+    await expect.poll(() => page.evaluate(() => window.seen.length)).toBeGreaterThan(0);
+    const told = () =>
+      logs
+        .map((line) => /binary frames dropped \(the kob speaks text\): (\d+)$/.exec(line)?.[1])
+        .filter((n) => n !== undefined)
+        .map(Number);
+    await expect.poll(() => told().reduce((a, b) => a + b, 0)).toBe(100_000);
+    // One line a second at most, whatever the flood.
+    expect(told().length).toBeLessThanOrEqual(15);
+  } finally {
+    for (const client of server.clients) client.terminate();
+    await new Promise((resolve) => server.close(resolve));
+  }
 });

@@ -71,3 +71,56 @@ test('a damaged store on a full storage can still be reset, without a copy once 
   await empty();
   expect((await dump(page)).LOCATION).toEqual([]);
 });
+
+test('an import with the storage full says in plain words that the storage is full, and stores nothing', async ({
+  page,
+}) => {
+  await seed(page, { clear: true, locations: [location({ name: 'Casa', id_kob: 'K-CASA' })] });
+  const dialogs = answerDialogs(page);
+  await page.goto('/location.html');
+  await expect(page.getByRole('button', { name: 'Import' })).toBeVisible();
+  const backup = JSON.stringify({
+    format: 'kob-home-locations',
+    version: 1,
+    exported: '',
+    locations: [{ LOCATION: location({ name: 'Mare', id_kob: 'K-MARE' }), ZORTAN: [] }],
+  });
+  const empty = await fillStorage(page);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Import' }).click();
+  await (await chooser).setFiles({
+    name: 'b.json',
+    mimeType: 'application/json',
+    buffer: Buffer.from(backup),
+  });
+  await expect.poll(() => dialogs.length).toBe(2);
+  expect(dialogs[1]).toBe(
+    'Nothing was imported, the store is as it was: The phone’s storage is full, so nothing was saved. Free some space on the phone, then try again. (disk I/O error)',
+  );
+  await empty();
+  expect((await dump(page)).LOCATION?.map((row) => row.name)).toEqual(['Casa']);
+});
+
+test('a location chosen with the storage full says the storage is full, and the choice and its snapshot stay as they were', async ({
+  page,
+}) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await seed(page, { clear: true, locations: [location({ name: 'Casa' }), location({ name: 'Mare' })] });
+  const dialogs = answerDialogs(page);
+  await page.goto('/location.html');
+  const mare = page.getByRole('radio', { name: 'Mare' });
+  await expect(mare).toBeVisible();
+  const empty = await fillStorage(page);
+  await mare.check({ force: true }).catch(() => {});
+  await expect
+    .poll(() => dialogs)
+    .toEqual([
+      'The phone’s storage is full, so nothing was saved. Free some space on the phone, then try again.',
+    ]);
+  await expect(mare).not.toBeChecked();
+  await empty();
+  const after = await dump(page);
+  expect([after.location_selected ?? '', after.snapshot]).toEqual(['', null]);
+  expect(errors).toEqual([]);
+});

@@ -1,4 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
+import { decodeRecord } from '../src/platform/web/kvvfsCheck.ts';
+import { encodeRecord } from '../src/testing/kvvfsRecords.ts';
 import { answerDialogs } from './fixtures/dialogs.ts';
 import { dump, location, seed } from './store.ts';
 
@@ -10,12 +12,26 @@ type Storage = Record<string, string>;
 const readStorage = (page: Page): Promise<Storage> =>
   page.evaluate(() => Object.fromEntries(Object.entries(localStorage)) as Record<string, string>);
 
+/** The first page with byte 95 changed: the header's page count then no longer holds. */
+function staleHeader(first: string): string {
+  const page = decodeRecord(first) ?? new Uint8Array();
+  page[95] ^= 0xff;
+  return encodeRecord(page);
+}
+
 // Page 1 holds the header and the schema; page 2 is LOCATION's first page, with its rows.
 const DAMAGE: [string, (s: Storage) => void][] = [
   ['garbage in the first page', (s) => (s['kvvfs-local-1'] = 'not a database page at all')],
   ['a missing data page', (s) => delete s['kvvfs-local-2']],
   ['a stored size of 1', (s) => (s['kvvfs-local-sz'] = '1')],
   ['a stored size of zz', (s) => (s['kvvfs-local-sz'] = 'zz')],
+  ...[81920000000000, 3e7 * 4096].map((size): [string, (s: Storage) => void] => [
+    `a stale header and a stored size of ${size} bytes`,
+    (s) => {
+      s['kvvfs-local-1'] = staleHeader(s['kvvfs-local-1']);
+      s['kvvfs-local-sz'] = String(size);
+    },
+  ]),
   [
     'a page cut short',
     (s) => (s['kvvfs-local-2'] = s['kvvfs-local-2'].slice(0, s['kvvfs-local-2'].length / 2)),

@@ -43,3 +43,44 @@ test('where the browser has no Web Locks (a page not served securely), the store
   await expect(page.locator('#writers-status')).toHaveText('done ok=5 failed=0 ');
   expect(((await dump(page)).LOCATION ?? []).map((row) => row.name)).toEqual(['a0', 'a1', 'a2', 'a3', 'a4']);
 });
+
+// A writes 150 rows 5 ms apart while B writes 20 rows 10 ms apart and is closed or leaves
+// 60 ms in: whatever B had not saved when it went is lost to B alone, and nothing that
+// either page was told was saved is missing.
+for (const leave of ['close', 'navigate'] as const) {
+  test(`a page that is ${leave === 'close' ? 'closed' : 'left'} in the middle of its writes undoes no row of another page, run after run`, async ({
+    context,
+  }) => {
+    test.setTimeout(180_000);
+    const a = await context.newPage();
+    for (let run = 0; run < 25; run++) {
+      await seed(a, { clear: true });
+      const b = await context.newPage();
+      const start = Date.now() + 400;
+      const leaveAfter = 60;
+      await Promise.all([
+        a.goto(`/dev/twoWriters.html?tag=a&count=150&gap=5&start=${start}`),
+        b.goto(
+          `/dev/twoWriters.html?tag=b&count=20&gap=10&start=${start}&leave=${leave}&leaveAfter=${leaveAfter}`,
+        ),
+      ]);
+      if (leave === 'close') {
+        await new Promise((resolve) => setTimeout(resolve, Math.max(0, start + leaveAfter - Date.now())));
+        await b.close();
+      }
+      await expect(a.locator('#writers-status')).toHaveText(/^(done|error)/, { timeout: 20_000 });
+      expect(await a.locator('#writers-status').textContent(), `run ${run}`).toBe('done ok=150 failed=0 ');
+      const savedByB = await a.evaluate(
+        () => (window as unknown as { savedByOthers: string[] }).savedByOthers,
+      );
+      if (leave === 'navigate') await b.close();
+      const names = ((await dump(a)).LOCATION ?? []).map((row) => String(row.name));
+      const ofA = Array.from({ length: 150 }, (_, i) => `a${i}`);
+      expect(
+        [...ofA, ...savedByB].filter((name) => !names.includes(name)),
+        `run ${run}: rows told saved but missing`,
+      ).toEqual([]);
+      expect(names.filter((name) => !/^[ab]\d+$/.test(name))).toEqual([]);
+    }
+  });
+}

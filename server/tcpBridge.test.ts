@@ -19,6 +19,7 @@ import {
   isLocalAddress,
   MAX_MESSAGE_BYTES,
   MAX_PENDING_BYTES,
+  PAGE_CHECK_MS,
   parseAllowEntry,
   STALL_TIMEOUT_MS,
   type TcpConnection,
@@ -71,7 +72,7 @@ async function startBridge(over: Partial<BridgeOptions> = {}) {
   });
   closers.push(() => new Promise<void>((done) => server.close(() => done())));
   closers.push(() => bridge.close());
-  return { origin, url: `${origin.replace('http', 'ws')}/tcp-bridge`, targets, resolved };
+  return { origin, url: `${origin.replace('http', 'ws')}/tcp-bridge`, targets, resolved, bridge };
 }
 
 interface Outcome {
@@ -583,14 +584,66 @@ describe('a peer that takes nothing', () => {
     );
     await new Promise((resolve) => ws.on('message', resolve));
     ws.send(Buffer.alloc(1000));
-    await expect.poll(() => pending.length).toBe(1);
-    expect(pending[0].ms).toBe(STALL_TIMEOUT_MS);
+    const stalls = () => pending.filter((t) => t.ms === STALL_TIMEOUT_MS);
+    await expect.poll(() => stalls().length).toBe(1);
     // A drain puts the timer off; the next write the peer cannot take starts it anew.
     fakes[0].emit('drain');
-    expect(pending[0].cleared).toBe(true);
+    expect(stalls()[0].cleared).toBe(true);
     ws.send(Buffer.alloc(1000));
-    await expect.poll(() => pending.length).toBe(2);
-    pending[1].fn();
+    await expect.poll(() => stalls().length).toBe(2);
+    stalls()[1].fn();
     expect(await closed).toEqual([CLOSE_TCP_ERROR, 'connection error: the peer takes no data']);
+  });
+});
+
+describe('pages that leave while their peers take nothing', () => {
+  it('free their slots at the next page check, long before the stall, and the next page is taken', async () => {
+    const checks: (() => void)[] = [];
+    const timers = {
+      setTimeout: (fn: () => void, ms: number) => {
+        if (ms === PAGE_CHECK_MS) checks.push(fn);
+        return { fn };
+      },
+      clearTimeout: () => {},
+    };
+    let destroyed = 0;
+    const connect = () => {
+      const fake = Object.assign(new EventEmitter(), {
+        write: () => false,
+        pause() {},
+        resume() {},
+        destroy: () => {
+          destroyed++;
+          fake.emit('close');
+        },
+      });
+      setImmediate(() => fake.emit('connect'));
+      return fake as unknown as TcpConnection;
+    };
+    const b = await startBridge({ connect, timers, maxConnections: 4 });
+    const url = `${b.url}?host=127.0.0.9&port=8888`;
+    const pages = Array.from({ length: 4 }, () => new WebSocket(url, { origin: b.origin }));
+    await Promise.all(
+      pages.map(
+        (ws) =>
+          new Promise((resolve) =>
+            ws.once('message', () => {
+              // Flooding the peer until the bridge stops reading this page.
+              for (let i = 0; i < 64; i++) ws.send(Buffer.alloc(64 * 1024));
+              resolve(undefined);
+            }),
+          ),
+      ),
+    );
+    await expect.poll(() => checks.length).toBe(4);
+    for (const ws of pages) ws.terminate();
+    for (let round = 0; round < 5 && b.bridge.connections > 0; round++) {
+      for (const check of checks.splice(0)) check();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    expect(b.bridge.connections).toBe(0);
+    expect(destroyed).toBe(4);
+    const next = await attempt(url, b.origin);
+    expect(next.opened).toBe(true);
   });
 });

@@ -39,6 +39,11 @@ const WS_LOW_WATER_BYTES = WS_HIGH_WATER_BYTES / 4;
  * the page (to hold it back), it would not even see the page leave.
  */
 export const STALL_TIMEOUT_MS = 30_000;
+/**
+ * While the bridge does not read the page, it pings the page this often: a write to a page
+ * that has gone fails, and the connection, with its slot, ends then rather than at the stall.
+ */
+export const PAGE_CHECK_MS = 1000;
 /** A refused WebSocket that does not answer its close in this time is cut. */
 const REFUSED_LINGER_MS = 2000;
 
@@ -290,6 +295,14 @@ export function createTcpBridge(options: BridgeOptions) {
       tcp.destroy();
     }, CONNECT_TIMEOUT_MS);
     let stall: unknown = null;
+    let pageCheck: unknown = null;
+    const checkPage = () => {
+      pageCheck = timers.setTimeout(() => {
+        if (ws.readyState !== ws.OPEN) return;
+        ws.ping();
+        checkPage();
+      }, PAGE_CHECK_MS);
+    };
     const toTcp = (bytes: Buffer) => {
       // The page's side waits while the peer is behind; what is already in flight is one message.
       if (tcp.write(bytes) || stall !== null) return;
@@ -300,11 +313,14 @@ export function createTcpBridge(options: BridgeOptions) {
         ws.close(CLOSE_TCP_ERROR, 'connection error: the peer takes no data');
         tcp.destroy();
       }, STALL_TIMEOUT_MS);
+      checkPage();
     };
     const unstall = () => {
       if (stall === null) return;
       timers.clearTimeout(stall);
+      timers.clearTimeout(pageCheck);
       stall = null;
+      pageCheck = null;
     };
     const resumeTcp = () => {
       if (tcpPaused && ws.bufferedAmount <= WS_LOW_WATER_BYTES) {

@@ -2,8 +2,8 @@
 // parsed: when the stored snapshot is of the current selection, the kob's frame goes on
 // screen at once on the route that answered last, long before the database engine has
 // started, the status line says where it is connecting, and the route's probes are sent. The
-// home screen adopts all three. It has no room for the whole address check: an address in any
-// other than its stored form (which the route would write differently) waits for the start-up.
+// home screen adopts all three. An address goes on screen only when the app's address check
+// takes it as it stands (in its stored form); any other waits for the start-up.
 // Without a snapshot (the first start after an upgrade, or a cleared key) it makes one from
 // the selected row as it lies in the stored database's pages, and keeps it as the list would
 // have written it; the start-up's read of the row checks it as it checks any snapshot.
@@ -12,8 +12,8 @@ import { storedPort } from '../features/reach/route.ts';
 import { connectingStatusText } from '../features/reach/routeStatus.ts';
 import { sendEarlyProbes } from '../platform/web/earlyProbe.ts';
 import { readStoredRow } from '../platform/web/storedRow.ts';
-import { PLAIN_HOST } from '../store/addressCheck.ts';
-import { LOCATION_TABLE, SELECTION_KEY } from '../store/locationSchema.ts';
+import { checkAddress } from '../store/addressCheck.ts';
+import { CREATE_LOCATION, CREATE_ZORTAN, LOCATION_TABLE, SELECTION_KEY } from '../store/locationSchema.ts';
 import {
   isComplete,
   readSnapshot,
@@ -24,14 +24,26 @@ import {
 } from '../store/selectionSnapshot.ts';
 import { EARLY_LOADED, EARLY_LOADING } from './earlyFrame.ts';
 
-const host = (address: string) => (PLAIN_HOST.test(address) ? `http://${address}` : '');
+/** Whether the address is one the app stores, as it stores it (the empty one too). */
+function storedForm(address: string): boolean {
+  const check = checkAddress(address);
+  return check.ok && check.address === address;
+}
+
+const host = (address: string) => (address !== '' && storedForm(address) ? `http://${address}` : '');
 
 function fromStoredRow(selection: string | null): SelectionSnapshot | null {
   // Only a selection in the form the list writes names its row without the engine's rules.
   if (!selection || !/^[1-9]\d{0,14}$/.test(selection)) return null;
-  const row = readStoredRow(localStorage, LOCATION_TABLE, Number(selection));
+  const row = readStoredRow(
+    localStorage,
+    { creates: [CREATE_LOCATION, CREATE_ZORTAN], table: LOCATION_TABLE },
+    Number(selection),
+  );
   if (!row) return null;
   const snapshot = { id: selection, ...snapshotColumns(row) };
+  // A row whose addresses the app would not have stored is no row of the app's to show.
+  if (!storedForm(snapshot.ip_int) || !storedForm(snapshot.ip_ext)) return null;
   try {
     localStorage.setItem(SNAPSHOT_KEY, JSON.stringify(snapshot));
   } catch {

@@ -215,6 +215,28 @@ describe('a connection shared with other pages', () => {
     expect(seen).toEqual(['idle at once', 'ran', 'idle after']);
   });
 
+  it('gives up the transactions still waiting for the database, telling each, and runs the later ones when held', async () => {
+    const holds: (() => void)[] = [];
+    const { connection, db } = await connect({ exclusive: (hold) => holds.push(hold) });
+    const told: string[] = [];
+    const given = { code: SQL_ERROR.UNKNOWN_ERR, message: 'not saved' };
+    for (const name of ['first', 'second'])
+      db.transaction(
+        () => told.push(`${name} ran`),
+        (error) => told.push(`${name}: ${error.message}`),
+        () => told.push(`${name} saved`),
+      );
+    connection.givePendingUp(given);
+    expect(connection.pending).toBe(false);
+    db.transaction(
+      () => told.push('later ran'),
+      undefined,
+      () => told.push('later saved'),
+    );
+    for (const hold of holds.splice(0)) hold();
+    expect(told).toEqual(['first: not saved', 'second: not saved', 'later ran', 'later saved']);
+  });
+
   it('fails every transaction, running none, once the stored database is found damaged', async () => {
     const { db, log } = await connect({ inspect: () => 'its size is not a number' });
     let bodyRan = false;

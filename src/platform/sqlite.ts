@@ -137,9 +137,15 @@ export class SqliteConnection {
   }
 
   /**
-   * Runs the waiting transactions now, without waiting for the database to be given to this
-   * page alone: for the moment the page is being left, when waiting would lose them.
+   * Fails every transaction that waits to run, running none: for the moment the page is
+   * being left before the database was given to it. Run then, they would write over pages
+   * that another page has changed since; failed, their callers know they were not saved.
    */
+  givePendingUp(error: SqlError): void {
+    for (const t of this.queue.splice(0)) this.safely(() => t.onError?.(error));
+  }
+
+  /** Runs the waiting transactions now: for a page being left where no other page is guarded. */
   runPendingNow(): void {
     this.drain();
   }

@@ -79,7 +79,8 @@ export interface SqlPort {
 
 export interface KeyValuePort {
   getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
+  /** False when the value was not stored (the storage is full), and the key keeps its old value. */
+  setItem(key: string, value: string): boolean;
 }
 
 export interface RecognitionAlternative {

@@ -3,7 +3,7 @@
 // controller: the handlers change the state in `location/state.ts` and ask the view to draw.
 import { createBackupBar } from '../features/backup/backupBar.ts';
 import { createSharePanel } from '../features/share/sharePanel.ts';
-import { notSavedText, refusedSaveAlert } from '../features/storeTrouble/saveFailure.ts';
+import { notSavedText, refusedSaveAlert, STORAGE_FULL } from '../features/storeTrouble/saveFailure.ts';
 import { handleStoreTrouble } from '../features/storeTrouble/storeTrouble.ts';
 import type { Platform, SqlError, SqlResult, SqlTransaction } from '../platform/types.ts';
 import { createLocationStore, FIXED_VALUES, type LocationStore } from '../store/locationStore.ts';
@@ -32,7 +32,14 @@ interface LocationScreen {
 }
 
 function set_location(s: LocationScreen, id: string): void {
-  s.store.set_location(id, s.state.rows.get(id)?.record);
+  if (!s.store.set_location(id, s.state.rows.get(id)?.record)) {
+    // Not stored: the ticks show the choice that still stands.
+    const standing = s.store.getSelection();
+    for (const r of s.p.screen.document.querySelectorAll<HTMLInputElement>('.radio_location'))
+      r.checked = r.value === standing;
+    s.p.dialogs.alert(STORAGE_FULL);
+    return;
+  }
   s.state.tickHint = false;
   drawLines(s.view, s.state);
 }

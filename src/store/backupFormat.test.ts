@@ -7,7 +7,7 @@ import {
   type BackupLocation,
   buildBackup,
   isAddressText,
-  MAX_BACKUP_CHARS,
+  MAX_BACKUP_BYTES,
   readBackup,
 } from './backupFormat.ts';
 
@@ -51,7 +51,13 @@ describe('readBackup refuses, whole', () => {
     ['an unknown version', doc([casa], { version: 2 }), BACKUP_MESSAGES.version('2')],
     ['no locations', doc([]), BACKUP_MESSAGES.empty],
     ['locations that are no list', doc({ a: casa }), BACKUP_MESSAGES.notOurs],
-    ['a huge file', ' '.repeat(MAX_BACKUP_CHARS + 1), BACKUP_MESSAGES.tooLarge],
+    ['a huge file', ' '.repeat(MAX_BACKUP_BYTES + 1), BACKUP_MESSAGES.tooLarge],
+    // Two quotes, two-byte letters to the bound, and one byte more: far fewer characters than bytes.
+    [
+      'a file one byte over the bound in two-byte letters',
+      `"${'é'.repeat(MAX_BACKUP_BYTES / 2 - 1)} "`,
+      BACKUP_MESSAGES.tooLarge,
+    ],
   ])('%s', (_, text, message) => {
     expect(readBackup(text)).toEqual({ ok: false, message });
   });
@@ -66,6 +72,12 @@ describe('readBackup refuses, whole', () => {
     ['markup in a name', 'location', 'name', '<img src=x onerror=alert(1)>', 'holds markup'],
     ['markup in a tile name', 'tile', 'name', 'a<script>b', 'holds markup'],
     ['a control character', 'location', 'name', 'a\u0000b', 'control characters'],
+    ['a C1 next line', 'location', 'name', 'a\u0085b', 'control characters'],
+    ['a C1 control sequence introducer', 'tile', 'room_name', 'a\u009b31mb', 'control characters'],
+    ['a right-to-left override', 'location', 'name', 'Casa\u202egnp.exe', 'reorder or hide'],
+    ['a left-to-right isolate', 'tile', 'name', '\u2066Luce\u2069', 'reorder or hide'],
+    ['a zero-width space', 'location', 'name', 'Ca\u200bsa', 'reorder or hide'],
+    ['a byte order mark inside', 'location', 'id_kob', '0123\ufeff456789', 'reorder or hide'],
     ['a text too long', 'location', 'name', 'x'.repeat(1001), 'longer than 1000'],
     ['an object as a column', 'location', 'name', {}, 'not a text'],
     ['a tile with a bad wire address', 'tile', 'wac', "0045x01'); DROP TABLE ZORTAN;--", 'wire address'],
@@ -98,6 +110,20 @@ describe('readBackup refuses, whole', () => {
   ])('%s', (_, change, part) => {
     const outcome = readBackup(doc([casa, withChange(change)]));
     expect(outcome.ok ? '' : outcome.message).toContain(part);
+  });
+
+  it('takes the marks and joiners that scripts and emoji need, and a file of just the bound in bytes', () => {
+    const named = withChange((l) => {
+      l.LOCATION.name =
+        '\u05d1\u05d9\u05ea\u200f 2 · \u0645\u0646\u0632\u0644\u061c · \u0645\u06cc\u200c\u062e\u0648\u0627\u0647\u0645 · 👨\u200d👩\u200d👧';
+    });
+    expect(readBackup(doc([named])).ok).toBe(true);
+    const text = doc([casa]);
+    // Padded with two-byte letters in a field the reader does not look at, to the bound exactly.
+    const room = MAX_BACKUP_BYTES - new TextEncoder().encode(text).length - ',"pad":""'.length;
+    const padded = `${text.slice(0, -1)},"pad":"${'é'.repeat(room / 2)}${room % 2 ? ' ' : ''}"}`;
+    expect(new TextEncoder().encode(padded).length).toBe(MAX_BACKUP_BYTES);
+    expect(readBackup(padded).ok).toBe(true);
   });
 
   it('lists three problems and counts the others', () => {

@@ -14,8 +14,8 @@ import { kindOf, TILE_KINDS, TILE_WIRE_TYPE } from './tileStore.ts';
 
 export const BACKUP_FORMAT = 'kob-home-locations';
 export const BACKUP_VERSION = 1;
-/** A larger file is refused before it is parsed. */
-export const MAX_BACKUP_CHARS = 2_000_000;
+/** A larger file (in bytes of UTF-8) is refused before it is parsed. */
+export const MAX_BACKUP_BYTES = 2_000_000;
 export const MAX_LOCATIONS = 500;
 export const MAX_TILES_PER_LOCATION = 500;
 export const MAX_TEXT = 1000;
@@ -81,9 +81,14 @@ const isRecord = (v: unknown): v is Record<string, unknown> =>
 // A tag or a comment of markup: no name, room or address needs one, and a text that carries one
 // was made to be read as markup somewhere.
 const MARKUP = /<[a-zA-Z!/?]/;
-// Control characters but tab; they have no place in a name or an address.
+// Control characters but tab (C0, DEL and C1); they have no place in a name or an address.
 // biome-ignore lint/suspicious/noControlCharactersInRegex: the point is to find them
-const CONTROL = /[\u0000-\u0008\u000a-\u001f\u007f]/;
+const CONTROL = /[\u0000-\u0008\u000a-\u001f\u007f-\u009f]/;
+// Bidirectional embeddings, overrides and isolates reorder the text around them, and the
+// invisible spaces and joiners that join nothing hide what a text holds: with them a name can
+// be made to look like another. The marks that right-to-left text needs (LRM, RLM, ALM) and the
+// joiners of scripts and emoji (ZWNJ, ZWJ) are kept.
+const HIDDEN_FORMAT = /[\u202a-\u202e\u2066-\u2069\u200b\u2060\ufeff]/;
 // The app's own pictures only: a shared location must not make the phone fetch a picture from
 // an address its sender chose.
 const OWN_PICTURE = /^images\/[A-Za-z0-9_-][A-Za-z0-9._-]*$/;
@@ -129,6 +134,8 @@ function readColumns<C extends string>(
     if (text.length > MAX_TEXT) problems.push(`${where}: ${column} is longer than ${MAX_TEXT} characters.`);
     else if (MARKUP.test(text)) problems.push(`${where}: ${column} holds markup.`);
     else if (CONTROL.test(text)) problems.push(`${where}: ${column} holds control characters.`);
+    else if (HIDDEN_FORMAT.test(text))
+      problems.push(`${where}: ${column} holds characters that reorder or hide its text.`);
   }
   return out;
 }
@@ -226,9 +233,29 @@ export function checkLocations(value: unknown, lead: string = BACKUP_MESSAGES.pr
   return problems.length > 0 ? refusal(problems, lead) : { ok: true, locations };
 }
 
+/** The bytes of `text` in UTF-8, counted until they pass `limit`. */
+export function utf8Length(text: string, limit = Number.POSITIVE_INFINITY): number {
+  if (text.length > limit) return text.length;
+  let bytes = 0;
+  for (let i = 0; i < text.length && bytes <= limit; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x80) bytes += 1;
+    else if (code < 0x800) bytes += 2;
+    else if (code >= 0xd800 && code <= 0xdbff && i + 1 < text.length) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        bytes += 4;
+        i++;
+      } else bytes += 3;
+    } else bytes += 3;
+  }
+  return bytes;
+}
+
 /** Reads a backup file's text: the whole document is checked, or it is refused with why. */
 export function readBackup(text: string): BackupCheck {
-  if (text.length > MAX_BACKUP_CHARS) return { ok: false, message: BACKUP_MESSAGES.tooLarge };
+  if (utf8Length(text, MAX_BACKUP_BYTES) > MAX_BACKUP_BYTES)
+    return { ok: false, message: BACKUP_MESSAGES.tooLarge };
   let doc: unknown;
   try {
     doc = JSON.parse(text);

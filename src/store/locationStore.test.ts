@@ -37,7 +37,7 @@ beforeEach(() => {
   store = createLocationStore({
     sql,
     log: (...parts) => log.push(parts.join('')),
-    keyValue: { getItem: (k) => kv.get(k) ?? null, setItem: (k, v) => kv.set(k, v) },
+    keyValue: { getItem: (k) => kv.get(k) ?? null, setItem: (k, v) => !!kv.set(k, v) },
   });
 });
 
@@ -268,7 +268,7 @@ describe('deleting', () => {
     const failing = createLocationStore({
       sql: failingSql(sql, /^DELETE FROM ZORTAN/),
       log: (...parts) => log.push(parts.join('')),
-      keyValue: { getItem: (k) => kept.get(k) ?? null, setItem: (k, v) => kept.set(k, v) },
+      keyValue: { getItem: (k) => kept.get(k) ?? null, setItem: (k, v) => !!kept.set(k, v) },
     });
     let handed = false;
     failing.deleteLocation(
@@ -322,7 +322,7 @@ describe('a commit that fails', () => {
     store = createLocationStore({
       sql,
       log: (...parts) => log.push(parts.join('')),
-      keyValue: { getItem: () => null, setItem: () => {} },
+      keyValue: { getItem: () => null, setItem: () => true },
     });
     return engine.failCommitsAfter;
   }

@@ -56,11 +56,11 @@ export function createLocationStore({ sql, keyValue, log }: StorePorts) {
         onCommitFailed,
       );
     },
-    /** Stores the choice; with the chosen row at hand, its snapshot in the same step. */
-    set_location: (id: string, row?: SnapshotRow) => {
-      keyValue.setItem(SELECTION_KEY, id);
-      snapshot.selected(id, row);
-    },
+    /**
+     * Stores the choice; with the chosen row at hand, its snapshot in the same step. False when
+     * the storage is full: the selection and its snapshot are then both as they were.
+     */
+    set_location: (id: string, row?: SnapshotRow): boolean => snapshot.choose(SELECTION_KEY, id, row),
     /** The stored selection, or null before the user first picks a location. */
     getSelection,
     /** Whether a damaged database can be reset on this platform. */

@@ -96,7 +96,7 @@ describe('the store keeps the snapshot in step', () => {
     store = createLocationStore({
       sql: createMemorySql(),
       log: () => {},
-      keyValue: { getItem: (k) => kv.get(k) ?? null, setItem: (k, v) => void kv.set(k, v) },
+      keyValue: { getItem: (k) => kv.get(k) ?? null, setItem: (k, v) => !!kv.set(k, v) },
     });
     store.open().transaction((tx) => store.populateDB(tx));
     for (const ip_int of ['10.0.0.1', '10.0.0.2'])
@@ -191,5 +191,61 @@ describe('the store keeps the snapshot in step', () => {
     expect(snapshot()).toEqual(expected);
     await settle();
     expect(store.getSelection()).toBe(selection);
+  });
+});
+
+describe('a choice on a full storage', () => {
+  /** A key-value store that refuses a write that would take its keys and values past `room` characters. */
+  function boundedKeyValue(room: number, start: Record<string, string>) {
+    const kv = new Map(Object.entries(start));
+    const used = () => [...kv].reduce((n, [k, v]) => n + k.length + v.length, 0);
+    return {
+      kv,
+      keyValue: {
+        getItem: (k: string) => kv.get(k) ?? null,
+        setItem: (k: string, v: string) => {
+          const grows = k.length + v.length - (kv.has(k) ? k.length + (kv.get(k) ?? '').length : 0);
+          if (used() + grows > room) return false;
+          kv.set(k, v);
+          return true;
+        },
+      },
+    };
+  }
+  const mare = {
+    name: 'Mare',
+    ip_int: '10.0.0.2',
+    ip_ext: '',
+    port_80: '',
+    port_7777: '7777',
+    port_8888: '8888',
+  };
+  const old = JSON.stringify({ id: '1', name: 'Casa', ip_int: '10.0.0.1' });
+
+  it.each([
+    ['no room for a first selection', {}, 0],
+    [
+      'room for the longer id but not the larger snapshot',
+      { location_selected: '1', [SNAPSHOT_KEY]: old },
+      1,
+    ],
+    ['a selection without a snapshot and no room for one', { location_selected: '1' }, 1],
+  ])('with %s, keeps the selection and its snapshot both as they were', (_what, start, spare) => {
+    const room = Object.entries(start).reduce((n, [k, v]) => n + k.length + v.length, 0) + spare;
+    const { kv, keyValue } = boundedKeyValue(room, start);
+    const store = createLocationStore({ sql: createMemorySql(), log: () => {}, keyValue });
+    const before = new Map(kv);
+    expect(store.set_location('12', mare)).toBe(false);
+    expect(new Map([...kv].filter(([, v]) => v !== ''))).toEqual(before);
+  });
+
+  it('with room, stores both', () => {
+    const { kv, keyValue } = boundedKeyValue(10_000, { location_selected: '1', [SNAPSHOT_KEY]: old });
+    const store = createLocationStore({ sql: createMemorySql(), log: () => {}, keyValue });
+    expect(store.set_location('2', mare)).toBe(true);
+    expect([kv.get('location_selected'), readSnapshot((k) => kv.get(k) ?? null)]).toEqual([
+      '2',
+      { id: '2', ...mare },
+    ]);
   });
 });

@@ -96,32 +96,63 @@ export function sameRow(a: string, b: string): boolean {
   return a.trim() !== '' && b.trim() !== '' && Number(a) === Number(b);
 }
 
+/**
+ * Writes the values in order, or none of them: after a refused write, the keys written before
+ * it get their old values back, last first. Each old value fitted before, and every later
+ * write is undone before it, so the storage has room for them again.
+ */
+export function writeAll(keyValue: KeyValuePort, values: readonly (readonly [string, string])[]): boolean {
+  const done: [string, string | null][] = [];
+  for (const [key, value] of values) {
+    const old = keyValue.getItem(key);
+    if (old === value) continue;
+    if (!keyValue.setItem(key, value)) {
+      for (const [k, v] of done.reverse()) keyValue.setItem(k, v ?? '');
+      return false;
+    }
+    done.push([key, old]);
+  }
+  return true;
+}
+
 export function createSelectionSnapshot(keyValue: KeyValuePort, selection: () => string | null) {
   const read = () => readSnapshot((key) => keyValue.getItem(key));
+  // A snapshot that cannot be written is cleared rather than left naming old addresses
+  // (clearing frees room, so it is kept).
   const write = (snapshot: SelectionSnapshot) => {
     const raw = JSON.stringify(snapshot);
-    if (keyValue.getItem(SNAPSHOT_KEY) !== raw) keyValue.setItem(SNAPSHOT_KEY, raw);
+    if (keyValue.getItem(SNAPSHOT_KEY) !== raw && !keyValue.setItem(SNAPSHOT_KEY, raw)) forget();
   };
   const forget = () => {
     if (keyValue.getItem(SNAPSHOT_KEY) !== null) keyValue.setItem(SNAPSHOT_KEY, '');
   };
-  /** Writes the row's columns for `id`, keeping the last route while its addresses hold. */
-  const remember = (id: string, row: SnapshotRow) => {
+  /** The snapshot of the row's columns for `id`, keeping the last route while its addresses hold. */
+  const next = (id: string, row: SnapshotRow): SelectionSnapshot => {
     const current = read();
-    const next: SelectionSnapshot = { id, ...snapshotColumns(row) };
-    const keep = current?.id === id && current.last && ROUTE_COLUMNS.every((c) => current[c] === next[c]);
-    if (keep) next.last = current.last;
-    write(next);
+    const out: SelectionSnapshot = { id, ...snapshotColumns(row) };
+    const keep = current?.id === id && current.last && ROUTE_COLUMNS.every((c) => current[c] === out[c]);
+    if (keep) out.last = current.last;
+    return out;
   };
+  const remember = (id: string, row: SnapshotRow) => write(next(id, row));
 
   return {
     read,
     remember,
     forget,
-    /** A new selection: written from its row when the caller has it, else cleared unless of this id. */
-    selected(id: string, row?: SnapshotRow): void {
-      if (row) remember(id, row);
-      else if (read()?.id !== id) forget();
+    /**
+     * A new selection `id`, stored under `selectionKey` with its snapshot (from its row when the
+     * caller has it, else cleared unless of this id): both, or neither when the storage is full.
+     */
+    choose(selectionKey: string, id: string, row?: SnapshotRow): boolean {
+      const current = keyValue.getItem(SNAPSHOT_KEY);
+      const snapshot = row ? JSON.stringify(next(id, row)) : read()?.id === id ? current : '';
+      // Cleared first, so that the selection never names a row the old snapshot is not of.
+      return writeAll(keyValue, [
+        [SNAPSHOT_KEY, ''],
+        [selectionKey, id],
+        [SNAPSHOT_KEY, snapshot ?? ''],
+      ]);
     },
     /** The route that answered for the selected location `id`. */
     routed(id: string, last: LastRoute): void {

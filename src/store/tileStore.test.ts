@@ -14,7 +14,7 @@ function storeOn(on: SqlPort): LocationStore {
   return createLocationStore({
     sql: on,
     log: (...parts) => log.push(parts.join('')),
-    keyValue: { getItem: () => null, setItem: () => {} },
+    keyValue: { getItem: () => null, setItem: () => true },
   });
 }
 

@@ -71,7 +71,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
       },
     },
     sql: options.sql ?? createMemorySql(),
-    keyValue: { getItem: (k) => kv.get(k) ?? null, setItem: (k, v) => void kv.set(k, v) },
+    keyValue: { getItem: (k) => kv.get(k) ?? null, setItem: (k, v) => !!kv.set(k, v) },
     network: { connectionType: () => p.connection },
     statusBar: { hide: () => p.logs.push('[status bar hidden]') },
     timers: clock,

@@ -32,4 +32,12 @@ export function recordsOf(bytes: Uint8Array): Records {
   return records;
 }
 
-export const recordReader = (records: Records) => ({ getItem: (key: string) => records[key] ?? null });
+/** The records as a Storage reads them: by key, and listed by index. */
+export const recordReader = (records: Records) => {
+  const keys = Object.keys(records);
+  return {
+    getItem: (key: string) => records[key] ?? null,
+    length: keys.length,
+    key: (index: number) => keys[index] ?? null,
+  };
+};

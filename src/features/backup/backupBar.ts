@@ -1,11 +1,12 @@
 // Export and Import on the location list: every location with its tiles to one JSON file, and
 // such a file back, checked whole, shown, and written on the user's yes in one transaction.
 import type { Platform, SqlError } from '../../platform/types.ts';
-import { buildBackup, MAX_BACKUP_CHARS, readBackup } from '../../store/backupFormat.ts';
+import { buildBackup, MAX_BACKUP_BYTES, readBackup } from '../../store/backupFormat.ts';
 import { type BackupStore, type ImportOutcome, splitStored } from '../../store/backupStore.ts';
 import { textButton } from '../../ui/controls.ts';
 import { el } from '../../ui/el.ts';
 import { counted, NO_NAME, nameText, shownNameOr } from '../names/names.ts';
+import { plainReason } from '../storeTrouble/saveFailure.ts';
 
 export const BACKUP_TEXTS = {
   noFiles: 'This device cannot save or open files here.',
@@ -142,8 +143,10 @@ export function createBackupBar(
               p.dialogs.alert(report, onImported);
             },
             (error) => {
-              say(BACKUP_TEXTS.importFailed + error.message);
-              p.dialogs.alert(BACKUP_TEXTS.importFailed + error.message);
+              // A full storage is said in plain words, as the add screen says it.
+              const text = BACKUP_TEXTS.importFailed + plainReason(error);
+              say(text);
+              p.dialogs.alert(text);
             },
           );
         });
@@ -158,11 +161,10 @@ export function createBackupBar(
       say(BACKUP_TEXTS.noFiles);
       return;
     }
-    // A character takes at least a byte, so a file of more bytes than the largest backup has
-    // characters is refused unread; a text of many multi-byte characters is refused once read.
+    // A file larger than the largest backup is refused unread.
     files.open(
       'application/json,.json',
-      MAX_BACKUP_CHARS * 4,
+      MAX_BACKUP_BYTES,
       (opened) => {
         if ('tooLarge' in opened) {
           say(BACKUP_TEXTS.tooLarge);

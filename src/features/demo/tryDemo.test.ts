@@ -21,7 +21,10 @@ const ports = () => ({
   sql,
   keyValue: {
     getItem: (k: string) => kv.get(k) ?? null,
-    setItem: (k: string, v: string) => void kv.set(k, v),
+    setItem: (k: string, v: string) => {
+      kv.set(k, v);
+      return true;
+    },
   },
   log: (...parts: unknown[]) => void logs.push(parts.join('')),
 });

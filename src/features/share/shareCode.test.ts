@@ -93,6 +93,14 @@ describe('the shared code', () => {
     expect(message).toContain('holds markup');
   });
 
+  it.each([
+    ['a C1 control character', 'Cucina\u0085', 'holds control characters'],
+    ['a right-to-left override', 'Cucina\u202e', 'reorder or hide its text'],
+  ])('refuses %s in what it carries', async (_what, room, part) => {
+    const outcome = await decodeShare(await encodeShare(casa([light('Luce', room, '0001x01')])));
+    expect(outcome.ok ? '' : outcome.message).toContain(part);
+  });
+
   it(`fits a house of 60 lights in one code of version ${MAX_QR_VERSION} at most, not one of 200`, async () => {
     expect(await fitsOneCode(await encodeShare(house(60)))).toBe(true);
     expect(await fitsOneCode(await encodeShare(house(200)))).toBe(false);

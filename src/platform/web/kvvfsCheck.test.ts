@@ -1,6 +1,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { beforeAll, describe, expect, it } from 'vitest';
 import {
+  encodeRecord,
   recordKey as key,
   type Records,
   recordReader as reader,
@@ -9,6 +10,7 @@ import {
 import { decodeRecord, inspectRecords } from './kvvfsCheck.ts';
 
 let sound: Records;
+let threePages: Records;
 let pageSize: number;
 
 beforeAll(async () => {
@@ -19,10 +21,19 @@ beforeAll(async () => {
     "CREATE TABLE LOCATION (id integer primary key, name); INSERT INTO LOCATION (name) VALUES ('Casa'), ('Mare')",
   );
   const bytes = sqlite3.capi.sqlite3_js_db_export(db);
+  db.exec('CREATE TABLE TILE (id integer primary key, name)');
+  threePages = recordsOf(sqlite3.capi.sqlite3_js_db_export(db));
   db.close();
   pageSize = (bytes[16] << 8) | bytes[17];
   sound = recordsOf(bytes);
 });
+
+/** The first page with one byte of its header changed (byte 95 ends the "valid for" stamp). */
+function withHeaderByte(records: Records, at: number): string {
+  const page = decodeRecord(records[key(1)]) ?? new Uint8Array();
+  page[at] ^= 0xff;
+  return encodeRecord(page);
+}
 
 describe('the stored database records', () => {
   it('decode back to the pages they encode, and refuse what is no encoding', () => {
@@ -61,9 +72,37 @@ describe('the stored database records', () => {
     expect(inspectRecords(reader(records))).toMatch(reason);
   });
 
-  it("leave a page without a record to the engine's own check", () => {
-    const records = { ...sound };
+  it("leave a page without a record to the engine's own check, unless it is the last", () => {
+    const records = { ...threePages };
     delete records[key(2)];
     expect(inspectRecords(reader(records))).toBeNull();
+    delete records[key(3)];
+    expect(inspectRecords(reader(records))).toMatch(/goes past its last stored page \(1\)/);
   });
+
+  it.each([
+    ['of 81920000000000 bytes', '81920000000000'],
+    ['of 30,000,000 pages', () => String(3e7 * pageSize)],
+    ['one page past the last', () => String(3 * pageSize)],
+  ])(
+    'are told damaged at once, visiting only the records there are, with a size %s that the header cannot contradict',
+    (_what, size) => {
+      const records = {
+        ...sound,
+        [key(1)]: withHeaderByte(sound, 95),
+        [key('sz')]: typeof size === 'string' ? size : size(),
+      };
+      const visited = new Set<string>();
+      const counted = reader(records);
+      const counting = {
+        ...counted,
+        getItem: (k: string) => {
+          visited.add(k);
+          return counted.getItem(k);
+        },
+      };
+      expect(inspectRecords(counting)).toMatch(/goes past its last stored page \(2\)/);
+      expect([...visited].every((k) => k in records)).toBe(true);
+    },
+  );
 });

@@ -10,6 +10,24 @@ export interface RecordReader {
   getItem(key: string): string | null;
 }
 
+/** A reader that can also list its keys, as a Storage does. */
+export interface RecordStore extends RecordReader {
+  readonly length: number;
+  key(index: number): string | null;
+}
+
+/** The page numbers that have a record, in no particular order. */
+function storedPages(storage: RecordStore, prefix: string): number[] {
+  const pages: number[] = [];
+  for (let i = 0; i < storage.length; i++) {
+    const key = storage.key(i);
+    if (!key?.startsWith(prefix)) continue;
+    const name = key.slice(prefix.length);
+    if (/^[1-9]\d{0,14}$/.test(name)) pages.push(Number(name));
+  }
+  return pages;
+}
+
 const HEADER_MAGIC = 'SQLite format 3\0';
 
 function hexValue(code: number): number {
@@ -73,10 +91,13 @@ export function hasJournal(storage: RecordReader, prefix = KVVFS_PREFIX): boolea
 
 /**
  * Why the stored database cannot be used as it stands, or null when it is sound or there is
- * none yet. Pages that have no record are left to the engine's own check: SQLite may leave
- * an unused page unwritten.
+ * none yet. Pages before the last that have no record are left to the engine's own check:
+ * SQLite may leave an unused page unwritten. The last page is always written (the file grows
+ * by writing it), so a size past the last stored page is a size that lies; it is told here,
+ * since the engine's own check walks every page the size claims. The work done here follows
+ * the records that exist, never the size.
  */
-export function inspectRecords(storage: RecordReader, prefix = KVVFS_PREFIX): string | null {
+export function inspectRecords(storage: RecordStore, prefix = KVVFS_PREFIX): string | null {
   const sizeText = storage.getItem(`${prefix}sz`);
   const first = storage.getItem(`${prefix}1`);
   if (sizeText === null) return first === null ? null : 'its size is missing';
@@ -93,10 +114,11 @@ export function inspectRecords(storage: RecordReader, prefix = KVVFS_PREFIX): st
   if (u32(header, 24) === u32(header, 92) && u32(header, 28) !== pages) {
     return `its size (${pages} pages) disagrees with its header (${u32(header, 28)} pages)`;
   }
-  for (let n = 1; n <= pages; n++) {
-    const text = n === 1 ? first : storage.getItem(`${prefix}${n}`);
-    if (text === null) continue;
-    const page: Uint8Array | null = n === 1 ? header : decodeRecord(text, pageSize);
+  const stored = storedPages(storage, prefix).filter((n) => n <= pages);
+  const last = stored.reduce((a, b) => Math.max(a, b), 1);
+  if (last < pages) return `its size (${pages} pages) goes past its last stored page (${last})`;
+  for (const n of stored.sort((a, b) => a - b)) {
+    const page = n === 1 ? header : decodeRecord(storage.getItem(`${prefix}${n}`) ?? '', pageSize);
     if (!page || page.length !== pageSize) return `its page ${n} is cut short or unreadable`;
   }
   return null;

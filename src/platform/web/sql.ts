@@ -23,6 +23,11 @@ export interface WebSql extends SqlPort {
 
 /** A damaged database is kept under this prefix followed by the time of the reset. */
 export const DAMAGED_COPY_PREFIX = 'kob-damaged-store-';
+/** What a transaction still waiting for the lock when its page is left is told. */
+export const LEFT_BEFORE_SAVED: SqlError = {
+  code: SQL_ERROR.UNKNOWN_ERR,
+  message: 'not saved: the page was left before the store was free',
+};
 /** The longest a page about to be left waits for its transactions. */
 const SETTLE_LIMIT_MS = 1000;
 
@@ -118,12 +123,15 @@ export function createWebSql(
     },
   );
 
-  // A page being left cannot wait for the lock: what it started is written now, as it
-  // would have been without a lock.
+  // A page being left cannot wait for the lock, and writing without it would undo rows that
+  // another page has committed since this one last read: what still waits is not saved.
+  // (Without Web Locks no other page is guarded in any case: it is written now.)
   window.addEventListener('pagehide', () => {
     if (!connection.pending) return;
-    if (lock) lock.now(() => connection.runPendingNow());
-    else connection.runPendingNow();
+    if (lock) {
+      log('store: the page was left before its writes could take the lock; they are not saved');
+      connection.givePendingUp(LEFT_BEFORE_SAVED);
+    } else connection.runPendingNow();
   });
 
   function settled(fn: () => void, limitMs = SETTLE_LIMIT_MS): void {

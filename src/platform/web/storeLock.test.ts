@@ -125,10 +125,4 @@ describe('the store lock', () => {
     await settle();
     expect(seen).toEqual(['idle at once', 'ran', 'idle after']);
   });
-
-  it('runs a page that is being left at once, counting what it wrote', () => {
-    const { lock, storage } = setup();
-    lock.now(() => storage.setItem('kvvfs-local-sz', '8192'));
-    expect(storage.getItem(SEQUENCE_KEY)).toBe('1');
-  });
 });

@@ -150,11 +150,5 @@ export function createStoreLock(env: StoreLockEnvironment) {
       if (outstanding === 0) fn();
       else idleWaiters.push(fn);
     },
-    /** Runs `hold` at once, without the lock: for a page that is being left. */
-    now(hold: () => void): void {
-      const before = footprint();
-      hold();
-      countWrite(before);
-    },
   };
 }

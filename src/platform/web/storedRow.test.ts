@@ -1,6 +1,7 @@
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import fc from 'fast-check';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { CREATE_LOCATION, INSERT } from '../../store/locationSchema.ts';
+import { CREATE_LOCATION, CREATE_ZORTAN, INSERT } from '../../store/locationSchema.ts';
 import {
   encodeRecord,
   type Records,
@@ -8,10 +9,11 @@ import {
   recordReader,
   recordsOf,
 } from '../../testing/kvvfsRecords.ts';
-import { decodeRecord } from './kvvfsCheck.ts';
+import { decodeRecord, inspectRecords } from './kvvfsCheck.ts';
 import { readStoredRow } from './storedRow.ts';
 
 let sqlite3: Sqlite3Static;
+const APP = { creates: [CREATE_LOCATION, CREATE_ZORTAN], table: 'LOCATION' };
 
 beforeAll(async () => {
   sqlite3 = await sqlite3InitModule();
@@ -73,13 +75,12 @@ describe('a row read straight from the stored pages', () => {
       db.exec({ sql: INSERT, bind: location({ name: 'Numeri' }) });
       db.exec('UPDATE LOCATION SET port_80 = 80, port_7777 = -70000, template = 1.5 WHERE id = 3');
     });
-    for (const id of [1, 2, 3])
-      expect(readStoredRow(recordReader(records), 'LOCATION', id)).toEqual(rowOf(id));
-    expect(readStoredRow(recordReader(records), 'LOCATION', 3)).toMatchObject({
+    for (const id of [1, 2, 3]) expect(readStoredRow(recordReader(records), APP, id)).toEqual(rowOf(id));
+    expect(readStoredRow(recordReader(records), APP, 3)).toMatchObject({
       port_80: 80,
       port_7777: -70000,
     });
-    expect(readStoredRow(recordReader(records), 'LOCATION', 4)).toBeNull();
+    expect(readStoredRow(recordReader(records), APP, 4)).toBeNull();
   });
 
   it('finds every row through a tree several pages deep, and none of those deleted', () => {
@@ -93,7 +94,7 @@ describe('a row read straight from the stored pages', () => {
     // Three levels of pages at least: the root, interior pages and leaves.
     expect(Object.keys(records).length).toBeGreaterThan(100);
     for (let id = 1; id <= 601; id++)
-      expect(readStoredRow(recordReader(records), 'LOCATION', id), `row ${id}`).toEqual(rowOf(id));
+      expect(readStoredRow(recordReader(records), APP, id), `row ${id}`).toEqual(rowOf(id));
   });
 
   it.each<[string, (db: Database) => void, number, (r: Records) => void]>([
@@ -180,6 +181,20 @@ describe('a row read straight from the stored pages', () => {
       (r) => (r[recordKey('sz')] = '100'),
     ],
     [
+      // The engine refuses the schema as malformed; split its own way, the columns would shift.
+      'a schema statement with one byte changed',
+      (db) => {
+        db.exec(CREATE_LOCATION);
+        db.exec({ sql: INSERT, bind: location() });
+      },
+      1,
+      (r) =>
+        edit(r, 1, (page) => {
+          const at = Buffer.from(page).indexOf('name,template');
+          page[at + 4] = 0x20;
+        }),
+    ],
+    [
       'a first page that is no database',
       (db) => db.exec(CREATE_LOCATION),
       1,
@@ -196,7 +211,7 @@ describe('a row read straight from the stored pages', () => {
   ])('is not read from %s', (_what, setUp, id, damage) => {
     const { records } = stored(setUp);
     damage(records);
-    expect(readStoredRow(recordReader(records), 'LOCATION', id)).toBeNull();
+    expect(readStoredRow(recordReader(records), APP, id)).toBeNull();
   });
 
   it('gives up on pages that point at each other in a circle, and on a child beyond the file', () => {
@@ -216,7 +231,79 @@ describe('a row read straight from the stored pages', () => {
     for (const [what, id, damage] of damages) {
       const damaged = { ...records };
       edit(damaged, 2, (page) => damage(page, new DataView(page.buffer)));
-      expect(readStoredRow(recordReader(damaged), 'LOCATION', id), what).toBeNull();
+      expect(readStoredRow(recordReader(damaged), APP, id), what).toBeNull();
     }
   });
+});
+
+describe('the early read against the engine, on damaged databases', () => {
+  /** The engine's judgment of the file, as the start-up makes it: the damage, or the row. */
+  function engineRead(
+    bytes: Uint8Array,
+    records: Records,
+    id: number,
+  ): { damaged: string } | { row: unknown } {
+    const found = inspectRecords(recordReader(records));
+    if (found) return { damaged: found };
+    const db = new sqlite3.oo1.DB(':memory:', 'c');
+    try {
+      const { capi, wasm } = sqlite3;
+      const data = wasm.allocFromTypedArray(bytes);
+      const flags = capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE;
+      if (capi.sqlite3_deserialize(db, 'main', data, bytes.length, bytes.length, flags) !== 0)
+        return { damaged: 'not loaded' };
+      const check = String(db.selectValue('PRAGMA quick_check'));
+      if (check !== 'ok') return { damaged: check };
+      // The start-up's own statements: the tables are made when missing, then the row is read.
+      db.exec(CREATE_LOCATION);
+      db.exec(CREATE_ZORTAN);
+      return { row: db.selectObject('SELECT * FROM LOCATION WHERE id = ?', [id]) ?? null };
+    } catch (e) {
+      return { damaged: e instanceof Error ? e.message : String(e) };
+    } finally {
+      db.close();
+    }
+  }
+
+  it('never gives a row that the engine finds damaged or reads otherwise', () => {
+    const db = new sqlite3.oo1.DB(':memory:', 'c');
+    db.exec(CREATE_LOCATION);
+    db.exec(CREATE_ZORTAN);
+    db.exec({ sql: INSERT, bind: location() });
+    db.exec({ sql: INSERT, bind: location({ name: 'Mare', ip_int: '10.0.0.2', ip_ext: '' }) });
+    const base = sqlite3.capi.sqlite3_js_db_export(db);
+    db.close();
+    const pageSize = (base[16] << 8) | base[17];
+    // Where the damage goes: page 1 (the header and the schema's statements) and page 2
+    // (LOCATION's rows), mostly in the bytes that are in use at the end of each page.
+    const used = (n: number) => {
+      const start = (n - 1) * pageSize + (n === 1 ? 100 : 0);
+      return (base[start + 5] << 8) | base[start + 6];
+    };
+    const offset = fc.oneof(
+      fc.integer({ min: used(1), max: pageSize - 1 }),
+      fc.integer({ min: pageSize + used(2), max: 2 * pageSize - 1 }),
+      fc.integer({ min: 0, max: 2 * pageSize - 1 }),
+    );
+    const damage = fc.array(fc.tuple(offset, fc.integer({ min: 0, max: 255 })), {
+      minLength: 1,
+      maxLength: 3,
+    });
+    let read = 0;
+    fc.assert(
+      fc.property(damage, fc.constantFrom(1, 2), (changes, id) => {
+        const bytes = base.slice();
+        for (const [at, value] of changes) bytes[at] = value;
+        const records = recordsOf(bytes);
+        const early = readStoredRow(recordReader(records), APP, id);
+        if (early === null) return;
+        read++;
+        expect(engineRead(bytes, records, id)).toEqual({ row: early });
+      }),
+      { numRuns: 2000 },
+    );
+    // Most damage leaves the row readable: the property is not met by reading nothing.
+    expect(read).toBeGreaterThan(300);
+    // A few thousand engine reads: some seconds on a loaded machine.
+  }, 30_000);
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeClock } from '../../testing/fakeClock.ts';
-import { createWebWebSocket, type WebSocketLike } from './webSocket.ts';
+import { BINARY_BURST_MS, createWebWebSocket, type WebSocketLike } from './webSocket.ts';
 
 class StubSocket implements WebSocketLike {
   static last: StubSocket;
@@ -10,6 +10,7 @@ class StubSocket implements WebSocketLike {
   onclose: WebSocketLike['onclose'] = null;
   onmessage: WebSocketLike['onmessage'] = null;
   onerror: WebSocketLike['onerror'] = null;
+  binaryType = 'blob';
   constructor(readonly url: string) {
     if (!url.startsWith('ws://') || url.startsWith('ws://:')) throw new SyntaxError(`Invalid URL: ${url}`);
     StubSocket.last = this;
@@ -62,5 +63,28 @@ describe('browser WebSocket adapter', () => {
     link.send('late');
     expect(seen).toEqual(['open', '[52C00450102<0AF2]', 'error', 'close']);
     expect(socket.sent).toEqual(['late']);
+  });
+
+  it('takes binary frames as array buffers and drops them, telling each burst in one log line', () => {
+    const { clock, logs, port } = setup();
+    const link = port.open('ws://kob:7777/');
+    const seen: string[] = [];
+    link.onMessage = (text) => seen.push(text);
+    const socket = StubSocket.last;
+    expect(socket.binaryType).toBe('arraybuffer');
+    const burst = (n: number) => {
+      for (let i = 0; i < n; i++) socket.onmessage?.({ data: new ArrayBuffer(64) });
+    };
+    burst(5000);
+    socket.onmessage?.({ data: '[52C00450102<0AF2]' });
+    expect(seen).toEqual(['[52C00450102<0AF2]']);
+    expect(logs).toEqual([]);
+    clock.advance(BINARY_BURST_MS);
+    burst(3);
+    clock.advance(BINARY_BURST_MS);
+    expect(logs).toEqual([
+      'WebSocket binary frames dropped (the kob speaks text): 5000',
+      'WebSocket binary frames dropped (the kob speaks text): 3',
+    ]);
   });
 });

@@ -6,6 +6,7 @@ import type { TimersPort, WebSocketLink, WebSocketPort } from '../types.ts';
 /** The part of the browser's WebSocket that the adapter uses (Node's `ws` offers the same). */
 export interface WebSocketLike {
   readonly readyState: number;
+  binaryType?: string;
   onopen: ((event: unknown) => void) | null;
   onclose: ((event: unknown) => void) | null;
   onmessage: ((event: { data: unknown }) => void) | null;
@@ -17,6 +18,8 @@ export interface WebSocketLike {
 export type WebSocketConstructor = new (url: string) => WebSocketLike;
 
 const OPEN = 1;
+/** Binary frames dropped within this long of the first are told in one log line. */
+export const BINARY_BURST_MS = 1000;
 
 export function createWebWebSocket(
   timers: Pick<TimersPort, 'setTimeout'>,
@@ -50,8 +53,20 @@ export function createWebWebSocket(
       socket.onopen = () => link.onOpen?.();
       socket.onclose = () => link.onClose?.();
       socket.onerror = () => link.onError?.();
+      // The kob speaks text. A binary frame is dropped as it arrives: as an ArrayBuffer it
+      // costs nothing, where a Blob each (the default) queues work that holds the page.
+      socket.binaryType = 'arraybuffer';
+      let dropped = 0;
       socket.onmessage = (event) => {
-        if (typeof event.data === 'string') link.onMessage?.(event.data);
+        if (typeof event.data === 'string') {
+          link.onMessage?.(event.data);
+          return;
+        }
+        if (dropped++ > 0) return;
+        timers.setTimeout(() => {
+          log(`WebSocket binary frames dropped (the kob speaks text): ${dropped}`);
+          dropped = 0;
+        }, BINARY_BURST_MS);
       };
       return link;
     },

@@ -1,15 +1,74 @@
 // `npm test`: every unit test, then every browser test. Says plainly what is missing.
+//
+// The tests bind port 80 of loopback addresses (a kob's web interface is on port 80 of its
+// internal address), which only root may do. So on Linux the suite runs in a network namespace
+// of its own, with its own loopback: as root with `unshare --net`, as a normal user in a user
+// namespace of its own too (`unshare --user --map-root-user --net`), where it is root of that
+// namespace only. Either way no test port can meet a developer's `npm start` or another run of
+// the suite. Where no namespace can be made (macOS, a container that forbids it, TEST_NAMESPACE=0)
+// the suite runs on the machine's loopback, and without port 80 it skips the browser test files
+// that need it, with one line that says so.
 import { spawnSync } from 'node:child_process';
+import { createServer } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import { E2E, PORT_80_TESTS } from '../e2e/settings.ts';
 import { CHROMIUM_MISSING, findChromium } from './chromium.ts';
+
+/** Set inside the namespace, so the suite does not make another one. */
+const INSIDE = 'KOB_TEST_NAMESPACE';
 
 if (!findChromium()) {
   console.error(CHROMIUM_MISSING);
   process.exit(1);
 }
 
+function unshareArgs(): string[] | null {
+  if (process.env[INSIDE] || process.env.TEST_NAMESPACE === '0' || process.platform !== 'linux') return null;
+  const args = process.getuid?.() === 0 ? ['--net'] : ['--user', '--map-root-user', '--net'];
+  const probe = spawnSync('unshare', [...args, 'sh', '-c', 'ip link set lo up'], { stdio: 'ignore' });
+  return probe.status === 0 ? args : null;
+}
+
+function canBindPort80(host: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const server = createServer();
+    server.once('error', () => resolve(false));
+    server.listen(80, host, () => server.close(() => resolve(true)));
+  });
+}
+
+const namespace = unshareArgs();
+if (namespace) {
+  console.log(`running in a network namespace of its own (unshare ${namespace.join(' ')})`);
+  const result = spawnSync(
+    'unshare',
+    [
+      ...namespace,
+      'sh',
+      '-c',
+      'ip link set lo up && exec "$@"',
+      'sh',
+      process.execPath,
+      '--import',
+      'tsx',
+      fileURLToPath(import.meta.url),
+    ],
+    { stdio: 'inherit', env: { ...process.env, [INSIDE]: namespace.join(' ') } },
+  );
+  process.exit(result.status ?? 1);
+}
+
+const env = { ...process.env };
+if (!env.E2E_NO_PORT_80 && !(await canBindPort80(E2E.kobHost))) env.E2E_NO_PORT_80 = '1';
+if (env.E2E_NO_PORT_80) {
+  console.log(
+    `\nport 80 cannot be bound here (not root, no network namespace): skipping the browser tests that need it, in ${PORT_80_TESTS.map((t) => t.file).join(', ')}`,
+  );
+}
+
 function run(label: string, args: string[]): boolean {
   console.log(`\n== ${label} ==`);
-  const result = spawnSync(process.execPath, args, { stdio: 'inherit' });
+  const result = spawnSync(process.execPath, args, { stdio: 'inherit', env });
   return result.status === 0;
 }
 

@@ -8,6 +8,8 @@ export const E2E = {
   lookupHost: env.E2E_LOOKUP_HOST || '127.0.0.1:5198',
   /** Loopback address of the voice service that the voice tests run themselves. */
   voiceHost: env.E2E_VOICE_HOST || '127.0.0.47',
+  /** The voice tests' kob whose web interface answers on port 80 but whose voice service is not there. */
+  voiceWebOnlyHost: env.E2E_VOICE_WEB_ONLY_HOST || '127.0.7.250',
   /** Loopback addresses of the two kobs of the route tests: its internal and its external address. */
   reachInternalHost: env.E2E_REACH_INT_HOST || '127.0.0.52',
   reachExternalHost: env.E2E_REACH_EXT_HOST || '127.0.0.53',
@@ -21,6 +23,13 @@ export const E2E = {
   demoLookupPort: Number(env.E2E_DEMO_LOOKUP_PORT || 5195),
   /** Loopback address of the kob that the production server's tests run themselves (ports 80, 7777, 8888). */
   serveKobHost: env.E2E_SERVE_KOB_HOST || '127.0.9.97',
+  /** Loopback address of the kob that the native home screen's tests run themselves. */
+  nativeKobHost: env.E2E_NATIVE_KOB_HOST || '127.0.9.77',
+  /** Loopback address of the kob that the controller link's tests run themselves (port 7777). */
+  linkKobHost: env.E2E_LINK_KOB_HOST || '127.0.7.77',
+  /** The tile Test control's tests: the kob they run themselves, and an address where nothing may listen. */
+  tilesKobHost: env.E2E_TILES_KOB_HOST || '127.0.7.131',
+  tilesNoKobHost: env.E2E_TILES_NO_KOB_HOST || '127.0.7.132',
   get appUrl() {
     return `http://127.0.0.1:${this.port}/`;
   },
@@ -28,3 +37,51 @@ export const E2E = {
     return { PORT: String(this.port), KOB_HOST: this.kobHost, LOOKUP_HOST: this.lookupHost, SIM: '1' };
   },
 };
+
+/**
+ * The browser tests that need port 80 of a loopback address (a kob's web interface, which the
+ * home screens ask on port 80 of the internal address), by file and the start of their titles
+ * (every test of the file when none are given). Where port 80 cannot be bound, `npm test`
+ * leaves out exactly these and names them in one line.
+ */
+export const PORT_80_TESTS: { file: string; titles?: string[] }[] = [
+  {
+    file: 'accessibility.e2e.ts',
+    titles: ['index, showing the kob:', 'index, with the microphone message:'],
+  },
+  { file: 'demo.e2e.ts', titles: ['the demo address stores the simulated kob'] },
+  {
+    file: 'home.e2e.ts',
+    titles: [
+      'a selected location shows the kob web interface',
+      'three zoom-ins',
+      'twelve zoom-outs',
+      'zoom in stops at 3',
+      'the frame is named by the location',
+      'home rebuilds the frame',
+      'settings goes to the list page',
+      'the menu is a 50 pixel band',
+      'is no name on every screen',
+      'at zoom ',
+    ],
+  },
+  {
+    file: 'locationAdd.e2e.ts',
+    titles: ['a save and a scan started before the device is ready', "scanning the simulated kob's code"],
+  },
+  { file: 'longWords.e2e.ts', titles: ['the home screen, reached and not'] },
+  { file: 'phone.e2e.ts', titles: ["the phone's road"] },
+  { file: 'reach.e2e.ts', titles: ['with the internal kob up'] },
+  { file: 'scan.e2e.ts' },
+  { file: 'screenshots.e2e.ts', titles: ['the screen of index'] },
+  { file: 'serve.e2e.ts' },
+  { file: 'startup.e2e.ts' },
+  { file: 'voice.e2e.ts' },
+];
+
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** The tests of PORT_80_TESTS as Playwright grep patterns (matched against "file describe… title"). */
+export const PORT_80_PATTERNS = PORT_80_TESTS.flatMap(({ file, titles }) =>
+  (titles ?? ['']).map((title) => new RegExp(`(^| )${escapeRegExp(file)} (.* )?${escapeRegExp(title)}`)),
+);

@@ -10,6 +10,8 @@
 // that need it, with one line that says so.
 import { spawnSync } from 'node:child_process';
 import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { E2E, PORT_80_TESTS } from '../e2e/settings.ts';
 import { CHROMIUM_MISSING, findChromium } from './chromium.ts';
@@ -53,7 +55,17 @@ if (namespace) {
       'tsx',
       fileURLToPath(import.meta.url),
     ],
-    { stdio: 'inherit', env: { ...process.env, [INSIDE]: namespace.join(' ') } },
+    {
+      stdio: 'inherit',
+      env: {
+        ...process.env,
+        [INSIDE]: namespace.join(' '),
+        // Inside a user namespace the user is uid 0, so Playwright would pick root's cache folder.
+        PLAYWRIGHT_TRANSFORM_CACHE_DIR:
+          process.env.PLAYWRIGHT_TRANSFORM_CACHE_DIR ??
+          join(tmpdir(), `playwright-transform-cache-${process.getuid?.()}`),
+      },
+    },
   );
   process.exit(result.status ?? 1);
 }

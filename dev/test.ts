@@ -6,29 +6,18 @@
 // namespace of its own too (`unshare --user --map-root-user --net`), where it is root of that
 // namespace only. Either way no test port can meet a developer's `npm start` or another run of
 // the suite. Where no namespace can be made (macOS, a container that forbids it, TEST_NAMESPACE=0)
-// the suite runs on the machine's loopback, and without port 80 it skips the browser test files
-// that need it, with one line that says so.
+// the suite runs on the machine's loopback, and without port 80 it leaves out the browser tests
+// that need it (PORT_80_TESTS), with one line that says so. The namespace: dev/namespace.ts.
 import { spawnSync } from 'node:child_process';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { E2E, PORT_80_TESTS } from '../e2e/settings.ts';
 import { CHROMIUM_MISSING, findChromium } from './chromium.ts';
-
-/** Set inside the namespace, so the suite does not make another one. */
-const INSIDE = 'KOB_TEST_NAMESPACE';
+import { namespaceArgs, runInNamespace } from './namespace.ts';
 
 if (!findChromium()) {
   console.error(CHROMIUM_MISSING);
   process.exit(1);
-}
-
-function unshareArgs(): string[] | null {
-  if (process.env[INSIDE] || process.env.TEST_NAMESPACE === '0' || process.platform !== 'linux') return null;
-  const args = process.getuid?.() === 0 ? ['--net'] : ['--user', '--map-root-user', '--net'];
-  const probe = spawnSync('unshare', [...args, 'sh', '-c', 'ip link set lo up'], { stdio: 'ignore' });
-  return probe.status === 0 ? args : null;
 }
 
 function canBindPort80(host: string): Promise<boolean> {
@@ -39,35 +28,12 @@ function canBindPort80(host: string): Promise<boolean> {
   });
 }
 
-const namespace = unshareArgs();
+const namespace = namespaceArgs();
 if (namespace) {
   console.log(`running in a network namespace of its own (unshare ${namespace.join(' ')})`);
-  const result = spawnSync(
-    'unshare',
-    [
-      ...namespace,
-      'sh',
-      '-c',
-      'ip link set lo up && exec "$@"',
-      'sh',
-      process.execPath,
-      '--import',
-      'tsx',
-      fileURLToPath(import.meta.url),
-    ],
-    {
-      stdio: 'inherit',
-      env: {
-        ...process.env,
-        [INSIDE]: namespace.join(' '),
-        // Inside a user namespace the user is uid 0, so Playwright would pick root's cache folder.
-        PLAYWRIGHT_TRANSFORM_CACHE_DIR:
-          process.env.PLAYWRIGHT_TRANSFORM_CACHE_DIR ??
-          join(tmpdir(), `playwright-transform-cache-${process.getuid?.()}`),
-      },
-    },
+  process.exit(
+    runInNamespace(namespace, [process.execPath, '--import', 'tsx', fileURLToPath(import.meta.url)]),
   );
-  process.exit(result.status ?? 1);
 }
 
 const env = { ...process.env };

@@ -1,6 +1,7 @@
 import { defineConfig } from '@playwright/test';
 import { CHROMIUM_ARGS, CHROMIUM_MISSING, findChromium } from './dev/chromium.ts';
-import { E2E, PORT_80_PATTERNS } from './e2e/settings.ts';
+import { PORT_80_PATTERNS } from './dev/port80.ts';
+import { E2E } from './e2e/settings.ts';
 
 const chromium = findChromium();
 if (!chromium) throw new Error(CHROMIUM_MISSING);

@@ -9,23 +9,14 @@
 // the suite runs on the machine's loopback, and without port 80 it leaves out the browser tests
 // that need it (PORT_80_TESTS), with one line that says so. The namespace: dev/namespace.ts.
 import { spawnSync } from 'node:child_process';
-import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
-import { E2E, PORT_80_TESTS } from '../e2e/settings.ts';
 import { CHROMIUM_MISSING, findChromium } from './chromium.ts';
 import { namespaceArgs, runInNamespace } from './namespace.ts';
+import { mayBindPort80, PORT_80_TESTS } from './port80.ts';
 
 if (!findChromium()) {
   console.error(CHROMIUM_MISSING);
   process.exit(1);
-}
-
-function canBindPort80(host: string): Promise<boolean> {
-  return new Promise((resolve) => {
-    const server = createServer();
-    server.once('error', () => resolve(false));
-    server.listen(80, host, () => server.close(() => resolve(true)));
-  });
 }
 
 const namespace = namespaceArgs();
@@ -37,7 +28,7 @@ if (namespace) {
 }
 
 const env = { ...process.env };
-if (!env.E2E_NO_PORT_80 && !(await canBindPort80(E2E.kobHost))) env.E2E_NO_PORT_80 = '1';
+if (!env.E2E_NO_PORT_80 && !(await mayBindPort80())) env.E2E_NO_PORT_80 = '1';
 if (env.E2E_NO_PORT_80) {
   console.log(
     `\nport 80 cannot be bound here (not root, no network namespace): skipping the browser tests that need it, in ${PORT_80_TESTS.map((t) => t.file).join(', ')}`,

@@ -10,10 +10,11 @@ import { type RunningKob, startKob } from '../sim/kob/index.ts';
 import { pack } from '../src/protocol/encoder.ts';
 import { answerDialogs } from './fixtures/dialogs.ts';
 import { installVoiceFakes, recogniserEvent, voiceState } from './fixtures/voice.ts';
+import { E2E } from './settings.ts';
 import { seed } from './store.ts';
 
 // The link always speaks to port 7777, so this kob needs an address of its own.
-const KOB_HOST = process.env.E2E_NATIVE_KOB_HOST || '127.0.9.77';
+const KOB_HOST = E2E.nativeKobHost;
 
 test.describe.configure({ mode: 'serial' });
 test.use({ hasTouch: true, viewport: { width: 390, height: 844 } });

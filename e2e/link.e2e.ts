@@ -4,9 +4,10 @@ import { expect, type Page, test } from '@playwright/test';
 import { type RunningKob, startKob } from '../sim/kob/index.ts';
 import type { WireEvent } from '../src/protocol/decoder.ts';
 import { pack } from '../src/protocol/encoder.ts';
+import { E2E } from './settings.ts';
 
 // The link always speaks to port 7777, so this kob needs an address of its own.
-const KOB_HOST = process.env.E2E_LINK_KOB_HOST || '127.0.7.77';
+const KOB_HOST = E2E.linkKobHost;
 
 declare global {
   interface Window {

@@ -3,6 +3,7 @@ import { type RunningKob, startKob } from '../sim/kob/index.ts';
 import { pack } from '../src/protocol/encoder.ts';
 import { answerDialogs } from './fixtures/dialogs.ts';
 import { installVoiceFakes, recogniserEvent } from './fixtures/voice.ts';
+import { E2E } from './settings.ts';
 import { dump, location, seed } from './store.ts';
 
 test.use({ viewport: { width: 390, height: 844 } });
@@ -330,9 +331,9 @@ test.describe('tiles and the location list', () => {
 });
 
 // The link always speaks to port 7777, so the kob of the Test control needs an address of its own.
-const TEST_KOB_HOST = process.env.E2E_TILES_KOB_HOST || '127.0.7.131';
+const TEST_KOB_HOST = E2E.tilesKobHost;
 /** A loopback address where nothing listens: the kob of a location that cannot be reached. */
-const NO_KOB_HOST = process.env.E2E_TILES_NO_KOB_HOST || '127.0.7.132';
+const NO_KOB_HOST = E2E.tilesNoKobHost;
 
 test.describe('against a simulated kob', () => {
   // One after another: every kob of these tests listens on the same address.

@@ -14,7 +14,7 @@ let connections = 0;
 let closeKob: (() => Promise<void>) | undefined;
 // A kob whose web interface answers, so that the route check finds it, but whose voice
 // service is not there.
-const NO_VOICE_HOST = '127.0.7.250';
+const NO_VOICE_HOST = E2E.voiceWebOnlyHost;
 let webs: RunningServer[] = [];
 
 test.beforeAll(async () => {
@@ -175,7 +175,7 @@ test('a kob that cannot be reached: a touch says so at once, and nothing is list
   page,
 }) => {
   // A loopback address where nothing listens at all.
-  await openHome(page, '127.0.7.249', 'standard', false);
+  await openHome(page, E2E.nowhereHost, 'standard', false);
   await page.getByRole('button', { name: 'Speak a voice command' }).tap();
   const message = page.getByRole('alert').filter({ hasText: 'Cannot reach Casa' });
   await expect(message).toHaveText(/Cannot reach Casa, so voice commands cannot be sent\./);

@@ -352,6 +352,25 @@ test('no count before the first report; with the link down a tap changes nothing
   await expect(page.locator('#stato_casa')).toHaveText('3 Lights On');
 });
 
+test('a tap is shown only when the socket takes its frame: a socket that is closing takes none', async ({
+  page,
+}) => {
+  await openNativeHome(page);
+  await connect(page);
+  await expect(page.locator('#stato_casa')).toHaveText('2 Lights On');
+  // The socket is closing and its close is not yet reported: the link still counts it open.
+  await page.evaluate(() => Object.defineProperty(WebSocket.prototype, 'readyState', { get: () => 2 }));
+  received.length = 0;
+  const soggiorno = tile(page, 'Luce soggiorno');
+  await soggiorno.tap();
+  await expect(page.getByRole('alert').filter({ hasText: 'The kob is not connected' })).toHaveText(
+    'The kob is not connected: the command was not sent.',
+  );
+  await expect(soggiorno).toHaveAttribute('aria-pressed', 'false');
+  await expect(page.locator('#stato_casa')).toHaveText('2 Lights On');
+  expect(received).toEqual([]);
+});
+
 test('a location with no tiles shows no count once connected', async ({ page }) => {
   await openNativeHome(page, {}, undefined, 'none');
   await talk(page);

@@ -371,6 +371,47 @@ test('a tap is shown only when the socket takes its frame: a socket that is clos
   expect(received).toEqual([]);
 });
 
+test('a report held for the next drawing is applied before a tap, never after it', async ({ page }) => {
+  await openNativeHome(page);
+  await connect(page);
+  const soggiorno = tile(page, 'Luce soggiorno');
+  await expect(soggiorno).toHaveAttribute('aria-pressed', 'false');
+  // The page stops drawing until the tap's own handlers have run: reports wait for it meanwhile.
+  await page.evaluate(() => {
+    const waiting: FrameRequestCallback[] = [];
+    window.requestAnimationFrame = (run) => waiting.push(run);
+    window.cancelAnimationFrame = () => {};
+    const setTimer = window.setTimeout.bind(window);
+    window.setTimeout = ((run: () => void, ms?: number) =>
+      ms === 250 ? 0 : setTimer(run, ms)) as typeof window.setTimeout;
+    document.addEventListener('click', () => {
+      for (const run of waiting.splice(0)) run(performance.now());
+    });
+    const seen: (string | null)[] = [];
+    const el = document.querySelector('[aria-label^="Luce soggiorno"]') as Element;
+    new MutationObserver(() => seen.push(el.getAttribute('aria-pressed'))).observe(el, {
+      attributeFilter: ['aria-pressed'],
+    });
+    (window as unknown as { pressedSeen: typeof seen }).pressedSeen = seen;
+  });
+  // Another client switches the light off twice: the first report is shown, the second held.
+  const other = new WebSocket(`ws://${KOB_HOST}:7777/`);
+  await new Promise((resolve) => other.once('open', resolve));
+  const reports: string[] = [];
+  other.on('message', (data) => reports.push(String(data)));
+  other.send(output('0001x01', 1));
+  other.send(output('0001x01', 1));
+  await expect.poll(() => reports.length).toBeGreaterThanOrEqual(2);
+  await page.waitForTimeout(100);
+  await soggiorno.tap();
+  await expect(soggiorno).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.locator('#stato_casa')).toHaveText('3 Lights On');
+  // Once the tap showed on, nothing older turned it off again.
+  const seen = await page.evaluate(() => (window as unknown as { pressedSeen: string[] }).pressedSeen);
+  expect(seen.slice(seen.indexOf('true'))).not.toContain('false');
+  other.close();
+});
+
 test('a location with no tiles shows no count once connected', async ({ page }) => {
   await openNativeHome(page, {}, undefined, 'none');
   await talk(page);

@@ -514,6 +514,20 @@ describe('with the widget kinds of the app', () => {
     return { drawing, widget, relayCount, report, protocol };
   }
 
+  it('applies a report held for the drawing before a tap’s command, never after it', () => {
+    const { drawing, widget, relayCount, report } = relayOnScreen();
+    report(false); // published at once; the next report waits for the drawing
+    report(false); // held
+    expect(widget.is_on()).toBe(false);
+    widget.on_click();
+    expect(ws.last().sent.at(-1)).toBe('[29300456504]');
+    drawing.draw();
+    expect(widget.is_on()).toBe(true);
+    expect(relayCount.Rele_accesi).toBe(1);
+    // The tap's hold for the kob's answer is still running.
+    expect(widget.attesa_messaggiobreve).not.toBeNull();
+  });
+
   it('shows a tap only when the socket reports the frame sent, and says when it was not', () => {
     const { widget, relayCount } = relayOnScreen();
     // A socket that is closing takes nothing, while the link has not heard its close yet.

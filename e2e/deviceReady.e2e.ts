@@ -4,7 +4,7 @@
 import { createServer as createHttpServer } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { expect, type Page, test } from '@playwright/test';
-import WebSocket from 'ws';
+import WebSocket, { WebSocketServer } from 'ws';
 import { demoSeed } from '../dev/demo.ts';
 import { type RunningKob, startKob } from '../sim/kob/index.ts';
 import { pack } from '../src/protocol/encoder.ts';
@@ -410,6 +410,26 @@ test('a report held for the next drawing is applied before a tap, never after it
   const seen = await page.evaluate(() => (window as unknown as { pressedSeen: string[] }).pressedSeen);
   expect(seen.slice(seen.indexOf('true'))).not.toContain('false');
   other.close();
+});
+
+test('a long reply of the kob is taken whole and spoken, not dropped for its length', async ({ page }) => {
+  await kob.frames?.stop();
+  const reply = `${'La temperatura in soggiorno è di ventidue gradi. '.repeat(200).trim()}#`;
+  expect(reply.length).toBeGreaterThan(8192);
+  const server = new WebSocketServer({ host: KOB_HOST, port: 7777 });
+  server.on('connection', (socket) => socket.send(reply));
+  await new Promise((resolve) => server.once('listening', resolve));
+  try {
+    await openNativeHome(page);
+    await talk(page);
+    await expect(page.locator('#serverConnected')).toBeVisible({ timeout: 15_000 });
+    await expect
+      .poll(async () => (await voiceState(page)).spoken.map((s) => s.text))
+      .toEqual([reply.slice(0, -1)]);
+  } finally {
+    for (const client of server.clients) client.terminate();
+    await new Promise((resolve) => server.close(resolve));
+  }
 });
 
 test('a location with no tiles shows no count once connected', async ({ page }) => {

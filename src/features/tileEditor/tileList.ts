@@ -21,8 +21,12 @@ export function showTest(line: HTMLElement, report: TestReport): void {
 }
 
 export function createTileList(doc: Document, actions: TileListActions) {
-  /** The last outcome of each tile's test, kept across a rebuilt list. */
-  const tests = new Map<number, TestReport>();
+  /**
+   * The last outcome of each tile's test, kept across a rebuilt list while the tile is the one
+   * that was tested: a renamed tile, or one of another kind or wire, shows none.
+   */
+  const tests = new Map<number, TestReport & { tested: string }>();
+  const testedAs = (tile: TileRecord) => JSON.stringify([tile.name, tile.type, tile.wac]);
 
   function actionButton(node: IconNode, className: string, label: string, action: () => void) {
     const b = doc.createElement('button');
@@ -40,7 +44,8 @@ export function createTileList(doc: Document, actions: TileListActions) {
     result.id = `tile_test_result_${tile.id}`;
     result.setAttribute('aria-live', 'polite');
     const shown = tests.get(tile.id);
-    if (shown) showTest(result, shown);
+    if (shown?.tested === testedAs(tile)) showTest(result, shown);
+    else tests.delete(tile.id);
     const test = doc.createElement('button');
     test.type = 'button';
     test.className = 'tile_action tile_test';
@@ -49,7 +54,7 @@ export function createTileList(doc: Document, actions: TileListActions) {
     test.setAttribute('aria-describedby', result.id);
     test.addEventListener('click', () =>
       testTile(tile, location, (report) => {
-        tests.set(tile.id, report);
+        tests.set(tile.id, { ...report, tested: testedAs(tile) });
         const line = doc.getElementById(`tile_test_result_${tile.id}`);
         if (line) showTest(line, report);
       }),

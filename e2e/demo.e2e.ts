@@ -103,7 +103,7 @@ test.describe('npm start where port 80 cannot be had', () => {
     await expect(page).toHaveURL(/\/index\.html$/);
     await expect(page.locator('#iframe_kob')).toHaveAttribute('src', `http://${E2E.demoKobHost}:8080`);
     await expect(page.frameLocator('#iframe_kob').locator('#kob_name')).toHaveText('Kob simulato');
-    await expect(page.locator('#route_status')).toHaveText('Kob simulato · from outside');
+    await expect(page.locator('#route_status')).toHaveText('Kob simulato · page and voice: from outside');
   });
 
   test('the short native demo address opens the native home screen, its link on the kob', async ({
@@ -114,5 +114,8 @@ test.describe('npm start where port 80 cannot be had', () => {
     await expect(page.locator('#location_title')).toHaveText('Kob simulato');
     await expect(page.locator('section.room h2')).toHaveText(['Soggiorno', 'Camera', 'Cucina']);
     await expect(page.getByRole('heading', { name: /Cannot reach/ })).toHaveCount(0);
+    // The same kob as on the other home screen, whose page came from outside: each line names
+    // what went which way, so the two do not contradict each other.
+    await expect(page.locator('#route_status')).toHaveText('Kob simulato · tiles and voice: home network');
   });
 });

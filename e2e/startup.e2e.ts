@@ -173,7 +173,7 @@ test('the choice on the list writes the snapshot from its row, so the first open
   await done;
   await expect(kobName(page)).toHaveText('Kob simulato');
   expect(await insertions(page)).toEqual([{ src: KOB, parsing: true }]);
-  await expect(page.locator('#route_status')).toHaveText('Mare · home network');
+  await expect(page.locator('#route_status')).toHaveText('Mare · page and voice: home network');
 
   // Choosing a location where nothing answers: the frame goes up there at once, then the
   // honest screen.

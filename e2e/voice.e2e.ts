@@ -49,7 +49,7 @@ async function openHome(
   await seed(page, { clear: true, locations: [location({ ip_int })], selected: '1' });
   await page.goto('/index.html');
   // The voice goes by the route that answered.
-  if (reached) await expect(page.locator('#route_status')).toHaveText('Casa · home network');
+  if (reached) await expect(page.locator('#route_status')).toHaveText('Casa · page and voice: home network');
   else await expect(page.getByRole('heading', { name: 'Cannot reach Casa' })).toBeVisible();
 }
 

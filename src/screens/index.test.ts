@@ -123,11 +123,11 @@ describe('start-up', () => {
     expect(p.navigations).toEqual([]);
   });
 
-  it('logs all rows after the selected one', async () => {
+  it('logs none of the stored rows at start-up', async () => {
     await addLocation();
     p.kv.set('location_selected', '1');
     await start();
-    expect(p.logs.at(-1)).toMatch(/^\[\{"id":1,"name":"Casa"/);
+    expect(p.logs.filter((line) => /Casa|"id"/.test(line))).toEqual([]);
   });
 });
 

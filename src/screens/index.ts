@@ -15,7 +15,7 @@ import { shownName, voiceRefusedNote } from '../features/reach/routeStatus.ts';
 import { createHomeStartup } from '../features/selection/homeStartup.ts';
 import { emptySelection } from '../features/selection/selectedLocation.ts';
 import { setupHomeVoice } from '../features/voice/voiceSocket.ts';
-import type { Platform, SqlResult, SqlTransaction, TcpRefusal } from '../platform/types.ts';
+import type { Platform, SqlTransaction, TcpRefusal } from '../platform/types.ts';
 import { createLocationStore, type LocationRecord } from '../store/locationStore.ts';
 import { isComplete, sameColumns, snapshotOf } from '../store/selectionSnapshot.ts';
 
@@ -130,14 +130,9 @@ export function startHomeScreen(p: Platform) {
     if (!home.start(row, { shown: on })) home.chosen(internalRoute(row));
   }
 
-  function queryAllLocationSuccess(_tx: SqlTransaction, result: SqlResult): void {
-    p.log(JSON.stringify(result.rows));
-  }
-
   const startup = createHomeStartup(p, store, screen, {
     onRow,
     onNoRow: () => store.snapshot.forget(),
-    onAllRows: queryAllLocationSuccess,
   });
 
   function onDeviceReady(): void {

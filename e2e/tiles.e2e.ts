@@ -344,14 +344,20 @@ test.describe('against a simulated kob', () => {
     kob = undefined;
   });
 
-  test('sends on then off for a light and 50 % then 0 for a dimmer, and says what the kob reported', async ({
-    page,
-  }) => {
+  /** The kob of the Test control, its frame protocol up, the frames it receives kept. */
+  async function startTestKob(): Promise<string[]> {
     const lines: string[] = [];
     kob = await startKob({ host: TEST_KOB_HOST, webPort: 0, voicePort: 0, log: (l) => lines.push(l) });
     if (!kob.frames) throw new Error(lines.join('\n'));
     const received: string[] = [];
     kob.frames.onFrame = (frame) => received.push(frame);
+    return received;
+  }
+
+  test('sends on then off for a light and 50 % then 0 for a dimmer, and says what the kob reported', async ({
+    page,
+  }) => {
+    const received = await startTestKob();
     const light = { ...oldTile, id_location: 1, name: 'Luce', wac: '0001x01' };
     const dimmer = {
       ...oldTile,
@@ -392,15 +398,13 @@ test.describe('against a simulated kob', () => {
       pack('0002x01', 'uscita', 'analog', 121),
       pack('0002x01', 'uscita', 'analog', 0),
     ]);
-    expect(kob.state.wires.find((w) => w.wac === '0002x01' && w.io === 'output')?.value).toBe(0);
+    expect(kob?.state.wires.find((w) => w.wac === '0002x01' && w.io === 'output')?.value).toBe(0);
   });
 
   test('a wire the kob does not have is not called a success, and a renamed tile loses its old Test line', async ({
     page,
   }) => {
-    const lines: string[] = [];
-    kob = await startKob({ host: TEST_KOB_HOST, webPort: 0, voicePort: 0, log: (l) => lines.push(l) });
-    if (!kob.frames) throw new Error(lines.join('\n'));
+    await startTestKob();
     await seed(page, {
       clear: true,
       locations: [location({ ip_int: TEST_KOB_HOST })],

@@ -11,6 +11,7 @@ import {
   SELECT_ONE,
   type StatementErrorCallback,
 } from './locationSchema.ts';
+import { readOwn } from './ownRead.ts';
 
 const SELECT_KOB =
   "SELECT * FROM LOCATION WHERE TRIM(COALESCE(id_kob, '')) = ? AND TRIM(COALESCE(ip_int, '')) = ? ORDER BY id";
@@ -61,20 +62,11 @@ export function createLocationReads(open: () => SqlDatabase, log: LogPort) {
     onRows: (rows: LocationRecord[]) => void,
     onError: (error: SqlError) => void,
   ): void {
-    let rows: LocationRecord[] = [];
-    open().transaction(
-      (tx) => {
-        populateDB(tx);
-        tx.executeSql(SELECT_KOB, [id_kob.trim(), ip_int.trim()], (_tx, result) => {
-          rows = asLocations(result);
-        });
-      },
-      (error) => {
-        log(`stored kob read error: ${error.message}`);
-        onError(error);
-      },
-      () => onRows(rows),
-    );
+    const read = (tx: SqlTransaction, keep: (rows: LocationRecord[]) => void) => {
+      populateDB(tx);
+      tx.executeSql(SELECT_KOB, [id_kob.trim(), ip_int.trim()], (_tx, result) => keep(asLocations(result)));
+    };
+    readOwn(open, log, 'stored kob read error', read, [], onRows, onError);
   }
 
   return { populateDB, queryDB, selectLocation, queryDBLocation, storedKob };

@@ -35,13 +35,17 @@ describe('demo seed', () => {
   });
 
   it.each(['index.html', 'device_ready.html'] as const)(
-    'is an address of the seed page carrying the document that opens %s',
+    'is an address of the seed page carrying the kob to store beside the others and the page to offer, %s',
     (open) => {
       const url = demoUrl('http://127.0.0.1:5173/', '127.0.0.2', open);
       expect(url.startsWith('http://127.0.0.1:5173/dev/seed.html#')).toBe(true);
-      expect(JSON.parse(decodeURIComponent(new URL(url).hash.slice(1)))).toEqual(
-        demoSeed('127.0.0.2', readInstallation(), open),
-      );
+      const doc = JSON.parse(decodeURIComponent(new URL(url).hash.slice(1)));
+      const seed = demoSeed('127.0.0.2', readInstallation(), open);
+      expect(doc).toEqual({
+        demo: { location: seed.locations[0], wires: seed.wires.map(({ id_location: _id, ...w }) => w) },
+        offer: open,
+      });
+      expect(doc).not.toHaveProperty('clear');
     },
   );
 });

@@ -1,7 +1,8 @@
-// The demo of `npm start`: a seed-page address that stores the simulated kob as the one location,
-// with one ZORTAN row per widget of its installation, selects it and opens a home screen: the
-// web-interface one (index.html) or the native one (device_ready.html). The dev server answers
-// the short addresses /demo and /demo/native with a redirect to it.
+// The demo of `npm start`: a seed-page address that stores the simulated kob as a location beside
+// the user's own (or finds the one an earlier demo stored), with one ZORTAN row per widget of its
+// installation, selects it, says so and offers a home screen: the web-interface one (index.html)
+// or the native one (device_ready.html). The dev server answers the short addresses /demo and
+// /demo/native with a redirect to it. `demoSeed` is the same kob as the only location, for tests.
 import { type Installation, readInstallation } from '../sim/kob/state.ts';
 import { FIXED_VALUES } from '../src/store/locationStore.ts';
 
@@ -62,7 +63,11 @@ export function demoSeed(
 
 /** The seed page's address with the demo document, relative to the app's root. */
 export function demoPath(kobHost: string, open: DemoPage = 'index.html', kobWebPort = 80): string {
-  const doc = demoSeed(kobHost, readInstallation(), open, kobWebPort);
+  const seed = demoSeed(kobHost, readInstallation(), open, kobWebPort);
+  const doc = {
+    demo: { location: seed.locations[0], wires: seed.wires.map(({ id_location: _id, ...wire }) => wire) },
+    offer: open,
+  };
   return `dev/seed.html#${encodeURIComponent(JSON.stringify(doc))}`;
 }
 

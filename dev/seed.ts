@@ -3,6 +3,9 @@
 //   {"locations":[{...LOCATION columns, id optional}], "wires":[{...ZORTAN columns but id}],
 //    "selected":"1", "snapshot":{"id":"1","ip_int":"…"}, "clear":true, "dump":true,
 //    "open":"index.html"}
+// or, for the demo, {"demo":{"location":{...},"wires":[...]},"offer":"index.html"}: the demo's
+// location is stored beside the user's (see demoStore.ts) and selected, and the page says so and
+// offers the page to open.
 // "snapshot" is written as given, after the selection, as if behind the store's back.
 // With "dump", the tables, both tables' rows, the selection and the snapshot are shown in
 // #seed-result. With "open", the page then moves to that page of the app.
@@ -15,6 +18,7 @@ import {
 } from '../src/store/locationSchema.ts';
 import { createLocationStore } from '../src/store/locationStore.ts';
 import { type SelectionSnapshot, SNAPSHOT_KEY } from '../src/store/selectionSnapshot.ts';
+import { type DemoRows, type DemoStored, demoWords, storeDemo } from './demoStore.ts';
 
 // The seed page may set the ids too, and a tile's location.
 const LOCATION_COLUMNS = ['id', ...ROW_LOCATION_COLUMNS];
@@ -28,6 +32,8 @@ interface SeedDocument {
   clear?: boolean;
   dump?: boolean;
   open?: string;
+  demo?: DemoRows;
+  offer?: string;
 }
 
 const APP_PAGES = ['index.html', 'location.html', 'location_add.html', 'device_ready.html'];
@@ -61,24 +67,28 @@ function insertRows(
 }
 
 function seed(doc: SeedDocument): void {
-  if (doc.open !== undefined && !APP_PAGES.includes(doc.open)) {
-    fail(`not a page of the app: ${doc.open}`);
-    return;
+  for (const page of [doc.open, doc.offer]) {
+    if (page !== undefined && !APP_PAGES.includes(page)) {
+      fail(`not a page of the app: ${page}`);
+      return;
+    }
   }
   const platform = createWebPlatform();
   const store = createLocationStore(platform);
   platform.onDeviceReady(() => {
     const dumped: Record<string, unknown> = {};
+    let demo: DemoStored | undefined;
     store.open().transaction(
       (tx) => {
         // A document that only asks for a dump leaves the tables as they are.
-        if (doc.locations || doc.wires || doc.clear) store.populateDB(tx, true);
+        if (doc.locations || doc.wires || doc.clear || doc.demo) store.populateDB(tx, true);
         if (doc.clear) {
           tx.executeSql('DELETE FROM LOCATION');
           tx.executeSql('DELETE FROM ZORTAN');
         }
         insertRows(tx, 'LOCATION', LOCATION_COLUMNS, doc.locations ?? []);
         insertRows(tx, 'ZORTAN', ZORTAN_COLUMNS, doc.wires ?? []);
+        if (doc.demo) storeDemo(tx, doc.demo, (stored) => (demo = stored));
         if (doc.dump) {
           tx.executeSql("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name", [], (t, r) => {
             const tables = r.rows.map((row) => String(row.name));
@@ -95,6 +105,11 @@ function seed(doc: SeedDocument): void {
       () => {
         if (doc.clear) store.snapshot.forget();
         if (doc.selected !== undefined) store.set_location(String(doc.selected));
+        if (demo) {
+          store.set_location(demo.id);
+          offer(demoWords(demo), doc.offer ?? 'index.html');
+          return;
+        }
         if (doc.snapshot) platform.keyValue.setItem(SNAPSHOT_KEY, JSON.stringify(doc.snapshot));
         if (doc.dump) {
           dumped.location_selected = store.getSelection();
@@ -106,6 +121,16 @@ function seed(doc: SeedDocument): void {
       },
     );
   });
+}
+
+/** Says what the demo did and offers its home screen. */
+function offer(words: string, page: string): void {
+  status.textContent = words;
+  const link = document.createElement('a');
+  link.id = 'seed-open';
+  link.href = new URL(`../${page}`, window.location.href).href;
+  link.textContent = 'Open the home screen';
+  status.after(link);
 }
 
 try {

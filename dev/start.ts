@@ -125,7 +125,7 @@ export async function startApp(settings: AppSettings, log: (line: string) => voi
     kobPage = kob.services.web?.address;
     if (kobWebPort !== undefined && kobWebPort !== 80)
       log(
-        `the kob's web interface is on port ${kobWebPort}, not 80: the demo and its lookup record store it as its own external address with that port, reached as from outside`,
+        `the demo and the lookup record store the kob with its page on port ${kobWebPort} as its own external address, reached as from outside`,
       );
     const { host, port } = splitHost(settings.lookupHost);
     try {
@@ -201,7 +201,8 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
       (app) => {
         console.log(`\n  app: ${app.urls.join('  ')}\n`);
         if (app.kobPage) console.log(`  the simulated kob's page, with its QR code: ${app.kobPage}\n`);
-        if (app.demo) console.log(`  demo (stores the simulated kob as the selected location): ${app.demo}`);
+        if (app.demo)
+          console.log(`  demo (adds the simulated kob beside your locations and selects it): ${app.demo}`);
         if (app.nativeDemo)
           console.log(`  the same, opening the native home screen (device_ready.html): ${app.nativeDemo}\n`);
         const stop = () => app.close().then(() => process.exit(0));

@@ -22,7 +22,7 @@ const PAGES: PageCase[] = [
       await seed(page, { clear: true, locations: [location({ ip_int: E2E.kobHost })], selected: '1' });
       await page.goto('/index.html');
       await expect(page.frameLocator('#iframe_kob').locator('#kob_name')).toBeVisible();
-      await expect(page.locator('#route_status')).toHaveText('Casa · home network');
+      await expect(page.locator('#route_status')).toHaveText('Casa · page and voice: home network');
     },
   },
   {
@@ -136,7 +136,7 @@ const PAGES: PageCase[] = [
       await installVoiceFakes(page);
       await seed(page, { clear: true, locations: [location({ ip_int: E2E.kobHost })], selected: '1' });
       await page.goto('/index.html');
-      await expect(page.locator('#route_status')).toHaveText('Casa · home network');
+      await expect(page.locator('#route_status')).toHaveText('Casa · page and voice: home network');
       await page.locator('#talk_button').click();
       await recogniserEvent(page, 'error', { error: 'not-allowed' });
       await expect(page.locator('.voice_message_box')).toBeVisible();

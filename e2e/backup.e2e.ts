@@ -122,6 +122,47 @@ test('an import skips the locations stored already and says which, and a No writ
   expect(after.ZORTAN?.map((t) => [t.id_location, t.name])).toEqual([[3, 'Veranda']]);
 });
 
+test.describe('on a touch screen', () => {
+  test.use({ hasTouch: true });
+
+  test('a kob kept under three names comes back whole into an emptied store, and a second import adds nothing', async ({
+    page,
+  }) => {
+    const names = ['Casa', 'Scansionata', 'Mare'];
+    const sameKob = names.map((name) => location({ name, id_kob: 'K-ONE', ip_int: '127.0.30.9' }));
+    await seed(page, { clear: true, locations: sameKob, wires: [] });
+    await page.goto('/location.html');
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Export' }).tap();
+    const file = await download;
+    const text = readFileSync(await file.path(), 'utf8');
+
+    await seed(page, { clear: true });
+    const dialogs = answerDialogs(page);
+    const importByTap = async () => {
+      await page.goto('/location.html');
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'Import' }).tap();
+      await (await chooser).setFiles({
+        name: 'b.json',
+        mimeType: 'application/json',
+        buffer: Buffer.from(text),
+      });
+    };
+    await importByTap();
+    await expect
+      .poll(() => dialogs)
+      .toEqual(['Import 3 locations with 0 tiles from b.json?', 'Imported 3 locations with 0 tiles.']);
+    await expect(page.locator('.testo_location')).toHaveText(names);
+
+    await importByTap();
+    await expect
+      .poll(() => dialogs.at(-1))
+      .toBe('Nothing to import: every location in b.json is stored already ("Casa", "Scansionata", "Mare").');
+    expect((await dump(page)).LOCATION?.map((l) => l.name)).toEqual(names);
+  });
+});
+
 test.describe('a bad file is refused with a clear message and nothing stored', () => {
   const good = () =>
     JSON.stringify({

@@ -4,7 +4,7 @@
 import { createServer as createHttpServer } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { expect, type Page, test } from '@playwright/test';
-import WebSocket from 'ws';
+import WebSocket, { WebSocketServer } from 'ws';
 import { demoSeed } from '../dev/demo.ts';
 import { type RunningKob, startKob } from '../sim/kob/index.ts';
 import { pack } from '../src/protocol/encoder.ts';
@@ -351,6 +351,86 @@ test('no count before the first report; with the link down a tap changes nothing
   await soggiorno.tap();
   await expect(soggiorno).toHaveAttribute('aria-pressed', 'true');
   await expect(page.locator('#stato_casa')).toHaveText('3 Lights On');
+});
+
+test('a tap is shown only when the socket takes its frame: a socket that is closing takes none', async ({
+  page,
+}) => {
+  await openNativeHome(page);
+  await connect(page);
+  await expect(page.locator('#stato_casa')).toHaveText('2 Lights On');
+  // The socket is closing and its close is not yet reported: the link still counts it open.
+  await page.evaluate(() => Object.defineProperty(WebSocket.prototype, 'readyState', { get: () => 2 }));
+  received.length = 0;
+  const soggiorno = tile(page, 'Luce soggiorno');
+  await soggiorno.tap();
+  await expect(page.getByRole('alert').filter({ hasText: 'The kob is not connected' })).toHaveText(
+    'The kob is not connected: the command was not sent.',
+  );
+  await expect(soggiorno).toHaveAttribute('aria-pressed', 'false');
+  await expect(page.locator('#stato_casa')).toHaveText('2 Lights On');
+  expect(received).toEqual([]);
+});
+
+test('a report held for the next drawing is applied before a tap, never after it', async ({ page }) => {
+  await openNativeHome(page);
+  await connect(page);
+  const soggiorno = tile(page, 'Luce soggiorno');
+  await expect(soggiorno).toHaveAttribute('aria-pressed', 'false');
+  // The page stops drawing until the tap's own handlers have run: reports wait for it meanwhile.
+  await page.evaluate(() => {
+    const waiting: FrameRequestCallback[] = [];
+    window.requestAnimationFrame = (run) => waiting.push(run);
+    window.cancelAnimationFrame = () => {};
+    const setTimer = window.setTimeout.bind(window);
+    window.setTimeout = ((run: () => void, ms?: number) =>
+      ms === 250 ? 0 : setTimer(run, ms)) as typeof window.setTimeout;
+    document.addEventListener('click', () => {
+      for (const run of waiting.splice(0)) run(performance.now());
+    });
+    const seen: (string | null)[] = [];
+    const el = document.querySelector('[aria-label^="Luce soggiorno"]') as Element;
+    new MutationObserver(() => seen.push(el.getAttribute('aria-pressed'))).observe(el, {
+      attributeFilter: ['aria-pressed'],
+    });
+    (window as unknown as { pressedSeen: typeof seen }).pressedSeen = seen;
+  });
+  // Another client switches the light off twice: the first report is shown, the second held.
+  const other = new WebSocket(`ws://${KOB_HOST}:7777/`);
+  await new Promise((resolve) => other.once('open', resolve));
+  const reports: string[] = [];
+  other.on('message', (data) => reports.push(String(data)));
+  other.send(output('0001x01', 1));
+  other.send(output('0001x01', 1));
+  await expect.poll(() => reports.length).toBeGreaterThanOrEqual(2);
+  await page.waitForTimeout(100);
+  await soggiorno.tap();
+  await expect(soggiorno).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.locator('#stato_casa')).toHaveText('3 Lights On');
+  // Once the tap showed on, nothing older turned it off again.
+  const seen = await page.evaluate(() => (window as unknown as { pressedSeen: string[] }).pressedSeen);
+  expect(seen.slice(seen.indexOf('true'))).not.toContain('false');
+  other.close();
+});
+
+test('a long reply of the kob is taken whole and spoken, not dropped for its length', async ({ page }) => {
+  await kob.frames?.stop();
+  const reply = `${'La temperatura in soggiorno è di ventidue gradi. '.repeat(200).trim()}#`;
+  expect(reply.length).toBeGreaterThan(8192);
+  const server = new WebSocketServer({ host: KOB_HOST, port: 7777 });
+  server.on('connection', (socket) => socket.send(reply));
+  await new Promise((resolve) => server.once('listening', resolve));
+  try {
+    await openNativeHome(page);
+    await talk(page);
+    await expect(page.locator('#serverConnected')).toBeVisible({ timeout: 15_000 });
+    await expect
+      .poll(async () => (await voiceState(page)).spoken.map((s) => s.text))
+      .toEqual([reply.slice(0, -1)]);
+  } finally {
+    for (const client of server.clients) client.terminate();
+    await new Promise((resolve) => server.close(resolve));
+  }
 });
 
 test('a location with no tiles shows no count once connected', async ({ page }) => {

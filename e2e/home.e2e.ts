@@ -183,7 +183,7 @@ test.describe('a name of only spaces', () => {
     await expect.poll(() => dialogs).toEqual(['Delete (no name)?']);
 
     await page.goto('/index.html');
-    await expect(page.locator('#route_status')).toHaveText('Kob · home network');
+    await expect(page.locator('#route_status')).toHaveText('Kob · page and voice: home network');
     await expect(page.locator('#iframe_kob')).toHaveAttribute('title', 'Kob web interface');
 
     await page.goto('/device_ready.html');
@@ -261,7 +261,7 @@ test.describe('the kob page by touch', () => {
       await seed(page, { clear: true, locations: [location({ ip_int: E2E.kobHost })], selected: '1' });
       await page.goto('/index.html');
       await expect(page.frameLocator('#iframe_kob').locator('#kob_qr svg')).toBeVisible();
-      await expect(page.locator('#route_status')).toHaveText('Casa · home network');
+      await expect(page.locator('#route_status')).toHaveText('Casa · page and voice: home network');
       const button = page.locator(presses < 0 ? '#zoom_out_button' : '#zoom_in_button');
       for (let i = 0; i < Math.abs(presses); i++) await button.tap();
       const kob = page.frames().find((f) => f.url().startsWith(`http://${E2E.kobHost}`)) as Frame;

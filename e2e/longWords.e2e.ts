@@ -66,7 +66,7 @@ test('the location list, with its edit panel open', async ({ page }) => {
 test('the home screen, reached and not', async ({ page }) => {
   await seedLong(page, E2E.kobHost);
   await page.goto('/index.html');
-  await expect(page.locator('#route_status')).toHaveText(`${LONG} · home network`);
+  await expect(page.locator('#route_status')).toHaveText(`${LONG} · page and voice: home network`);
   await fitsThePhone(page);
   await seedLong(page, NOWHERE);
   await page.goto('/index.html');

@@ -102,7 +102,7 @@ test('with the internal kob up: the home network, the frame exactly where it alw
   await openHome(page);
   await expect(frame(page)).toHaveAttribute('src', INSIDE);
   await expect(kobName(page)).toHaveText('Kob simulato');
-  await expect(statusLine(page)).toHaveText('Casa · home network');
+  await expect(statusLine(page)).toHaveText('Casa · page and voice: home network');
   await expect(statusLine(page)).toHaveAttribute('role', 'status');
 
   await say(page, 'accendi luce');
@@ -117,7 +117,7 @@ test('with the internal kob down: the frame and the voice socket from outside, o
   await openHome(page);
   await expect(frame(page)).toHaveAttribute('src', OUTSIDE);
   await expect(kobName(page)).toHaveText('Kob simulato');
-  await expect(statusLine(page)).toHaveText('Casa · from outside');
+  await expect(statusLine(page)).toHaveText('Casa · page and voice: from outside');
 
   await say(page, 'accendi luce');
   await expect.poll(() => heard.external).toEqual(['accendi luce']);
@@ -152,7 +152,7 @@ test('with both down: the honest screen with both attempts; the internal kob bac
   await retry.tap();
   await expect(frame(page)).toHaveAttribute('src', INSIDE);
   await expect(kobName(page)).toHaveText('Kob simulato');
-  await expect(statusLine(page)).toHaveText('Casa · home network');
+  await expect(statusLine(page)).toHaveText('Casa · page and voice: home network');
   await expect(page.locator('#reach_view')).toHaveCount(0);
 });
 
@@ -254,7 +254,7 @@ test('a frame put up early from the snapshot gives way to the outside route, thr
   await openHome(page, {}, { snapshot: { id: '1', ip_int: INT } });
   await expect(frame(page)).toHaveAttribute('src', OUTSIDE);
   await expect(kobName(page)).toHaveText('Kob simulato');
-  await expect(statusLine(page)).toHaveText('Casa · from outside');
+  await expect(statusLine(page)).toHaveText('Casa · page and voice: from outside');
   const shown = await page.evaluate(() => (window as unknown as { __shown: string[] }).__shown);
   // Outside is asked beside the internal address: when its answer is in before the internal
   // refusal, the frame moves straight to it and the check is never shown.
@@ -323,11 +323,11 @@ test.describe('away from home, from the snapshot', () => {
       `frame ${OUTSIDE} (parsing)`,
       'line Connecting to Casa · from outside… (parsing)',
     ]);
-    await expect(statusLine(page)).toHaveText('Casa · from outside');
+    await expect(statusLine(page)).toHaveText('Casa · page and voice: from outside');
     expect(await said(page)).toEqual([
       `frame ${OUTSIDE} (parsing)`,
       'line Connecting to Casa · from outside… (parsing)',
-      'line Casa · from outside',
+      'line Casa · page and voice: from outside',
     ]);
     await say(page, 'accendi luce');
     await expect.poll(() => heard.external).toEqual(['accendi luce']);
@@ -341,13 +341,13 @@ test.describe('away from home, from the snapshot', () => {
     await page.addInitScript(RECORD_SHOWN);
     await openHome(page, {}, { snapshot: { ...SNAPSHOT, last: 'external' } });
     await expect(frame(page)).toHaveAttribute('src', INSIDE);
-    await expect(statusLine(page)).toHaveText('Casa · home network');
+    await expect(statusLine(page)).toHaveText('Casa · page and voice: home network');
     await expect(kobName(page)).toHaveText('Kob simulato');
     expect(await said(page)).toEqual([
       `frame ${OUTSIDE} (parsing)`,
       'line Connecting to Casa · from outside… (parsing)',
       `frame ${INSIDE}`,
-      'line Casa · home network',
+      'line Casa · page and voice: home network',
     ]);
     await expect.poll(() => storedLast(page)).toBe('internal');
     await say(page, 'ciao');
@@ -375,14 +375,14 @@ test.describe('away from home, from the snapshot', () => {
     expect(kobs.internal?.services.web?.held?.()).toBe(2);
     await page.clock.runFor(1);
     await expect(frame(page)).toHaveAttribute('src', OUTSIDE);
-    await expect(statusLine(page)).toHaveText('Casa · from outside');
+    await expect(statusLine(page)).toHaveText('Casa · page and voice: from outside');
     expect(await wordsInFramePlace(page)).toBe('none');
     // Outside had answered beside it: no empty check between the two frames.
     expect(await said(page)).toEqual([
       `frame ${INSIDE} (parsing)`,
       'line Connecting to Casa · home network… (parsing)',
       `frame ${OUTSIDE}`,
-      'line Casa · from outside',
+      'line Casa · page and voice: from outside',
     ]);
     await expect.poll(() => storedLast(page)).toBe('external');
     await down('internal');
@@ -394,7 +394,7 @@ test.describe('away from home, from the snapshot', () => {
       await openHome(page, {}, { snapshot: { ...SNAPSHOT, last } });
       await expect(frame(page)).toHaveAttribute('src', OUTSIDE);
       await expect(kobName(page)).toHaveText('Kob simulato');
-      await expect(statusLine(page)).toHaveText('Casa · from outside');
+      await expect(statusLine(page)).toHaveText('Casa · page and voice: from outside');
     });
   }
 
@@ -434,10 +434,10 @@ test('a stored voice port the bridge does not reach: the voice is refused and th
 }) => {
   await kobsUp(false, true);
   await openHome(page, { port_8888: '8898' });
-  await expect(statusLine(page)).toHaveText('Casa · from outside');
+  await expect(statusLine(page)).toHaveText('Casa · page and voice: from outside');
   await say(page, 'ciao');
   await expect(statusLine(page)).toHaveText(
-    'Casa · from outside · voice refused: the bridge reaches 8888 or a listed port only',
+    'Casa · page and voice: from outside · voice refused: the bridge reaches 8888 or a listed port only',
   );
   expect(logs).toContain('refused: only port 8888 can be reached');
   expect(heard.external).toEqual([]);
@@ -470,7 +470,7 @@ test.describe('the native home screen', () => {
   test('at home the link goes to the internal address, port 7777', async ({ page }) => {
     await kobsUp(true, true);
     const links = await openNative(page);
-    await expect(statusLine(page)).toHaveText('Casa · home network');
+    await expect(statusLine(page)).toHaveText('Casa · tiles and voice: home network');
     await talkOverLink(page);
     await expect.poll(() => links.internal).toEqual(['#VOC:ciao']);
     expect(links.external).toEqual([]);
@@ -481,7 +481,7 @@ test.describe('the native home screen', () => {
   }) => {
     await kobsUp(false, true);
     const links = await openNative(page);
-    await expect(statusLine(page)).toHaveText('Casa · from outside');
+    await expect(statusLine(page)).toHaveText('Casa · tiles and voice: from outside');
     await talkOverLink(page);
     await expect.poll(() => links.external).toEqual(['#VOC:ciao']);
     await expect.poll(() => voiceState(page).then((s) => s.spoken.length)).toBe(1);
@@ -500,7 +500,7 @@ test.describe('the native home screen', () => {
     ]);
     await up('internal');
     await page.getByRole('button', { name: 'Retry' }).tap();
-    await expect(statusLine(page)).toHaveText('Casa · home network');
+    await expect(statusLine(page)).toHaveText('Casa · tiles and voice: home network');
     await expect(page.locator('#reach_view')).toHaveCount(0);
   });
 
@@ -511,7 +511,7 @@ test.describe('the native home screen', () => {
     // Its web interface on a port of its own, so nothing answers on port 80.
     await up('internal', { webPort: 0 });
     const links = await openNative(page);
-    await expect(statusLine(page)).toHaveText('Casa · home network');
+    await expect(statusLine(page)).toHaveText('Casa · tiles and voice: home network');
     await talkOverLink(page);
     await expect.poll(() => links.internal).toEqual(['#VOC:ciao']);
     await expect(page.getByText('Cannot reach Casa')).toHaveCount(0);
@@ -552,7 +552,7 @@ test.describe('the native home screen', () => {
       const frames = kobs.external?.frames;
       if (frames) frames.onFrame = (f) => links.push(f);
       await sayDuringCheck(page, 'accendi');
-      await expect(statusLine(page)).toHaveText('Casa · from outside');
+      await expect(statusLine(page)).toHaveText('Casa · tiles and voice: from outside');
       await expect.poll(() => links).toContain('#VOC:accendi');
       await expect(page.getByRole('alert').filter({ hasText: 'not sent' })).toHaveCount(0);
     } finally {

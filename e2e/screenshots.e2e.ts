@@ -63,7 +63,7 @@ const SCREENS: { file: string; open(page: Page): Promise<void> }[] = [
       await page.goto('/tiles.html');
       await page.getByRole('button', { name: 'Test Dimmer camera' }).tap();
       await expect(page.locator('.tile_test_result[data-state="done"]')).toHaveText(
-        'Sent 50 %, then 0 %, to "Dimmer camera" (0002x01).',
+        'Sent 50 %, then 0 %, to "Dimmer camera" (0002x01): the kob reported it 50 %, then 0 %.',
         { timeout: 15_000 },
       );
       await page.getByRole('button', { name: 'Test Dimmer camera' }).blur();

@@ -145,9 +145,10 @@ test('the main road of every page works under the production headers, with no po
     await page.getByRole('button', { name: 'Save' }).click();
     const test = page.getByRole('button', { name: 'Test Luce soggiorno' });
     await test.click();
-    await expect(test).toHaveAccessibleDescription('Sent on, then off, to "Luce soggiorno" (0001x01).', {
-      timeout: 15_000,
-    });
+    await expect(test).toHaveAccessibleDescription(
+      'Sent on, then off, to "Luce soggiorno" (0001x01): the kob reported it on, then off.',
+      { timeout: 15_000 },
+    );
   });
 
   await test.step('the native home screen connects its link, switches the light and speaks', async () => {

@@ -32,6 +32,38 @@ async function sharedPicture(page: Page): Promise<string> {
   return code.evaluate((canvas) => (canvas as HTMLCanvasElement).toDataURL('image/png'));
 }
 
+test.describe('on a touch screen', () => {
+  test.use({ hasTouch: true });
+
+  test('the panel’s hint names the buttons the other phone has, and following it reaches Scan QR Code', async ({
+    browser,
+    page,
+  }) => {
+    await seed(page, { clear: true, locations: [CASA], wires: TILES });
+    await page.goto('/location.html');
+    await page.locator('#location_0').getByRole('button', { name: 'Share' }).tap();
+    const hint = page.locator('#share_hint');
+    await expect(hint).toHaveText(
+      'On the other phone, tap Settings on the home screen, then Add New >, then Scan QR Code, and point the camera at this code.',
+    );
+
+    const other = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
+    const phone = await other.newPage();
+    await seed(phone, {
+      clear: true,
+      locations: [location({ name: 'Casa', id_kob: 'K-CITY' })],
+      selected: '1',
+    });
+    await phone.goto('/index.html');
+    await phone.getByRole('button', { name: 'Settings', exact: true }).tap();
+    await expect(phone).toHaveURL(/\/location\.html$/);
+    await phone.getByRole('button', { name: 'Add New >', exact: true }).tap();
+    await expect(phone).toHaveURL(/\/location_add\.html$/);
+    await expect(phone.getByRole('button', { name: 'Scan QR Code', exact: true })).toBeVisible();
+    await other.close();
+  });
+});
+
 test("a location with its tiles goes from one phone's screen to the other's camera and store", async ({
   browser,
 }) => {

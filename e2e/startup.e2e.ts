@@ -41,9 +41,14 @@ function snapshotOf(id: string, over: Record<string, string> = {}): Record<strin
   return { id, ...Object.fromEntries(columns.map((c) => [c, row[c] ?? ''])) };
 }
 
-/** Resolves once the home screen's start-up has read all rows (its last step logs them). */
-function startUpDone(page: Page): Promise<unknown> {
-  return page.waitForEvent('console', (m) => m.text().startsWith('[{'));
+/** Resolves once the home screen's start-up has found its route, or said that it has none. */
+async function startUpDone(page: Page): Promise<void> {
+  await expect(
+    page
+      .locator('#route_status')
+      .filter({ hasText: /: (home network|from outside)$/ })
+      .or(page.getByRole('heading', { name: /^Cannot reach/ })),
+  ).toBeVisible();
 }
 
 const kobName = (page: Page) => page.frameLocator('#iframe_kob').locator('#kob_name');
@@ -61,9 +66,8 @@ test.describe('home screen start-up with the selection snapshot', () => {
       locations: [location({ ip_int: NOWHERE }), location({ name: 'Mare', ip_int: E2E.kobHost })],
       selected: '2',
     });
-    const done = startUpDone(page);
     await page.goto('/index.html');
-    await done;
+    await startUpDone(page);
     await expect(kobName(page)).toHaveText('Kob simulato');
     expect(await insertions(page)).toEqual([{ src: KOB, parsing: true }]);
     await expect
@@ -77,9 +81,8 @@ test.describe('home screen start-up with the selection snapshot', () => {
     // A row longer than a page of the store (8 KB) spills onto pages of its own: left to the engine.
     const name = 'Casa '.repeat(2000);
     await seed(page, { clear: true, locations: [location({ name, ip_int: E2E.kobHost })], selected: '1' });
-    const done = startUpDone(page);
     await page.goto('/index.html');
-    await done;
+    await startUpDone(page);
     await expect(kobName(page)).toHaveText('Kob simulato');
     expect(await insertions(page)).toEqual([{ src: KOB, parsing: false }]);
     await expect.poll(async () => (await storedSnapshot(page))?.name).toBe(name);
@@ -94,9 +97,8 @@ test.describe('home screen start-up with the selection snapshot', () => {
       selected: '1',
       snapshot: { id: '1', ip_int: E2E.kobHost },
     });
-    const done = startUpDone(page);
     await page.goto('/index.html');
-    await done;
+    await startUpDone(page);
     await expect(kobName(page)).toHaveText('Kob simulato');
     expect(await insertions(page)).toEqual([{ src: KOB, parsing: true }]);
   });
@@ -108,9 +110,8 @@ test.describe('home screen start-up with the selection snapshot', () => {
       selected: '1',
       snapshot: { id: '1', ip_int: NOWHERE },
     });
-    const done = startUpDone(page);
     await page.goto('/index.html');
-    await done;
+    await startUpDone(page);
     await expect(kobName(page)).toHaveText('Kob simulato');
     expect(await insertions(page)).toEqual([
       { src: `http://${NOWHERE}`, parsing: true },
@@ -141,9 +142,8 @@ test.describe('home screen start-up with the selection snapshot', () => {
       selected: '2',
       snapshot: { id: '1', ip_int: NOWHERE },
     });
-    const done = startUpDone(page);
     await page.goto('/index.html');
-    await done;
+    await startUpDone(page);
     // The selected row, found in the stored pages, gives the frame its address.
     await expect(kobName(page)).toHaveText('Kob simulato');
     expect(await insertions(page)).toEqual([{ src: KOB, parsing: true }]);
@@ -167,21 +167,18 @@ test('the choice on the list writes the snapshot from its row, so the first open
   await page.goto('/location.html');
   await page.getByRole('radio', { name: 'Mare' }).check();
   expect(await storedSnapshot(page)).toEqual(snapshotOf('2', { name: 'Mare', ip_int: E2E.kobHost }));
-
-  let done = startUpDone(page);
   await page.getByRole('button', { name: '< Home' }).click();
-  await done;
+  await startUpDone(page);
   await expect(kobName(page)).toHaveText('Kob simulato');
   expect(await insertions(page)).toEqual([{ src: KOB, parsing: true }]);
-  await expect(page.locator('#route_status')).toHaveText('Mare · home network');
+  await expect(page.locator('#route_status')).toHaveText('Mare · page and voice: home network');
 
   // Choosing a location where nothing answers: the frame goes up there at once, then the
   // honest screen.
   await page.goto('/location.html');
   await page.getByRole('radio', { name: 'Casa' }).check();
-  done = startUpDone(page);
   await page.goto('/index.html');
-  await done;
+  await startUpDone(page);
   await expect(page.getByRole('heading', { name: 'Cannot reach Casa' })).toBeVisible();
   expect(await insertions(page)).toEqual([{ src: `http://${NOWHERE}`, parsing: true }]);
   expect(await storedSnapshot(page)).toEqual(snapshotOf('1', { ip_int: NOWHERE }));
@@ -193,10 +190,8 @@ test('the choice on the list writes the snapshot from its row, so the first open
   await row(0).getByRole('button', { name: 'Save' }).click();
   await expect(row(0).getByRole('button', { name: 'Edit' })).toBeVisible();
   expect(await storedSnapshot(page)).toEqual(snapshotOf('1', { ip_int: E2E.kobHost }));
-
-  done = startUpDone(page);
   await page.goto('/index.html');
-  await done;
+  await startUpDone(page);
   expect(await insertions(page)).toEqual([{ src: KOB, parsing: true }]);
 
   await page.goto('/location.html');
@@ -221,9 +216,8 @@ test('a location added while the selection already names its new id is the chose
   await page.getByRole('button', { name: 'Save' }).click();
   await expect.poll(() => dialogs).toEqual(['Inserted']);
   expect(await storedSnapshot(page)).toMatchObject({ id: '1', name: 'Casa', ip_int: E2E.kobHost });
-  const done = startUpDone(page);
   await page.goto('/index.html');
-  await done;
+  await startUpDone(page);
   expect(await insertions(page)).toEqual([{ src: KOB, parsing: true }]);
 });
 
@@ -265,10 +259,10 @@ test.describe('a frame built early', () => {
     expect(z.factor).toBeCloseTo(1.1, 12);
     expect(z.cssZoom).toBeCloseTo(1.1, 6);
     expect(rowsRead).toEqual([]);
-
-    const done = startUpDone(page);
     release();
-    await done;
+    await startUpDone(page);
+    // The row was read: its columns are in the snapshot now.
+    await expect.poll(async () => (await storedSnapshot(page))?.name).toBe('Casa');
     // Same frame, same factor: the start-up found the same address and kept it.
     expect(await insertions(page)).toEqual([{ src: KOB, parsing: true }]);
     z = await zoomOf(page);

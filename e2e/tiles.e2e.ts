@@ -338,18 +338,27 @@ const NO_KOB_HOST = E2E.tilesNoKobHost;
 test.describe('against a simulated kob', () => {
   // One after another: every kob of these tests listens on the same address.
   test.describe.configure({ mode: 'default' });
+  test.use({ hasTouch: true });
   let kob: RunningKob | undefined;
   test.afterEach(async () => {
     await kob?.close();
     kob = undefined;
   });
 
-  test('sends on then off for a light and 50 % then 0 for a dimmer, and says so', async ({ page }) => {
+  /** The kob of the Test control, its frame protocol up, the frames it receives kept. */
+  async function startTestKob(): Promise<string[]> {
     const lines: string[] = [];
     kob = await startKob({ host: TEST_KOB_HOST, webPort: 0, voicePort: 0, log: (l) => lines.push(l) });
     if (!kob.frames) throw new Error(lines.join('\n'));
     const received: string[] = [];
     kob.frames.onFrame = (frame) => received.push(frame);
+    return received;
+  }
+
+  test('sends on then off for a light and 50 % then 0 for a dimmer, and says what the kob reported', async ({
+    page,
+  }) => {
+    const received = await startTestKob();
     const light = { ...oldTile, id_location: 1, name: 'Luce', wac: '0001x01' };
     const dimmer = {
       ...oldTile,
@@ -369,27 +378,54 @@ test.describe('against a simulated kob', () => {
 
     // The hold between the two commands is real time here; the unit tests time it.
     const luce = page.getByRole('button', { name: 'Test Luce' });
-    await luce.click();
+    await luce.tap();
     await expect(page.locator('#tile_test_result_1')).toHaveText(/^(Connecting|Sent on to)/);
-    await expect(luce).toHaveAccessibleDescription('Sent on, then off, to "Luce" (0001x01).', {
-      timeout: 15_000,
-    });
+    await expect(luce).toHaveAccessibleDescription(
+      'Sent on, then off, to "Luce" (0001x01): the kob reported it on, then off.',
+      { timeout: 15_000 },
+    );
     expect(received).toEqual([
       pack('0001x01', 'uscita', 'digital', 0),
       pack('0001x01', 'uscita', 'digital', 1),
     ]);
 
     received.length = 0;
-    await page.getByRole('button', { name: 'Test Dimmer' }).click();
+    await page.getByRole('button', { name: 'Test Dimmer' }).tap();
     await expect(page.getByRole('button', { name: 'Test Dimmer' })).toHaveAccessibleDescription(
-      'Sent 50 %, then 0 %, to "Dimmer" (0002x01).',
+      'Sent 50 %, then 0 %, to "Dimmer" (0002x01): the kob reported it 50 %, then 0 %.',
       { timeout: 15_000 },
     );
     expect(received).toEqual([
       pack('0002x01', 'uscita', 'analog', 121),
       pack('0002x01', 'uscita', 'analog', 0),
     ]);
-    expect(kob.state.wires.find((w) => w.wac === '0002x01' && w.io === 'output')?.value).toBe(0);
+    expect(kob?.state.wires.find((w) => w.wac === '0002x01' && w.io === 'output')?.value).toBe(0);
+  });
+
+  test('a wire the kob does not have is not called a success, and a renamed tile loses its old Test line', async ({
+    page,
+  }) => {
+    await startTestKob();
+    await seed(page, {
+      clear: true,
+      locations: [location({ ip_int: TEST_KOB_HOST })],
+      wires: [{ ...oldTile, id_location: 1, name: 'Luce ingresso', wac: '0003x03' }],
+      selected: '1',
+    });
+    await page.goto('/tiles.html');
+    const test = page.getByRole('button', { name: 'Test Luce ingresso' });
+    await test.tap();
+    await expect(test).toHaveAccessibleDescription(
+      'Sent on, then off, to "Luce ingresso" (0003x03), but the kob reported nothing of this wire: check that its kob has this wire address.',
+      { timeout: 15_000 },
+    );
+    await expect(page.locator('#tile_test_result_1')).toHaveAttribute('data-state', 'failed');
+
+    await page.getByRole('button', { name: 'Edit Luce ingresso' }).tap();
+    await fillForm(page, { name: 'Luce porta' });
+    await page.getByRole('button', { name: 'Save' }).tap();
+    await expect(page.getByRole('button', { name: 'Test Luce porta' })).toBeVisible();
+    await expect(page.locator('#tile_test_result_1')).toHaveText('');
   });
 
   test('tiles added in the editor show on the native home screen by room, and its light and dimmer act at the kob', async ({

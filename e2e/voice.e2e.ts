@@ -49,7 +49,7 @@ async function openHome(
   await seed(page, { clear: true, locations: [location({ ip_int })], selected: '1' });
   await page.goto('/index.html');
   // The voice goes by the route that answered.
-  if (reached) await expect(page.locator('#route_status')).toHaveText('Casa · home network');
+  if (reached) await expect(page.locator('#route_status')).toHaveText('Casa · page and voice: home network');
   else await expect(page.getByRole('heading', { name: 'Cannot reach Casa' })).toBeVisible();
 }
 
@@ -210,20 +210,42 @@ test.describe('when nothing can be heard', () => {
 
   test('a browser with no recogniser says so at a touch and sends nothing', async ({ page }) => {
     await openHome(page, E2E.voiceHost, 'none');
+    const mic = await talkIcon(page);
     await page.locator('#talk_button').tap();
     await expectMessage(page, 'Voice commands are not available in this browser.');
+    await expectFailedRest(page, mic);
   });
 
   test('a refused microphone says so and sends nothing', async ({ page }) => {
     await openHome(page);
+    const mic = await talkIcon(page);
     await page.locator('#talk_button').tap();
     await recogniserEvent(page, 'start');
     await recogniserEvent(page, 'error', { error: 'not-allowed' });
     await recogniserEvent(page, 'end');
     expect(await indicator(page)).toBe(RGB.green);
     await expectMessage(page, 'Microphone access was refused.');
+    await expectFailedRest(page, mic);
+    // The next try listens again, and says so.
+    await page.locator('#talk_button').tap();
+    await recogniserEvent(page, 'start');
+    await expect(page.locator('#talk_button')).toHaveAccessibleName('Listening for a voice command');
+    expect(await talkIcon(page)).toBe(mic);
   });
 });
+
+const talkIcon = (page: Page) => page.locator('#talk_button svg').innerHTML();
+
+/**
+ * Green at rest after a failure, but with another icon than the microphone it showed before (a
+ * crossed-out one) and named so: nobody waits for a recogniser that is not running.
+ */
+async function expectFailedRest(page: Page, micIcon: string): Promise<void> {
+  const talk = page.locator('#talk_button');
+  await expect(talk).toHaveAccessibleName('Voice command failed: tap to try again');
+  expect(await indicator(page)).toBe(RGB.green);
+  expect(await talkIcon(page)).not.toBe(micIcon);
+}
 
 test('the keyboard starts a recognition as a touch does, once per press', async ({ page }) => {
   await openHome(page);

@@ -35,7 +35,7 @@ describe('simulated kob', () => {
     closers.push(kob.close);
     expect(kob.services.web).toBeUndefined();
     expect(lines.filter((line) => line.includes('web interface'))).toEqual([
-      `simulated kob web interface NOT started: 127.0.0.1:${port} is already in use`,
+      `simulated kob web interface NOT started on port ${port}: 127.0.0.1:${port} is already in use`,
     ]);
     expect(kob.frames?.running).toBe(true);
   });
@@ -65,10 +65,9 @@ describe('simulated kob', () => {
     expect(kob.webPort).toBeGreaterThan(0);
     expect([first, second]).not.toContain(kob.webPort);
     expect(kob.services.web?.address).toBe(`http://127.0.0.1:${kob.webPort}/`);
+    // One line, which reads as the start it is: where the page is, and why not on the others.
     expect(lines.filter((line) => line.includes('web interface'))).toEqual([
-      `simulated kob web interface NOT started: 127.0.0.1:${first} is already in use`,
-      `simulated kob web interface NOT started: 127.0.0.1:${second} is already in use`,
-      `simulated kob web interface: http://127.0.0.1:${kob.webPort}/`,
+      `simulated kob web interface: http://127.0.0.1:${kob.webPort}/ (not on port ${first}: 127.0.0.1:${first} is already in use; nor on port ${second}: 127.0.0.1:${second} is already in use)`,
     ]);
   });
 

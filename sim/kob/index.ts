@@ -48,15 +48,22 @@ export async function startKob(options: KobOptions): Promise<RunningKob> {
   const log = options.log ?? ((line: string) => console.log(line));
   const services: Record<string, RunningServer> = {};
   let webPort: number | undefined;
+  // A port given up for the next one is no failure: one line says where the page is and why
+  // it is not on the first port. Only when none is had does each refusal read as one.
+  const passed: string[] = [];
   for (const port of [options.webPort ?? 80, ...(options.webFallbackPorts ?? [])]) {
     try {
       services.web = await startKobWeb(state, options.host, port, { hold: options.webHold });
       webPort = Number(new URL(services.web.address).port || 80);
-      log(`simulated kob web interface: ${services.web.address}`);
+      const why = passed.length ? ` (not on ${passed.join('; nor on ')})` : '';
+      log(`simulated kob web interface: ${services.web.address}${why}`);
       break;
     } catch (e) {
-      log(`simulated kob web interface NOT started: ${describeListenError(e, options.host, port)}`);
+      passed.push(`port ${port}: ${describeListenError(e, options.host, port)}`);
     }
+  }
+  if (!services.web) {
+    for (const refusal of passed) log(`simulated kob web interface NOT started on ${refusal}`);
   }
   const voicePort = options.voicePort ?? KOB_VOICE_PORT;
   try {

@@ -8,7 +8,7 @@ import type { Platform, TimersPort, WebSocketLink } from './types.ts';
  */
 export function failedWebSocket(timers: Pick<TimersPort, 'setTimeout'>): WebSocketLink {
   const link: WebSocketLink = {
-    send() {},
+    send: () => false,
     close() {},
     onOpen: null,
     onClose: null,

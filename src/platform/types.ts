@@ -146,7 +146,8 @@ export interface TcpPort {
 }
 
 export interface WebSocketLink {
-  send(text: string): void;
+  /** Whether the frame went out: false on a connection that is not open (closing, closed). */
+  send(text: string): boolean;
   close(): void;
   onOpen: (() => void) | null;
   onClose: (() => void) | null;

@@ -4,6 +4,7 @@ import { createFakeDrawing } from '../testing/fakeDrawing.ts';
 import { createFakePlatform, type FakePlatform } from '../testing/fakePlatform.ts';
 import { createFakeWebSocketPort, type FakeWebSocketPort } from '../testing/fakeWebSocket.ts';
 import { widgetTypes } from '../widget/index.ts';
+import type { WidgetRele } from '../widget/WidgetRele.ts';
 import { createBus } from './bus.ts';
 import { createDomoProtocol, type DomoProtocol } from './DomoProtocol.ts';
 import type { WireEvent } from './decoder.ts';
@@ -489,6 +490,54 @@ describe('doSend', () => {
 });
 
 describe('with the widget kinds of the app', () => {
+  function relayOnScreen() {
+    const drawing = createFakeDrawing();
+    p.screen = { ...p.screen, nextFrame: drawing.nextFrame };
+    const stato = document.createElement('div');
+    stato.id = 'stato_casa';
+    const container = document.createElement('section');
+    document.body.append(stato, container);
+    const relayCount = { Rele_accesi: 0 };
+    const protocol = createDomoProtocol(p, { bus: createBus(), widgetTypes, relayCount });
+    protocol.dati = [
+      {
+        ...relay('r1'),
+        wires: [{ wac: '0045x03', tipo: 'uscita', v_type: 'digital', is_change: true }],
+        widget_container: container,
+      },
+    ];
+    protocol.init('kob');
+    ws.last().accept();
+    const widget = protocol.allWidgets.r1 as unknown as WidgetRele;
+    // The module's state with its wire 03 on or off.
+    const report = (on: boolean) => ws.last().deliver(on ? '[AFC0045>04]' : '[ABC0045>00]');
+    return { drawing, widget, relayCount, report, protocol };
+  }
+
+  it('applies a report held for the drawing before a tap’s command, never after it', () => {
+    const { drawing, widget, relayCount, report } = relayOnScreen();
+    report(false); // published at once; the next report waits for the drawing
+    report(false); // held
+    expect(widget.is_on()).toBe(false);
+    widget.on_click();
+    expect(ws.last().sent.at(-1)).toBe('[29300456504]');
+    drawing.draw();
+    expect(widget.is_on()).toBe(true);
+    expect(relayCount.Rele_accesi).toBe(1);
+    // The tap's hold for the kob's answer is still running.
+    expect(widget.attesa_messaggiobreve).not.toBeNull();
+  });
+
+  it('shows a tap only when the socket reports the frame sent, and says when it was not', () => {
+    const { widget, relayCount } = relayOnScreen();
+    // A socket that is closing takes nothing, while the link has not heard its close yet.
+    ws.last().send = () => false;
+    widget.on_click();
+    expect(widget.is_on()).toBe(false);
+    expect(relayCount.Rele_accesi).toBe(0);
+    expect(el('commandNotSent').textContent).toBe('The kob is not connected: the command was not sent.');
+  });
+
   it('builds relay and dimmer widgets into their containers and polls their modules', () => {
     const container = document.createElement('section');
     document.body.append(container);

@@ -75,16 +75,26 @@ export function createDomoProtocol(platform: LinkPlatform, options: DomoProtocol
   const direct = createFrameIntake({ publish, log });
   const link = createLink(platform, intake.receive);
 
+  // What the kob reported before a command is published before the command goes out, so that
+  // nothing older than a command is applied after it (a held "off" undoing a tap's "on").
+  // Everything held goes, not only the wire's events, so that reports keep their order.
   function send(command: string, wire: WireRef, frame: string | undefined): void {
-    if (frame === undefined) log(`no frame for ${command} of wire ${wire?.wac}`);
-    else link.doSend(frame);
+    if (frame === undefined) {
+      log(`no frame for ${command} of wire ${wire?.wac}`);
+      return;
+    }
+    intake.flush();
+    link.doSend(frame);
   }
 
   // A switch shows its new state only for a frame that went out, so it is never queued.
   function sendSwitch(command: string, wire: WireRef, frame: string | undefined): boolean {
-    if (frame !== undefined) return link.trySend(frame);
-    log(`no frame for ${command} of wire ${wire?.wac}`);
-    return false;
+    if (frame === undefined) {
+      log(`no frame for ${command} of wire ${wire?.wac}`);
+      return false;
+    }
+    intake.flush();
+    return link.trySend(frame);
   }
 
   function build(descriptor: WidgetDescriptor, into: Record<string, Widget>): void {

@@ -145,6 +145,14 @@ describe('bounds', () => {
     expect(new Set(published.map((p) => p.topic)).size).toBe(modules * 8);
   });
 
+  it('takes a long frame whole: a text of 20,000 characters is published as it came', () => {
+    const message = `${'Allarme zona 1. '.repeat(1250)}|`;
+    expect(message.length).toBeGreaterThan(20_000);
+    intake.receive(message);
+    expect(published).toEqual([{ topic: 'message/', payload: message }]);
+    expect(logs).toEqual([]);
+  });
+
   it('drops a frame longer than its bound unread, with a log line for the first and every thousandth', () => {
     const long = `${'x'.repeat(MAX_FRAME_LENGTH)}#`;
     for (let i = 0; i < 1001; i++) intake.receive(long);

@@ -8,8 +8,13 @@
 // frame between them. Frames keep their order of arrival.
 import { decode, type Publication } from './decoder.ts';
 
-/** Longer frames are dropped unread: the kob's longest report is a few hundred characters. */
-export const MAX_FRAME_LENGTH = 8192;
+/**
+ * Longer frames are dropped unread. The bound is there for the page's memory only, not to judge
+ * the kob: it is the TCP bridge's largest message (64 KiB), far above any report of an
+ * installation (a module's state is a few dozen characters, a message from the kob a few
+ * hundred), so no real report is ever refused for its length.
+ */
+export const MAX_FRAME_LENGTH = 64 * 1024;
 /** Publications held for one drawing at most; when more arrive, the held ones go out at once. */
 export const MAX_HELD = 4096;
 

@@ -68,11 +68,10 @@ export function createLink(platform: LinkPlatform, onMessage: (frame: string) =>
   // Each close schedules one reconnect; any newer connection request makes it stale.
   let reconnectTicket = 0;
 
-  /** Sends on an open connection: false, and logged, when the socket refuses it. */
+  /** Sends on an open connection: false, and logged, when the socket does not take it. */
   function sendOpen(conn: Connection, frame: string): boolean {
     try {
-      conn.socket.send(frame);
-      return true;
+      return conn.socket.send(frame);
     } catch (e) {
       log(`frame not sent: ${frame}: ${describe(e)}`);
       return false;
@@ -172,7 +171,7 @@ export function createLink(platform: LinkPlatform, onMessage: (frame: string) =>
     doSend(frame) {
       const conn = current;
       if (conn?.state === 'open') {
-        sendOpen(conn, frame);
+        if (!sendOpen(conn, frame)) indicators.notSent();
       } else if (conn?.state === 'opening') {
         conn.queued.push(frame);
       } else {

@@ -360,7 +360,7 @@ describe('the route of the link', () => {
     expect(ws.sockets).toEqual([]);
     p.clock.advance(10);
     expect(ws.sockets.map((s) => s.url)).toEqual(['ws://casa.example.net:7001/']);
-    expect(document.getElementById('route_status')?.textContent).toBe('Casa · from outside');
+    expect(document.getElementById('route_status')?.textContent).toBe('Casa · tiles and voice: from outside');
     expect(document.getElementById('reach_view')).toBeNull();
     expect(tilesByRoom()).toEqual([{ room: 'Cucina', hidden: false, tiles: ['rele_1'] }]);
     // The link's reconnect keeps the route it was given.
@@ -380,7 +380,7 @@ describe('the route of the link', () => {
     const { recogniser } = await start();
     expect(p.probe.calls.map((c) => c.url)).toEqual([OUTSIDE, INSIDE]);
     expect(document.getElementById('reach_view')).toBeNull();
-    expect(document.getElementById('route_status')?.textContent).toBe('Casa · home network');
+    expect(document.getElementById('route_status')?.textContent).toBe('Casa · tiles and voice: home network');
     recogniser.fire('start');
     expect(ws.sockets.map((s) => s.url)).toEqual(['ws://10.1.2.3:7777/']);
   });

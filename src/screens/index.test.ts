@@ -123,11 +123,11 @@ describe('start-up', () => {
     expect(p.navigations).toEqual([]);
   });
 
-  it('logs all rows after the selected one', async () => {
+  it('logs none of the stored rows at start-up', async () => {
     await addLocation();
     p.kv.set('location_selected', '1');
     await start();
-    expect(p.logs.at(-1)).toMatch(/^\[\{"id":1,"name":"Casa"/);
+    expect(p.logs.filter((line) => /Casa|"id"/.test(line))).toEqual([]);
   });
 });
 
@@ -261,7 +261,7 @@ describe('the route in use', () => {
     expect(written()).toEqual([]);
     p.clock.advance(1520);
     expect(frame()?.getAttribute('src')).toBe(OUTSIDE);
-    expect(status()).toBe('Casa · from outside');
+    expect(status()).toBe('Casa · page and voice: from outside');
     expect(opens()).toEqual(['casa.example.net:8801']);
     expect(written()).toEqual(['(accendi luce]']);
     talk();
@@ -292,7 +292,7 @@ describe('the route in use', () => {
     p.probe.set(OUTSIDE, 'answer', 5);
     document.getElementById('reach_retry')?.click();
     p.clock.advance(1510);
-    expect(status()).toBe('Casa · from outside');
+    expect(status()).toBe('Casa · page and voice: from outside');
     talk();
     speech.recognizers[0].result('ciao');
     expect(speech.recognizers[0].starts).toBe(2);
@@ -304,16 +304,16 @@ describe('the route in use', () => {
     [
       'refused: casa.example.net resolves to 203.0.113.5, not a local address',
       'not-allowed',
-      'Casa · from outside · voice refused: not on the bridge’s allow-list',
+      'Casa · page and voice: from outside · voice refused: not on the bridge’s allow-list',
     ],
     [
       'refused: only port 8888 can be reached',
       'port',
-      'Casa · from outside · voice refused: the bridge reaches 8888 or a listed port only',
+      'Casa · page and voice: from outside · voice refused: the bridge reaches 8888 or a listed port only',
     ],
     // The note follows the refusal the socket names, never the words of its message.
-    ['refused: only port 8888 can be reached', undefined, 'Casa · from outside'],
-    ['connect failed: ECONNREFUSED', undefined, 'Casa · from outside'],
+    ['refused: only port 8888 can be reached', undefined, 'Casa · page and voice: from outside'],
+    ['connect failed: ECONNREFUSED', undefined, 'Casa · page and voice: from outside'],
   ] as const)(
     'a voice open that fails with "%s" (%s) leaves the status line "%s"',
     async (reason, refusal, line) => {
@@ -330,7 +330,7 @@ describe('the route in use', () => {
       // An open that works again takes the note away.
       talk();
       tcp.sockets[0].opens[1].ok();
-      expect(status()).toBe('Casa · from outside');
+      expect(status()).toBe('Casa · page and voice: from outside');
     },
   );
 

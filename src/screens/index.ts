@@ -16,7 +16,7 @@ import { shownName, voiceRefusedNote } from '../features/reach/routeStatus.ts';
 import { createHomeStartup } from '../features/selection/homeStartup.ts';
 import { emptySelection, type SelectedLocation } from '../features/selection/selectedLocation.ts';
 import { setupHomeVoice } from '../features/voice/voiceSocket.ts';
-import type { Platform, SqlResult, SqlTransaction, TcpRefusal } from '../platform/types.ts';
+import type { Platform, TcpRefusal } from '../platform/types.ts';
 import { createLocationStore, type LocationRecord, type LocationStore } from '../store/locationStore.ts';
 import { isComplete, type SelectionSnapshot, sameColumns, snapshotOf } from '../store/selectionSnapshot.ts';
 import { drawKob, drawZoom, kobFrame, nextZoom } from './index/view.ts';
@@ -126,12 +126,9 @@ export function startHomeScreen(p: Platform) {
     container: () => doc.getElementById('contenitoreCentrale') ?? doc.body,
     onRoute: (chosen) => showRoute(s, chosen),
   });
-  const queryAllLocationSuccess = (_tx: SqlTransaction, result: SqlResult) =>
-    p.log(JSON.stringify(result.rows));
   s.startup = createHomeStartup(p, store, screen, {
     onRow: (_tx, row) => onRow(s, row),
     onNoRow: () => store.snapshot.forget(),
-    onAllRows: queryAllLocationSuccess,
   });
   // The page's early script may have put the frame in place already; from here on it is
   // this screen's frame, starting at factor 1.

@@ -106,13 +106,35 @@ describe('the backup store', () => {
     ]);
   });
 
-  it('skips a location stored already (same code and internal address), also twice in one file', async () => {
+  it('skips a location stored already (same code and internal address)', async () => {
     await seedStore(sql, [{ id: 1, ...location('Casa', 'K1', '10.0.0.2') }]);
     const casaAgain = { LOCATION: location('Casa nuova', 'K1', '10.0.0.2'), ZORTAN: [] };
     const sameCodeElsewhere = { LOCATION: location('Casa 2', 'K1', '10.0.0.99'), ZORTAN: [] };
-    const outcome = await importAll([casaAgain, sameCodeElsewhere, { ...sameCodeElsewhere }]);
-    expect(outcome).toEqual({ added: [{ name: 'Casa 2', tiles: 0 }], skipped: ['Casa nuova', 'Casa 2'] });
+    const outcome = await importAll([casaAgain, sameCodeElsewhere]);
+    expect(outcome).toEqual({ added: [{ name: 'Casa 2', tiles: 0 }], skipped: ['Casa nuova'] });
     expect((await readTable(sql, 'LOCATION')).map((r) => r.name)).toEqual(['Casa', 'Casa 2']);
+  });
+
+  it('gives back every location of one kob kept under several names, and skips them all once stored', async () => {
+    const names = ['Casa', 'Scansionata', 'Mare'];
+    await seedStore(
+      sql,
+      names.map((name, i) => ({ id: i + 1, ...location(name, 'K1', '10.0.0.2') })),
+      [tile(2, 'Luce', '0001x01')],
+    );
+    const file = await exported();
+    const emptied = createMemorySql();
+    expect(await importAll(file, emptied)).toEqual({
+      added: [
+        { name: 'Casa', tiles: 0 },
+        { name: 'Scansionata', tiles: 1 },
+        { name: 'Mare', tiles: 0 },
+      ],
+      skipped: [],
+    });
+    expect((await readTable(emptied, 'LOCATION')).map((r) => r.name)).toEqual(names);
+    expect(await importAll(file, emptied)).toEqual({ added: [], skipped: names });
+    expect(await readTable(emptied, 'LOCATION')).toHaveLength(3);
   });
 
   it('writes nothing when any statement fails: all or nothing', async () => {

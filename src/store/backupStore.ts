@@ -25,7 +25,11 @@ export interface ImportOutcome {
   skipped: string[];
 }
 
-/** Which of `locations` are already stored, by the same code and internal address. */
+/**
+ * Which of `locations` are already stored, by the same code and internal address. A file's
+ * locations are held against the stored rows only, never against each other: a kob kept under
+ * several names is given back whole.
+ */
 export function splitStored(
   locations: readonly BackupLocation[],
   stored: readonly SqlRow[],
@@ -33,9 +37,7 @@ export function splitStored(
   const fresh: BackupLocation[] = [];
   const skipped: BackupLocation[] = [];
   for (const location of locations) {
-    const known =
-      stored.some((row) => sameLocation(row, location.LOCATION)) ||
-      fresh.some((f) => sameLocation(f.LOCATION as unknown as SqlRow, location.LOCATION));
+    const known = stored.some((row) => sameLocation(row, location.LOCATION));
     (known ? skipped : fresh).push(location);
   }
   return { fresh, skipped };

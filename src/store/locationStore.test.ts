@@ -159,6 +159,39 @@ describe('reading one row', () => {
   });
 });
 
+describe('finding a kob stored already', () => {
+  const found = (code: string, address: string) =>
+    new Promise<unknown[] | SqlError>((resolve) =>
+      store.storedKob(code, address, (rows) => resolve(rows.map((r) => r.name)), resolve),
+    );
+
+  it.each([
+    ['its code and internal address', 'K1', '192.168.1.2', ['a', 'c']],
+    ['them with outer blanks', ' K1 ', '192.168.1.2 ', ['a', 'c']],
+    ['its code at another address', 'K1', '192.168.1.9', []],
+    ['another code at its address', 'K2', '192.168.1.2', ['b']],
+    ['a code that only begins the same', 'K', '192.168.1.2', []],
+  ])('by %s gives %j', async (_by, code, address, names) => {
+    await setUp();
+    await insert(newLocation({ name: 'a' }));
+    await insert(newLocation({ name: 'b', id_kob: 'K2' }));
+    await insert(newLocation({ name: 'c', ip_int: ' 192.168.1.2' }));
+    expect(await found(code, address)).toEqual(names);
+  });
+
+  it('finds none in a store that has no table yet, and creates it', async () => {
+    expect(await found('K1', '192.168.1.2')).toEqual([]);
+    expect(await allRows()).toEqual([]);
+  });
+
+  it('names the stored row with SQL text in a code as a plain value', async () => {
+    await setUp();
+    await insert(newLocation({ name: 'odd', id_kob: "K1' OR '1'='1" }));
+    expect(await found("K1' OR '1'='1", '192.168.1.2')).toEqual(['odd']);
+    expect(await found('K9', '192.168.1.2')).toEqual([]);
+  });
+});
+
 describe('updating', () => {
   const values = {
     name: 'New',
@@ -287,11 +320,12 @@ describe('deleting', () => {
   it('deleteZortan removes only that location’s wires, text or integer, and succeeds when there are none', async () => {
     await setUp();
     await insertWires(mixedWires);
-    let done = 0;
-    store.deleteZortan('1', () => done++);
-    store.deleteZortan('5', () => done++);
+    const removed: number[] = [];
+    store.deleteZortan('1', (n) => removed.push(n));
+    store.deleteZortan('5', (n) => removed.push(n));
     await settle();
-    expect(done).toBe(2);
+    // Each tells how many tiles went, for the screen to say so.
+    expect(removed).toEqual([3, 0]);
     expect(await wireRows()).toEqual([2, '2']);
   });
 

@@ -10,6 +10,7 @@ import type {
   SqlTransaction,
   SqlValue,
 } from '../platform/types.ts';
+import { readOwn } from './ownRead.ts';
 import { checkTile, type TileErrors, type TileForm, type TileKind, type TileValues } from './tileChecks.ts';
 
 export interface TileRecord {
@@ -117,15 +118,9 @@ export function createTileStore(open: () => SqlDatabase, log: LogPort) {
     onTiles: (tiles: TileRecord[]) => void,
     onFailure: (error: SqlError) => void,
   ): void {
-    let tiles: TileRecord[] = [];
-    open().transaction(
-      (tx) => selectTiles(tx, locationId, (rows) => (tiles = rows)),
-      (error) => {
-        log(`Error processing SQL: ${error.message}`);
-        onFailure(error);
-      },
-      () => onTiles(tiles),
-    );
+    const read = (tx: SqlTransaction, keep: (tiles: TileRecord[]) => void) =>
+      selectTiles(tx, locationId, keep);
+    readOwn(open, log, 'Error processing SQL', read, [], onTiles, onFailure);
   }
 
   /**

@@ -65,7 +65,9 @@ export function createFakeWebSocketPort(timers: Pick<TimersPort, 'setTimeout'>):
         onError: null,
         send(text) {
           if (state === 'connecting') throw new Error('InvalidStateError: still connecting');
-          if (state === 'open') socket.sent.push(text);
+          if (state !== 'open') return false;
+          socket.sent.push(text);
+          return true;
         },
         close() {
           if (state === 'closed' || state === 'closing') return;

@@ -46,6 +46,7 @@ export function createNativeLink(
   const home = createHomeRoute(p, screen, {
     container: reachPlace,
     check: chooseLinkRoute,
+    reaches: 'link',
     onRoute: () => rooms.reachable(true),
     onUnreachable: () => rooms.reachable(false),
   });

@@ -5,7 +5,7 @@ import type { SelectedLocation } from '../selection/selectedLocation.ts';
 import { createReach, type Reach, type ReachLocation, type ReachStart, type RouteChooser } from './reach.ts';
 import { internalRoute, type Route } from './route.ts';
 import { createRouteHold } from './routeHold.ts';
-import { createRouteStatus } from './routeStatus.ts';
+import { createRouteStatus, type RouteReaches } from './routeStatus.ts';
 
 export interface HomeRouteOptions {
   /** Where the check and the failure are shown. */
@@ -16,6 +16,8 @@ export interface HomeRouteOptions {
   onUnreachable?(): void;
   /** How the route is chosen, when not by the kob's web port. */
   check?: RouteChooser;
+  /** What the route carries, for the status line: the kob's page (the default) or the link. */
+  reaches?: RouteReaches;
 }
 
 export function createHomeRoute(
@@ -25,7 +27,7 @@ export function createHomeRoute(
 ) {
   const route = createRouteHold(() => internalRoute({ ip_int: screen.location_selected_ip_int }));
   // In the page from the start, so that screen readers announce its first text.
-  const status = p.probe ? createRouteStatus(p.screen.document) : null;
+  const status = p.probe ? createRouteStatus(p.screen.document, undefined, options.reaches) : null;
   let reach: Reach | null = null;
 
   function chosen(r: Route): void {

@@ -88,7 +88,7 @@ describe('reaching the kob', () => {
     expect(routes.map((r) => r.webUrl)).toEqual([INSIDE]);
     expect($('#reach_view')).toBeNull();
     expect(container.querySelector<HTMLElement>('#iframe_kob')?.dataset.src).toBe(INSIDE);
-    expect(status.element.textContent).toBe('Casa · home network');
+    expect(status.element.textContent).toBe('Casa · page and voice: home network');
   });
 
   it('names the outside route when only the external address answers', () => {
@@ -96,7 +96,7 @@ describe('reaching the kob', () => {
     reach.start(CASA);
     clock.advance(1510);
     expect(routes.map((r) => [r.kind, r.webUrl])).toEqual([['external', OUTSIDE]]);
-    expect(status.element.textContent).toBe('Casa · from outside');
+    expect(status.element.textContent).toBe('Casa · page and voice: from outside');
   });
 
   it('when nothing answers, shows the name, each address and what happened, and moves focus there', () => {
@@ -131,7 +131,7 @@ describe('reaching the kob', () => {
     clock.advance(40);
     expect(routes.map((r) => r.kind)).toEqual(['internal']);
     expect($('#reach_view')).toBeNull();
-    expect(status.element.textContent).toBe('Casa · home network');
+    expect(status.element.textContent).toBe('Casa · page and voice: home network');
   });
 
   it('a retry refused at once shows its check for a while, then the new attempts and when it tried', () => {
@@ -272,7 +272,7 @@ describe('a frame already shown', () => {
     expect(reach.state()).toBe('checking');
     clock.advance(30);
     expect(routes.map((r) => r.kind)).toEqual(['internal']);
-    expect(status.element.textContent).toBe('Casa · home network');
+    expect(status.element.textContent).toBe('Casa · page and voice: home network');
   });
 
   it('gives way to the check as soon as the internal address fails, while outside is asked', () => {
@@ -342,7 +342,7 @@ describe('a frame from outside already shown (the last route)', () => {
     expect(container.firstChild).toBe(frame);
     clock.advance(1);
     expect(routes.map((r) => r.kind)).toEqual(['internal']);
-    expect(status.element.textContent).toBe('Casa · home network');
+    expect(status.element.textContent).toBe('Casa · page and voice: home network');
   });
 
   it.each([
@@ -360,7 +360,7 @@ describe('a frame from outside already shown (the last route)', () => {
     clock.advance(Math.max(1, 10 - at + 1));
     expect(routes.map((r) => r.kind)).toEqual(['external']);
     expect($('#reach_view')).toBeNull();
-    expect(status.element.textContent).toBe('Casa · from outside');
+    expect(status.element.textContent).toBe('Casa · page and voice: from outside');
   });
 });
 
@@ -373,7 +373,9 @@ describe('route status line', () => {
     status.show('Casa', 'internal');
     expect(status.element.firstChild).toBe(node);
     status.show('Casa', 'external', 'voice refused: address not allowed');
-    expect(status.element.textContent).toBe('Casa · from outside · voice refused: address not allowed');
+    expect(status.element.textContent).toBe(
+      'Casa · page and voice: from outside · voice refused: address not allowed',
+    );
     status.clear();
     expect(status.element.textContent).toBe('');
   });

@@ -9,6 +9,17 @@ export const ROUTE_NAMES: Record<RouteKind, string> = {
   external: 'from outside',
 };
 
+/**
+ * What a screen's route carries, named on its line: the two home screens check different ports
+ * of the same kob (the web page's, the link's), so each says what went which way and neither
+ * contradicts the other.
+ */
+export type RouteReaches = 'page' | 'link';
+export const REACHES_NAMES: Record<RouteReaches, string> = {
+  page: 'page and voice',
+  link: 'tiles and voice',
+};
+
 /** The line's note when the app server's TCP bridge refuses the voice route by its rules. */
 export const VOICE_REFUSED_NOTES: Record<TcpRefusal, string> = {
   'not-allowed': 'voice refused: not on the bridge’s allow-list',
@@ -25,9 +36,16 @@ export function shownName(name: unknown): string {
   return shownNameOr(name, 'Kob');
 }
 
-/** "Casa · home network", with an optional note ("Casa · from outside · …"). */
-export function routeStatusText(name: unknown, kind: RouteKind, note?: string): string {
-  return [shownName(name), ROUTE_NAMES[kind], ...(note ? [note] : [])].join(' · ');
+/** "Casa · page and voice: home network", with an optional note ("… · voice refused: …"). */
+export function routeStatusText(
+  name: unknown,
+  kind: RouteKind,
+  note?: string,
+  reaches: RouteReaches = 'page',
+): string {
+  return [shownName(name), `${REACHES_NAMES[reaches]}: ${ROUTE_NAMES[kind]}`, ...(note ? [note] : [])].join(
+    ' · ',
+  );
 }
 
 /** "Connecting to Casa · home network…": the route being asked first. */
@@ -44,7 +62,11 @@ export interface RouteStatus {
 }
 
 /** The page's status line; one already in the page (the start page's markup) is taken over. */
-export function createRouteStatus(doc: Document, parent: HTMLElement = doc.body): RouteStatus {
+export function createRouteStatus(
+  doc: Document,
+  parent: HTMLElement = doc.body,
+  reaches: RouteReaches = 'page',
+): RouteStatus {
   const found = doc.getElementById('route_status');
   const element = found ?? doc.createElement('p');
   element.id = 'route_status';
@@ -57,7 +79,7 @@ export function createRouteStatus(doc: Document, parent: HTMLElement = doc.body)
   };
   return {
     element,
-    show: (name, kind, note) => set(routeStatusText(name, kind, note)),
+    show: (name, kind, note) => set(routeStatusText(name, kind, note, reaches)),
     connecting: (name, kind) => set(connectingStatusText(name, kind)),
     clear: () => set(''),
   };

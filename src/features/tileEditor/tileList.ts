@@ -35,9 +35,16 @@ function actionButton(doc: Document, node: IconNode, className: string, label: s
   );
 }
 
+/**
+ * The last outcome of each tile's test, kept across a rebuilt list while the tile is the one
+ * that was tested: a renamed tile, or one of another kind or wire, shows none.
+ */
+type TestsShown = Map<number, TestReport & { tested: string }>;
+const testedAs = (tile: TileRecord) => JSON.stringify([tile.name, tile.type, tile.wac]);
+
 function testControl(
   doc: Document,
-  tests: Map<number, TestReport>,
+  tests: TestsShown,
   tile: TileRecord,
   location: LocationRecord,
   testTile: TestTile,
@@ -49,10 +56,11 @@ function testControl(
     attrs: { 'aria-live': 'polite' },
   });
   const shown = tests.get(tile.id);
-  if (shown) showTest(result, shown);
+  if (shown?.tested === testedAs(tile)) showTest(result, shown);
+  else tests.delete(tile.id);
   const run = () =>
     testTile(tile, location, (report) => {
-      tests.set(tile.id, report);
+      tests.set(tile.id, { ...report, tested: testedAs(tile) });
       const line = doc.getElementById(`tile_test_result_${tile.id}`);
       if (line) showTest(line, report);
     });
@@ -90,7 +98,7 @@ function tileText(doc: Document, tile: TileRecord, title: string): HTMLElement {
 
 function tileRow(
   doc: Document,
-  tests: Map<number, TestReport>,
+  tests: TestsShown,
   actions: TileListActions,
   tile: TileRecord,
   location: LocationRecord,
@@ -111,8 +119,7 @@ function tileRow(
 }
 
 export function createTileList(doc: Document, actions: TileListActions) {
-  /** The last outcome of each tile's test, kept across a rebuilt list. */
-  const tests = new Map<number, TestReport>();
+  const tests: TestsShown = new Map();
 
   return {
     tests,

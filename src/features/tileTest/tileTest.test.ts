@@ -3,12 +3,19 @@
 // driven as the kob would drive it: what is sent, when, and what the screen is told.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { pack } from '../../protocol/encoder.ts';
-import { ANALOG, DIGITAL, OUT } from '../../protocol/values.ts';
+import { ANALOG, DIGITAL, OUT, parity } from '../../protocol/values.ts';
 import type { LocationRecord } from '../../store/locationStore.ts';
 import type { TileRecord } from '../../store/tileStore.ts';
 import { createFakePlatform, type FakePlatform } from '../../testing/fakePlatform.ts';
 import { createFakeWebSocketPort, type FakeWebSocketPort } from '../../testing/fakeWebSocket.ts';
-import { CONNECT_TIMEOUT_MS, createTileTester, HOLD_MS, type TestReport, type TestTile } from './tileTest.ts';
+import {
+  CONNECT_TIMEOUT_MS,
+  createTileTester,
+  HOLD_MS,
+  REPORT_WAIT_MS,
+  type TestReport,
+  type TestTile,
+} from './tileTest.ts';
 
 let p: FakePlatform;
 let ws: FakeWebSocketPort;
@@ -41,42 +48,90 @@ beforeEach(() => {
   testTile = createTileTester(p);
 });
 
+/** A module's state report, its outputs as given: digital as one byte, analog as one level each. */
+function reportOf(module: string, outputs: string): string {
+  const body = `C${module}${outputs}`;
+  return `[${parity(body)}${body}]`;
+}
+const lightOn = reportOf('0045', '>04');
+const lightOff = reportOf('0045', '>00');
+const sofaAt = (level: number) =>
+  reportOf('00a1', `<${'00'.repeat(11)}${level.toString(16).padStart(2, '0')}`);
+
 describe('on an open connection', () => {
   it.each([
-    ['a light', porch, [ON, OFF], 'Sent on, then off, to "Porch" (0045x03).'],
+    [
+      'a light',
+      porch,
+      [ON, OFF],
+      [lightOn, lightOff],
+      'Sent on, then off, to "Porch" (0045x03): the kob reported it on, then off.',
+    ],
     [
       'a dimmer',
       sofa,
       [pack('00a1x12', OUT, ANALOG, 121), pack('00a1x12', OUT, ANALOG, 0)],
-      'Sent 50 %, then 0 %, to "Sofa" (00a1x12).',
+      [sofaAt(121), sofaAt(0)],
+      'Sent 50 %, then 0 %, to "Sofa" (00a1x12): the kob reported it 50 %, then 0 %.',
     ],
   ])(
-    '%s gets its first command once the kob accepts, the second after the hold',
-    (_what, t, frames, done) => {
+    '%s gets its first command once the kob accepts, the second after the hold, and the outcome says what the kob reported',
+    (_what, t, frames, answers, done) => {
       const reports = run(t);
       expect(ws.sockets.map((s) => s.url)).toEqual(['ws://127.0.0.3:7777/']);
       expect(reports.map((r) => r.state)).toEqual(['running']);
       ws.last().accept();
-      expect(sent()).toEqual([frames[0]]);
+      expect(sent().at(-1)).toEqual(frames[0]);
+      ws.last().deliver(answers[0] as string);
       p.clock.advance(HOLD_MS - 1);
-      expect(sent()).toEqual([frames[0]]);
+      expect(sent().filter((f) => frames.includes(f))).toEqual([frames[0]]);
       p.clock.advance(1);
-      expect(sent()).toEqual(frames);
+      expect(sent().filter((f) => frames.includes(f))).toEqual(frames);
+      ws.last().deliver(answers[1] as string);
+      expect(reports.at(-1)?.state).toBe('running');
+      p.clock.advance(REPORT_WAIT_MS);
       expect(reports.at(-1)).toEqual({ text: done, state: 'done' });
-      expect(reports.map((r) => r.state)).toEqual(['running', 'running', 'done']);
+      expect(reports.map((r) => r.state)).toEqual(['running', 'running', 'running', 'done']);
     },
   );
+
+  it.each([
+    [
+      'nothing, for a wire it does not have',
+      [] as string[],
+      'Sent on, then off, to "Porch" (0045x03), but the kob reported nothing of this wire: check that its kob has this wire address.',
+    ],
+    [
+      'only the first state',
+      [lightOn],
+      'Sent on, then off, to "Porch" (0045x03): the kob reported it on, then no state after off.',
+    ],
+    [
+      'a wire that does not switch',
+      [lightOff, lightOff],
+      'Sent on, then off, to "Porch" (0045x03): the kob reported it off, then off.',
+    ],
+  ])('a kob that reports %s is not called a success', (_what, answers, text) => {
+    const reports = run(porch);
+    ws.last().accept();
+    if (answers[0]) ws.last().deliver(answers[0]);
+    p.clock.advance(HOLD_MS);
+    if (answers[1]) ws.last().deliver(answers[1]);
+    p.clock.advance(REPORT_WAIT_MS);
+    expect(reports.at(-1)).toEqual({ text, state: answers.length === 2 ? 'done' : 'failed' });
+  });
 
   it('a second test uses the connection already open, and a press during a test is ignored', () => {
     run(porch);
     ws.last().accept();
+    const sentBefore = sent().length;
     expect(run(porch)).toEqual([]);
     const sofaReports = run(sofa);
     expect(ws.sockets).toHaveLength(1);
-    expect(sent()).toHaveLength(2);
-    p.clock.advance(HOLD_MS);
-    expect(sent()).toHaveLength(4);
-    expect(sofaReports.at(-1)?.state).toBe('done');
+    expect(sent()).toHaveLength(sentBefore + 1);
+    p.clock.advance(HOLD_MS + REPORT_WAIT_MS);
+    expect(sent()).toHaveLength(sentBefore + 3);
+    expect(sofaReports.at(-1)?.state).toBe('failed');
     run(porch);
     expect(sent().at(-1)).toBe(ON);
   });

@@ -1,7 +1,10 @@
 // @vitest-environment happy-dom
+
+import { Mic, MicOff } from 'lucide';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../../testing/fakePlatform.ts';
 import { createFakeSpeech, createFakeTts, type FakeRecognizer } from '../../testing/fakeVoice.ts';
+import { icon } from '../../ui/icons.ts';
 import { insertMenuBottom } from '../menuBottom/menuBottom.ts';
 import { createParla, MESSAGE_SPACE, NO_SPEECH_OUTPUT_TEXT, setupVoice, UNAVAILABLE_TEXT } from './voice.ts';
 
@@ -93,6 +96,65 @@ describe('the recogniser set-up', () => {
     p.clock.advance(1100);
     expect(bar()).toEqual({ width: '0px', transition: '' });
     expect(calls).toEqual([]);
+  });
+});
+
+describe('the talk button', () => {
+  const talkButton = () => document.getElementById('talk_button') as HTMLElement;
+  const shows = () => ({
+    state: talkButton().dataset.talk,
+    name: talkButton().getAttribute('aria-label'),
+    icon: talkButton().querySelector('svg')?.outerHTML,
+  });
+  const mic = icon(Mic).outerHTML;
+  const ready = { state: 'ready', name: 'Speak a voice command', icon: mic };
+  const listening = { state: 'listening', name: 'Listening for a voice command', icon: mic };
+  const failed = {
+    state: 'failed',
+    name: 'Voice command failed: tap to try again',
+    icon: icon(MicOff).outerHTML,
+  };
+
+  it('is ready at first, listening from the start, and ready again after a result', () => {
+    const r = start();
+    expect(shows()).toEqual(ready);
+    touch();
+    r.fire('start');
+    expect(shows()).toEqual(listening);
+    r.fire('speechstart');
+    expect(shows()).toEqual(listening);
+    r.result('accendi');
+    r.fire('end');
+    expect(shows()).toEqual(ready);
+    r.fire('start');
+    r.fire('end');
+    expect(shows()).toEqual(ready);
+  });
+
+  it.each<[string, (r: FakeRecognizer) => void]>([
+    ['a refused microphone', (r) => r.unavailable('not-allowed')],
+    ['no microphone', (r) => r.unavailable('no-microphone')],
+    ['a recognition error', (r) => r.fire('error')],
+    ['speech not understood', (r) => r.fire('nomatch')],
+  ])('after %s rests green but crossed out and named as failed, until the next start', (_what, fail) => {
+    const r = start();
+    touch();
+    r.fire('start');
+    fail(r);
+    r.fire('end');
+    expect(shows()).toEqual(failed);
+    expect(document.querySelector<HTMLElement>('.opacita_talk')?.style.color).toBe('#00ff00');
+    touch();
+    r.fire('start');
+    expect(shows()).toEqual(listening);
+  });
+
+  it('with no recogniser at all rests as failed after a touch', async () => {
+    p = createFakePlatform({ tts: createFakeTts() });
+    setupVoice(p, { onStart: noop, onResult: noop });
+    touch();
+    await Promise.resolve();
+    expect(shows()).toEqual(failed);
   });
 });
 

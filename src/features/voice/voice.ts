@@ -1,6 +1,8 @@
 // Push-to-talk: the recogniser and its event table, the indicator's colours, the bar's
 // queued animations and the speech output. A screen passes its own start and result actions.
+import { type IconNode, Mic, MicOff } from 'lucide';
 import type { LogPort, Platform, RecognizerUnavailable } from '../../platform/types.ts';
+import { icon } from '../../ui/icons.ts';
 
 export const VOICE_LOCALE = 'it-IT';
 const GROW_MS = 1000;
@@ -17,6 +19,17 @@ export const UNAVAILABLE_TEXT: Record<RecognizerUnavailable, string> = {
   'not-allowed': 'Microphone access was refused. Allow the microphone to give voice commands.',
   'no-microphone': 'No microphone was found. Connect one to give voice commands.',
 };
+
+/**
+ * The talk button's states. Green at rest says that the last try failed; the crossed-out
+ * microphone and the name say it too, so a failed rest is never taken for listening.
+ */
+export const TALK_STATES = {
+  ready: { label: 'Speak a voice command', node: Mic },
+  listening: { label: 'Listening for a voice command', node: Mic },
+  failed: { label: 'Voice command failed: tap to try again', node: MicOff },
+} as const satisfies Record<string, { label: string; node: IconNode }>;
+export type TalkState = keyof typeof TALK_STATES;
 
 export const NO_SPEECH_OUTPUT_TEXT = 'Spoken replies are not available in this browser.';
 
@@ -162,9 +175,20 @@ export function setupVoice(
     if (el) el.textContent = text;
   };
 
+  const button = doc.getElementById('talk_button');
+  function talkState(state: TalkState): void {
+    if (!button || button.dataset.talk === state) return;
+    const { label, node } = TALK_STATES[state];
+    button.dataset.talk = state;
+    button.setAttribute('aria-label', label);
+    button.querySelector('svg')?.replaceWith(icon(node));
+  }
+  talkState('ready');
+
   function unavailable(reason: RecognizerUnavailable): void {
     p.log('Speech recognition unavailable: ', reason);
     indicator(GREEN);
+    talkState('failed');
     bar('0px', SHRINK_MS);
     message.show(UNAVAILABLE_TEXT[reason]);
     actions.onUnavailable?.(reason);
@@ -173,15 +197,23 @@ export function setupVoice(
   const recognition = p.speech?.createRecognizer() ?? null;
   if (recognition) {
     recognition.lang = VOICE_LOCALE;
+    const failed = () => {
+      indicator(GREEN);
+      talkState('failed');
+    };
     recognition.on('start', () => {
       indicator(RED);
+      talkState('listening');
       actions.onStart();
     });
     recognition.on('speechstart', () => indicator(GREEN));
     recognition.on('audioend', () => indicator(BLUE));
-    recognition.on('nomatch', () => indicator(GREEN));
-    recognition.on('error', () => indicator(GREEN));
-    recognition.on('end', () => bar('0px', SHRINK_MS));
+    recognition.on('nomatch', failed);
+    recognition.on('error', failed);
+    recognition.on('end', () => {
+      bar('0px', SHRINK_MS);
+      if (button?.dataset.talk === 'listening') talkState('ready');
+    });
     recognition.onResult((results) => {
       const transcript = results[0]?.[0]?.transcript ?? '';
       receivedText(transcript);
@@ -189,6 +221,7 @@ export function setupVoice(
       receivedText('');
       bar('0px', SHRINK_MS);
       indicator(WHITE);
+      talkState('ready');
     });
     recognition.onUnavailable?.(unavailable);
   }
@@ -205,9 +238,7 @@ export function setupVoice(
     if (!recognition) queueMicrotask(() => unavailable('unsupported'));
   }
 
-  const button = doc.getElementById('talk_button');
   if (button) {
-    button.setAttribute('aria-label', 'Speak a voice command');
     // A touch acts at once; cancelling it keeps the click that would follow from starting a
     // second recognition. The click serves the keyboard and the mouse.
     button.addEventListener(

@@ -26,7 +26,7 @@ function setUp() {
   });
   const innerLink = (url: string): WebSocketLink => {
     record(`ws ${url}`);
-    return { send: () => {}, close: () => {}, onOpen: null, onClose: null, onMessage: null, onError: null };
+    return { send: () => true, close: () => {}, onOpen: null, onClose: null, onMessage: null, onError: null };
   };
   inner.http = { get: (url) => record(`http ${url}`) };
   inner.tcp = { createSocket: innerSocket };

@@ -33,7 +33,9 @@ function demoLink(kob: DemoKob, timers: TimersPort, url: string): WebSocketLink 
   let state: 'opening' | 'open' | 'closed' = 'opening';
   const link: WebSocketLink = {
     send(text) {
-      if (state === 'open') peer?.send(text);
+      if (state !== 'open' || !peer) return false;
+      peer.send(text);
+      return true;
     },
     close() {
       if (state === 'closed') return;

@@ -28,6 +28,10 @@ function style(el: HTMLElement, css: Partial<CSSStyleDeclaration>): void {
   Object.assign(el.style, css);
 }
 
+/** Said over the camera: what to point it at. */
+export const SCAN_HINT =
+  'Point the camera at the QR code on your kob’s page, or at a location shared on another phone. It is read as soon as it is inside the frame.';
+
 function buildView(doc: Document, onCancel: () => void) {
   const view = doc.createElement('div');
   view.id = 'barcode_scanner';
@@ -56,6 +60,25 @@ function buildView(doc: Document, onCancel: () => void) {
     pointerEvents: 'none',
   });
 
+  const hint = doc.createElement('p');
+  hint.id = 'barcode_scanner_hint';
+  hint.textContent = SCAN_HINT;
+  view.setAttribute('aria-describedby', hint.id);
+  style(hint, {
+    position: 'absolute',
+    left: '16px',
+    right: '16px',
+    top: 'calc(16px + env(safe-area-inset-top, 0px))',
+    margin: '0',
+    padding: '10px 14px',
+    borderRadius: '12px',
+    background: 'rgba(0, 0, 0, 0.7)',
+    color: '#ffffff',
+    font: '17px / 1.35 system-ui, sans-serif',
+    textAlign: 'center',
+    pointerEvents: 'none',
+  });
+
   const cancel = doc.createElement('button');
   cancel.type = 'button';
   cancel.id = 'barcode_scanner_cancel';
@@ -76,7 +99,7 @@ function buildView(doc: Document, onCancel: () => void) {
   });
   cancel.addEventListener('click', onCancel);
 
-  view.append(video, finder, cancel);
+  view.append(video, finder, hint, cancel);
   return { view, video, cancel };
 }
 

@@ -37,7 +37,7 @@ describe('browser WebSocket adapter', () => {
     const link = port.open(url);
     let closes = 0;
     link.onClose = () => closes++;
-    expect(() => link.send('x')).not.toThrow();
+    expect(link.send('x')).toBe(false);
     clock.advance(0);
     expect(closes).toBe(1);
     expect(logs).toEqual([`WebSocket not opened: ${url}: Invalid URL: ${url}`]);
@@ -52,7 +52,7 @@ describe('browser WebSocket adapter', () => {
     link.onError = () => seen.push('error');
     link.onClose = () => seen.push('close');
     const socket = StubSocket.last;
-    expect(() => link.send('early')).not.toThrow();
+    expect(link.send('early')).toBe(false);
     expect(logs).toEqual(['WebSocket not open, frame not sent: early']);
     socket.readyState = 1;
     socket.onopen?.({});
@@ -60,7 +60,7 @@ describe('browser WebSocket adapter', () => {
     socket.onmessage?.({ data: new ArrayBuffer(2) });
     socket.onerror?.({});
     socket.onclose?.({});
-    link.send('late');
+    expect(link.send('late')).toBe(true);
     expect(seen).toEqual(['open', '[52C00450102<0AF2]', 'error', 'close']);
     expect(socket.sent).toEqual(['late']);
   });
@@ -86,5 +86,33 @@ describe('browser WebSocket adapter', () => {
       'WebSocket binary frames dropped (the kob speaks text): 5000',
       'WebSocket binary frames dropped (the kob speaks text): 3',
     ]);
+  });
+
+  it.each([
+    [2, 'closing'],
+    [3, 'closed'],
+  ])(
+    'reports a frame given to a socket in ready state %i (%s) as not sent, and sends nothing',
+    (readyState) => {
+      const { logs, port } = setup();
+      const link = port.open('ws://kob:7777/');
+      const socket = StubSocket.last;
+      socket.readyState = readyState;
+      expect(link.send('[29300456504]')).toBe(false);
+      expect(socket.sent).toEqual([]);
+      expect(logs).toEqual(['WebSocket not open, frame not sent: [29300456504]']);
+    },
+  );
+
+  it('reports a send that the socket throws on as not sent', () => {
+    const { logs, port } = setup();
+    const link = port.open('ws://kob:7777/');
+    const socket = StubSocket.last;
+    socket.readyState = 1;
+    socket.send = () => {
+      throw new Error('gone');
+    };
+    expect(link.send('x')).toBe(false);
+    expect(logs).toEqual(['WebSocket frame not sent: x: gone']);
   });
 });

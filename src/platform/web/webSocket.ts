@@ -37,12 +37,20 @@ export function createWebWebSocket(
         return failedWebSocket(timers);
       }
       const link: WebSocketLink = {
+        // A browser's socket that is closing takes a frame without a word and drops it, so
+        // only an open one counts as sent.
         send(text) {
           if (socket.readyState !== OPEN) {
             log(`WebSocket not open, frame not sent: ${text}`);
-            return;
+            return false;
           }
-          socket.send(text);
+          try {
+            socket.send(text);
+            return true;
+          } catch (e) {
+            log(`WebSocket frame not sent: ${text}: ${e instanceof Error ? e.message : String(e)}`);
+            return false;
+          }
         },
         close: () => socket.close(),
         onOpen: null,

@@ -52,7 +52,7 @@ test('the demo: its kob’s page in the frame, a voice command switching its lig
   await tryDemo(page);
 
   await page.goto('/index.html');
-  await expect(page.locator('#route_status')).toHaveText('Demo · home network');
+  await expect(page.locator('#route_status')).toHaveText('Demo · page and voice: home network');
   await expect(page.locator('#iframe_kob')).toHaveAttribute('src', 'kob_demo.html');
   const kobPage = page.frameLocator('#iframe_kob');
   await expect(kobPage.locator('#kob_name')).toHaveText('Kob demo');

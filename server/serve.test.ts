@@ -160,6 +160,10 @@ describe('npm run serve', () => {
   it.each([
     ['a request that is no HTTP', 'HELLO\r\n\r\n'],
     ['an upgrade to no bridge', `GET /elsewhere HTTP/1.1\r\nHost: x\r\n${UPGRADE}\r\n`],
+    [
+      'an upgrade to the bridge without a key',
+      'GET /tcp-bridge HTTP/1.1\r\nHost: x\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n\r\n',
+    ],
   ])('sends nosniff and a policy where it answers %s on the socket itself', async (_name, request) => {
     const head = await rawHead(request);
     expect(head).toMatch(/^content-security-policy: [^\r]*frame-ancestors 'self'/im);

@@ -184,6 +184,7 @@ export async function startServe(settings: ServeSettings, root: string, log: (li
     maxConnections: settings.maxConnections,
     maxPerClient: settings.maxPerClient,
     log,
+    handshakeRefusal: rawAnswer,
   });
   server.on('upgrade', (req, socket, head) => {
     socket.on('error', () => {});

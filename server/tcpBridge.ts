@@ -76,6 +76,11 @@ export interface BridgeOptions {
   log?: (line: string) => void;
   /** The stall timer's clock (tests give a controlled one). */
   timers?: { setTimeout(fn: () => void, ms: number): unknown; clearTimeout(handle: unknown): void };
+  /**
+   * The raw answer to an upgrade whose handshake is malformed (no key, a bad version…), from
+   * the server that carries the bridge, so that it bears the server's own headers.
+   */
+  handshakeRefusal?: (status: string) => string;
 }
 
 const local = new net.BlockList();
@@ -240,6 +245,13 @@ export function createTcpBridge(options: BridgeOptions) {
     clearTimeout: (h: unknown) => clearTimeout(h as NodeJS.Timeout),
   };
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
+  const handshakeRefusal = options.handshakeRefusal;
+  if (handshakeRefusal) {
+    wss.on('wsClientError', (_error, socket: Duplex) => {
+      if (socket.writable) socket.end(handshakeRefusal('400 Bad Request'));
+      else socket.destroy();
+    });
+  }
   const open = new Set<WebSocket>();
   /** Connections from the app's own origin, which the caps count. */
   let counted = 0;

@@ -9,6 +9,7 @@ import type { Platform, SqlError, SqlResult, SqlTransaction } from '../platform/
 import { createLocationStore, FIXED_VALUES, type LocationStore } from '../store/locationStore.ts';
 import type { RowView } from './location/rowView.ts';
 import { createLocationState, isSelected, type LocationState, rowsOf, shownName } from './location/state.ts';
+import { resetDone, resetQuestion } from './location/texts.ts';
 import {
   closePanel,
   createLocationView,
@@ -95,11 +96,18 @@ function salva_location(s: LocationScreen, id: string): void {
   });
 }
 
+/** Asks first, with the number of tiles that go as the store holds them now. */
 function reset_location(s: LocationScreen, id: string): void {
   const { p, store } = s;
-  p.dialogs.confirm(`Reset ${shownName(s.state, id)}? Its wire records are removed.`, (ok) => {
-    if (ok) store.deleteZortan(id, () => p.dialogs.alert('Location reset Done'), failed(p));
-  });
+  const ask = (tiles: number | null) =>
+    p.dialogs.confirm(resetQuestion(shownName(s.state, id), tiles), (ok) => {
+      if (ok) store.deleteZortan(id, (removed) => p.dialogs.alert(resetDone(removed)), failed(p));
+    });
+  store.queryTiles(
+    Number(id),
+    (tiles) => ask(tiles.length),
+    () => ask(null),
+  );
 }
 
 function delete_location(s: LocationScreen, id: string): void {

@@ -287,11 +287,11 @@ describe('deleting', () => {
   it('deleteZortan removes only that location’s wires, text or integer, and succeeds when there are none', async () => {
     await setUp();
     await insertWires(mixedWires);
-    let done = 0;
-    store.deleteZortan('1', () => done++);
-    store.deleteZortan('5', () => done++);
+    const removed: number[] = [];
+    store.deleteZortan('1', (n) => removed.push(n));
+    store.deleteZortan('5', (n) => removed.push(n));
     await settle();
-    expect(done).toBe(2);
+    expect(removed).toEqual([3, 0]);
     expect(await wireRows()).toEqual([2, '2']);
   });
 

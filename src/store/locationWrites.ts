@@ -138,11 +138,28 @@ export function createLocationWrites(
     );
   }
 
-  /** Deletes the location's tiles, whether their `id_location` holds the id as text or integer. */
-  function deleteZortan(id: string, onDone: () => void, onCommitFailed?: (error: SqlError) => void): void {
+  /**
+   * Deletes the location's tiles, whether their `id_location` holds the id as text or integer;
+   * `onDone` gets how many were removed.
+   */
+  function deleteZortan(
+    id: string,
+    onDone: (removed: number) => void,
+    onCommitFailed?: (error: SqlError) => void,
+  ): void {
+    let removed = 0;
     runDelete(
-      (tx, onError) => deleteTilesOf(tx, id, () => log('eliminati'), onError),
-      onDone,
+      (tx, onError) =>
+        deleteTilesOf(
+          tx,
+          id,
+          (_tx, result) => {
+            removed = result.rowsAffected;
+            log('eliminati');
+          },
+          onError,
+        ),
+      () => onDone(removed),
       onCommitFailed,
     );
   }

@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
+import { NO_LOCATION_HOME } from '../src/screens/location/view.ts';
 import { answerDialogs } from './fixtures/dialogs.ts';
 import { dump, location, seed } from './store.ts';
 
@@ -482,6 +483,20 @@ test.describe('location list screen', () => {
       const store = await dump(page);
       expect(store.ZORTAN?.map((w) => w.id_location)).toEqual(['2']);
       expect(store.LOCATION).toHaveLength(2);
+    });
+
+    test('on an empty list "< Home" stays and says why, under the bar, with no dialog', async ({ page }) => {
+      await seed(page, { clear: true });
+      const dialogs = answerDialogs(page);
+      await page.goto('/location.html');
+      await expect(page.locator('#empty_list')).toBeVisible();
+      const hint = page.getByRole('status');
+      await expect(hint).toHaveText('');
+      await page.getByRole('button', { name: '< Home' }).tap();
+      await expect(hint).toHaveText(NO_LOCATION_HOME);
+      await expect(hint).toBeInViewport({ ratio: 1 });
+      await expect(page).toHaveURL(/\/location\.html$/);
+      expect(dialogs).toEqual([]);
     });
 
     test('the edit panel of a row below the fold comes into view whole, with its row; one in view stays put', async ({

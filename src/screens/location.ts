@@ -125,10 +125,22 @@ function share_location(s: LocationScreen, id: string): void {
   s.sharePanel.open(id, shownName(s.state, id), s.view.rows.get(id)?.share ?? null);
 }
 
+/** With no location yet there is no home screen to open: the line under the bar says so. */
+function goHome(s: LocationScreen): void {
+  const { state } = s;
+  if (state.loaded && state.rows.size === 0) {
+    state.noLocationHint = true;
+    drawLines(s.view, state);
+    return;
+  }
+  s.p.screen.navigate('index');
+}
+
 function querySuccess(s: LocationScreen, result: SqlResult): void {
   const { state } = s;
   const rows = rowsOf(result);
   for (const row of rows) state.rows.set(row.id, row);
+  state.loaded = true;
   state.tickHint = rows.length > 0 && !rows.some((row) => isSelected(state.screen.location_selected, row.id));
   drawList(s.p.screen.document, s.p.screen.fx, s.view, state, s.actions);
 }
@@ -193,7 +205,7 @@ export function startLocationScreen(p: Platform) {
   const store = createLocationStore(p);
   const s = { p, store, state: createLocationState(store.getSelection()) } as LocationScreen;
   s.actions = {
-    back: () => p.screen.navigate('index'),
+    back: () => goHome(s),
     addNew: () => p.screen.navigate('location_add'),
     cancel: () => cancel_edit(s),
     tick: (id) => set_location(s, id),

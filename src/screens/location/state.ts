@@ -26,8 +26,12 @@ export interface LocationState {
   screen: LocationScreenVars;
   /** The rows in list order, by id. */
   rows: Map<string, LocationRow>;
+  /** The rows have been read. */
+  loaded: boolean;
   /** The hint to tick a row is up. */
   tickHint: boolean;
+  /** "< Home" was pressed with no location to open: the line says why nothing opened. */
+  noLocationHint: boolean;
   /** The panel's line about a save that failed; empty for none. */
   saveError: string;
 }
@@ -36,7 +40,9 @@ export function createLocationState(selected: string | null): LocationState {
   return {
     screen: { location_selected: selected, editing: null, saving: false },
     rows: new Map(),
+    loaded: false,
     tickHint: false,
+    noLocationHint: false,
     saveError: '',
   };
 }

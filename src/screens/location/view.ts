@@ -17,6 +17,8 @@ const LIST_TOP = 100;
 const EMPTY_LIST = 'No locations yet. Add one with Add New, or scan its QR code';
 /** With rows but none ticked, the home screen has nothing to open and sends the user back here. */
 const TICK_HINT = 'Tick a location to open it';
+/** "< Home" opens nothing while there is no location: the home screen would send the user back. */
+export const NO_LOCATION_HOME = 'No location yet, so Home has nothing to open: add one with Add New >';
 
 export interface PanelFields {
   location_name: HTMLInputElement;
@@ -129,7 +131,7 @@ export function drawList(
 
 /** The hint and the panel's save error as the state has them. */
 export function drawLines(view: LocationView, state: LocationState): void {
-  view.tickHint.textContent = state.tickHint ? TICK_HINT : '';
+  view.tickHint.textContent = state.noLocationHint ? NO_LOCATION_HOME : state.tickHint ? TICK_HINT : '';
   view.saveError.textContent = state.saveError;
 }
 

@@ -2,6 +2,7 @@
 // save, reset and delete buttons, and one edit panel for the whole screen. This is its
 // controller: the handlers change the state in `location/state.ts` and ask the view to draw.
 import { createBackupBar } from '../features/backup/backupBar.ts';
+import { createTryDemoButton } from '../features/demo/tryDemoButton.ts';
 import { createSharePanel } from '../features/share/sharePanel.ts';
 import { notSavedText, refusedSaveAlert } from '../features/storeTrouble/saveFailure.ts';
 import { handleStoreTrouble } from '../features/storeTrouble/storeTrouble.ts';
@@ -219,7 +220,12 @@ export function startLocationScreen(p: Platform) {
     store: store.backup,
     onImported: () => p.screen.navigate('location'),
   });
-  s.view = createLocationView(p.screen.document, s.actions, backupBar);
+  s.view = createLocationView(
+    p.screen.document,
+    s.actions,
+    backupBar,
+    createTryDemoButton(p, 'panel_button demo_button'),
+  );
   s.sharePanel = createSharePanel(p, store.backup);
   p.screen.document.addEventListener('keydown', (e) => {
     if (e.key === 'Escape' && s.state.screen.editing !== null) cancel_edit(s);

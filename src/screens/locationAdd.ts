@@ -1,6 +1,7 @@
 // The add-location form: a location typed by hand, or a kob's QR code scanned and looked up
 // on the location lookup service, which stores one location per record of its answer. This is
 // its controller: the handlers change the state and ask the view in `locationAdd/view.ts` to draw.
+import { createTryDemoButton } from '../features/demo/tryDemoButton.ts';
 import { lookupRecords, lookupUrl } from '../features/lookup/lookup.ts';
 import { receiveShared } from '../features/share/receiveShared.ts';
 import { isSharedCode } from '../features/share/shareCode.ts';
@@ -207,12 +208,16 @@ export function startLocationAddScreen(p: Platform, options: LocationAddOptions)
     waiting: [],
     lookup: { connecting: false, connectionError: false, message: null },
   } as Omit<LocationAddScreen, 'view'> as LocationAddScreen;
-  s.view = createLocationAddView(p.screen.document, {
-    back: () => p.screen.navigate('location'),
-    save: () => saveLocation(s),
-    scan: () => scan(s),
-    lookUp: () => lookUpTyped(s),
-  });
+  s.view = createLocationAddView(
+    p.screen.document,
+    {
+      back: () => p.screen.navigate('location'),
+      save: () => saveLocation(s),
+      scan: () => scan(s),
+      lookUp: () => lookUpTyped(s),
+    },
+    createTryDemoButton(p, 'look_up_button demo_button'),
+  );
   p.onDeviceReady(() => onDeviceReady(s));
   const { fields, connecting, connection_error, lookup_error } = s.view;
   return {

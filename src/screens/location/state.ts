@@ -1,4 +1,5 @@
 // The location list's state: the screen's own variables and one record per row, by id.
+import { isDemoLocation } from '../../features/demo/tryDemo.ts';
 import { NO_NAME, shownNameOr } from '../../features/names/names.ts';
 import type { SqlResult } from '../../platform/types.ts';
 import { asLocations, type LocationRecord } from '../../store/locationStore.ts';
@@ -20,6 +21,8 @@ export interface LocationRow {
   name: string;
   /** The row as read: a choice hands it to the home page's snapshot. */
   record: LocationRecord;
+  /** It is the app's demo location, whose kob lives inside the app. */
+  demo: boolean;
 }
 
 export interface LocationState {
@@ -58,6 +61,7 @@ export function rowsOf(result: SqlResult): LocationRow[] {
     i,
     name: shownNameOr(record.name, NO_NAME),
     record,
+    demo: isDemoLocation(record),
   }));
 }
 

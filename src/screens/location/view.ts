@@ -1,6 +1,7 @@
 // The location list's view: the top bar, the hint, the rows, the empty-list line and the one
 // edit panel, drawn from the screen's state.
 import { type AddressFields, createAddressFields } from '../../features/addressFields/addressFields.ts';
+import { isDemoLocation } from '../../features/demo/tryDemo.ts';
 import type { Fx } from '../../platform/types.ts';
 import type { LocationRecord } from '../../store/locationStore.ts';
 import { pageTop } from '../../ui/controls.ts';
@@ -15,10 +16,13 @@ const DEFAULT_IMAGE = 'images/1.jpg';
 const ROW_HEIGHT = 50;
 const LIST_TOP = 100;
 const EMPTY_LIST = 'No locations yet. Add one with Add New, or scan its QR code';
+/** Under the internal address of the demo location, which stays as it is. */
+export const DEMO_ADDRESS_NOTE = 'The demo’s kob is inside the app: its internal address stays as it is.';
 /** With rows but none ticked, the home screen has nothing to open and sends the user back here. */
 const TICK_HINT = 'Tick a location to open it';
 /** "< Home" opens nothing while there is no location: the home screen would send the user back. */
-export const NO_LOCATION_HOME = 'No location yet, so Home has nothing to open: add one with Add New >';
+export const NO_LOCATION_HOME =
+  'No location yet, so Home has nothing to open: add one with Add New >, or try the demo';
 
 export interface PanelFields {
   location_name: HTMLInputElement;
@@ -33,6 +37,10 @@ export interface PanelFields {
 export interface LocationView {
   list: HTMLElement;
   emptyList: HTMLElement;
+  /** Shown with the empty list: "Try the demo". */
+  demoOffer: HTMLElement;
+  /** Shown under the internal address while the demo location is edited. */
+  demoNote: HTMLElement;
   tickHint: HTMLElement;
   panel: HTMLElement;
   saveError: HTMLElement;
@@ -54,6 +62,13 @@ function editPanel(doc: Document, cancel: () => void) {
   const ipext = fieldRow(doc, 'External IP', 'location_ipext');
   const port80 = fieldRow(doc, 'Port 80', 'location_port80', '8080');
   const addresses = createAddressFields({ ipint, ipext, port80 });
+  const demoNote = el(
+    doc,
+    'p',
+    { id: 'demo_address_note', className: 'field_note invisibile' },
+    DEMO_ADDRESS_NOTE,
+  );
+  ipint.row.append(demoNote);
   const fields: PanelFields = {
     location_name: name.input,
     location_ipint: ipint.input,
@@ -88,25 +103,27 @@ function editPanel(doc: Document, cancel: () => void) {
     fields.location_image,
     cancelEdit,
   );
-  return { panel, saveError, fields, addresses };
+  return { panel, saveError, fields, addresses, demoNote };
 }
 
-/** Builds the screen into `doc`'s body, `backupBar` under the list. */
+/** Builds the screen into `doc`'s body, `backupBar` under the list, `demoButton` with the empty list. */
 export function createLocationView(
   doc: Document,
   actions: ScreenActions,
   backupBar: HTMLElement,
+  demoButton: HTMLElement,
 ): LocationView {
   const back = { id: 'back', text: '< Home', action: actions.back };
   const addNew = { id: 'add_new', text: 'Add New >', action: actions.addNew };
   const bar = pageTop(doc, 'Bridge settings', 'LOCATION', back, addNew);
   const list = el(doc, 'div', { id: 'contenitoreLocation' });
   const emptyList = el(doc, 'p', { id: 'empty_list', className: 'invisibile' }, EMPTY_LIST);
+  const demoOffer = el(doc, 'div', { id: 'demo_offer', className: 'demo_offer invisibile' }, demoButton);
   // A live region from the start, empty until the rows are known, so that its text is announced.
   const tickHint = el(doc, 'p', { id: 'tick_hint', className: 'tick_hint', attrs: { role: 'status' } });
   const editor = editPanel(doc, actions.cancel);
-  doc.body.append(bar, tickHint, list, emptyList, backupBar, editor.panel);
-  return { list, emptyList, tickHint, ...editor, rows: new Map() };
+  doc.body.append(bar, tickHint, list, emptyList, demoOffer, backupBar, editor.panel);
+  return { list, emptyList, demoOffer, tickHint, ...editor, rows: new Map() };
 }
 
 /** Adds the rows of the state not drawn yet, and draws the lines about the list. */
@@ -118,6 +135,7 @@ export function drawList(
   actions: RowActions,
 ): void {
   view.emptyList.classList.toggle('invisibile', state.rows.size > 0);
+  view.demoOffer.classList.toggle('invisibile', state.rows.size > 0);
   for (const row of state.rows.values()) {
     if (view.rows.has(row.id)) continue;
     const drawn = rowView(doc, row, isSelected(state.screen.location_selected, row.id), actions);
@@ -146,6 +164,9 @@ export function drawRows(fx: Fx, view: LocationView, state: LocationState, ids: 
 export function fillPanel(view: LocationView, row: LocationRecord): void {
   const f = view.fields;
   view.addresses.clear();
+  const demo = isDemoLocation(row);
+  view.addresses.keepInternal(demo);
+  view.demoNote.classList.toggle('invisibile', !demo);
   f.location_name.value = fieldText(row.name);
   f.location_template.value = fieldText(row.template);
   f.location_image.value = fieldText(row.image);

@@ -7,6 +7,7 @@ import {
   asLocations,
   createLocationStore,
   FIXED_VALUES,
+  type InsertOnceOutcome,
   type LocationRecord,
   type LocationStore,
   type NewLocation,
@@ -156,6 +157,61 @@ describe('reading one row', () => {
     await settle();
     expect(found).toEqual([]);
     expect(log).toEqual(['Error occurred:no such table: LOCATION']);
+  });
+});
+
+describe('inserting a kob once', () => {
+  function insertOnce(values: NewLocation, into = false): Promise<InsertOnceOutcome | SqlError> {
+    return new Promise((resolve) => store.insertOnce(values, () => into, resolve, resolve));
+  }
+
+  it.each([
+    ['another code', { id_kob: 'K2' }],
+    ['another internal address', { ip_int: '192.168.1.9' }],
+  ])('adds a row when no location has the same code and internal address: %s', async (_case, over) => {
+    await setUp();
+    await insert(newLocation());
+    expect(await insertOnce(newLocation({ name: 'Due', ...over }))).toEqual({ kind: 'inserted', id: 2 });
+    expect((await allRows()).map((r) => r.name)).toEqual(['Home', 'Due']);
+    expect(log).toEqual(['salvato']);
+  });
+
+  it('leaves the stored row of the same kob as it is, and says which it is', async () => {
+    await setUp();
+    await insert(newLocation({ name: 'Casa' }));
+    const before = await allRows();
+    const outcome = await insertOnce(newLocation({ name: 'Nuovo', port_80: '81' }));
+    expect(outcome).toEqual({ kind: 'stored', row: before[0] });
+    expect(await allRows()).toEqual(before);
+    expect(log).toEqual([]);
+  });
+
+  it('writes the name, external address and port into the stored row when asked, and keeps the rest', async () => {
+    await setUp();
+    await insert(newLocation({ name: '' }));
+    await tx((t) => t.executeSql("UPDATE LOCATION SET template = 'tpl', image = 'images/2.jpg'"));
+    kv.set('location_selected', '1');
+    const values = newLocation({ name: 'Casa', ip_ext: 'casa.example.net', port_80: '81' });
+    const outcome = await insertOnce(values, true);
+    const [row] = await allRows();
+    expect(outcome).toEqual({ kind: 'updated', row });
+    expect(row).toMatchObject({ name: 'Casa', ip_ext: 'casa.example.net', port_80: '81', template: 'tpl' });
+    expect(row.image).toBe('images/2.jpg');
+    expect(await allRows()).toHaveLength(1);
+    // The selected row's snapshot follows it.
+    expect(store.snapshot.read()).toMatchObject({ id: '1', name: 'Casa', port_80: '81' });
+  });
+
+  it('reports a failed look with the database message and writes nothing', async () => {
+    const failing = failingSql(createMemorySql(), /^SELECT \* FROM LOCATION WHERE id_kob/);
+    store = createLocationStore({
+      sql: failing,
+      log: () => {},
+      keyValue: { getItem: () => null, setItem: () => {} },
+    });
+    await setUp();
+    expect(await insertOnce(newLocation())).toMatchObject({ message: 'no such table: missing_table' });
+    expect(await allRows()).toEqual([]);
   });
 });
 

@@ -21,6 +21,17 @@ async function shownButtons(r: Locator): Promise<string[]> {
   return shown;
 }
 
+/** Two locations, the first with two wires (its id as text and as a number), the second with one. */
+const casaAndMare = () => ({
+  clear: true,
+  locations: [location({ name: 'Casa' }), location({ name: 'Mare' })],
+  wires: [
+    { id_location: '1', wac: '0001x01' },
+    { id_location: 2, wac: '0002x01' },
+    { id_location: 1, wac: '0001x02' },
+  ],
+});
+
 test.use({ viewport: { width: 390, height: 844 } });
 
 test.describe('location list screen', () => {
@@ -378,16 +389,7 @@ test.describe('location list screen', () => {
   test('deleting the ticked location takes its wires and ends the selection; the list says to tick one', async ({
     page,
   }) => {
-    await seed(page, {
-      clear: true,
-      locations: [location({ name: 'Casa' }), location({ name: 'Mare' })],
-      wires: [
-        { id_location: '1', wac: '0001x01' },
-        { id_location: 2, wac: '0002x01' },
-        { id_location: 1, wac: '0001x02' },
-      ],
-      selected: '1',
-    });
+    await seed(page, { ...casaAndMare(), selected: '1' });
     const dialogs = answerDialogs(page);
     await page.goto('/location.html');
     await expect(page.locator('#location_0 .radio_location')).toBeChecked();
@@ -451,15 +453,7 @@ test.describe('location list screen', () => {
     test('reset says how many tiles it removes, removes the wires of its location and says so, without a reload', async ({
       page,
     }) => {
-      await seed(page, {
-        clear: true,
-        locations: [location({ name: 'Casa' }), location({ name: 'Mare' })],
-        wires: [
-          { id_location: '1', wac: '0001x01' },
-          { id_location: '2', wac: '0002x01' },
-          { id_location: 1, wac: '0001x02' },
-        ],
-      });
+      await seed(page, casaAndMare());
       const dialogs = answerDialogs(page);
       await page.goto('/location.html');
       let loads = 0;
@@ -481,7 +475,7 @@ test.describe('location list screen', () => {
       expect(loads).toBe(0);
       await expect(rows(page)).toHaveCount(2);
       const store = await dump(page);
-      expect(store.ZORTAN?.map((w) => w.id_location)).toEqual(['2']);
+      expect(store.ZORTAN?.map((w) => w.id_location)).toEqual([2]);
       expect(store.LOCATION).toHaveLength(2);
     });
 

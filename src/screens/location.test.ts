@@ -7,6 +7,7 @@ import { isShown, withHiddenClass } from '../testing/dom.ts';
 import { COMMIT_FAILURE, failingCommitSql } from '../testing/failingCommit.ts';
 import { createFakePlatform, type FakePlatform, settleDatabase } from '../testing/fakePlatform.ts';
 import { failingSql, readTable, seedStore } from '../testing/storeFixture.ts';
+import { GONE_TEXT } from './location/view.ts';
 import { startLocationScreen } from './location.ts';
 
 type Row = Record<string, SqlValue>;
@@ -350,8 +351,8 @@ describe('the editor', () => {
     });
   });
 
-  it('keeps the previous field contents when the row is not found, and opens all the same', async () => {
-    const { p, s } = await open({ rows: [row(1)] });
+  it('keeps the previous field contents when the row is not found, opens all the same, says so and saves nothing', async () => {
+    const { p, s, sql } = await open({ rows: [row(1)] });
     s.abilita_edit('1');
     await settleDatabase(p);
     field('location_name').value = 'typed';
@@ -360,6 +361,11 @@ describe('the editor', () => {
     expect(panelValues()).toMatchObject({ location_name: 'typed', location_code: 'K1' });
     expect(isShown(panel())).toBe(true);
     expect(panel().style.top).toBe('150px');
+    expect(document.getElementById('save_error')?.textContent).toBe(GONE_TEXT);
+    s.salva_location('8');
+    await settleDatabase(p);
+    expect(await readTable(sql, 'LOCATION')).toEqual([row(1)]);
+    expect(p.navigations).toEqual([]);
   });
 
   it('opening another row ends the editing state of the row before', async () => {

@@ -8,8 +8,16 @@ import { notSavedText, refusedSaveAlert } from '../features/storeTrouble/saveFai
 import { handleStoreTrouble } from '../features/storeTrouble/storeTrouble.ts';
 import type { Platform, SqlError, SqlResult, SqlTransaction } from '../platform/types.ts';
 import { createLocationStore, FIXED_VALUES, type LocationStore } from '../store/locationStore.ts';
+import { fieldText } from '../ui/fields.ts';
 import type { RowView } from './location/rowView.ts';
-import { createLocationState, isSelected, type LocationState, rowsOf, shownName } from './location/state.ts';
+import {
+  createLocationState,
+  followedRows,
+  isSelected,
+  type LocationState,
+  rowsOf,
+  shownName,
+} from './location/state.ts';
 import { resetDone, resetQuestion } from './location/texts.ts';
 import {
   closePanel,
@@ -18,9 +26,11 @@ import {
   drawList,
   drawRows,
   fillPanel,
+  GONE_TEXT,
   type LocationView,
   leaveEditing,
   openPanel,
+  placePanel,
   type ScreenActions,
 } from './location/view.ts';
 
@@ -41,7 +51,15 @@ function set_location(s: LocationScreen, id: string): void {
 
 function abilita_edit(s: LocationScreen, id: string): void {
   const { state, view } = s;
-  s.store.queryDBLocation(id, (row) => fillPanel(view, row));
+  state.panelCode = null;
+  s.store.queryDBLocation(
+    id,
+    (row) => {
+      state.panelCode = fieldText(row.id_kob);
+      fillPanel(view, row);
+    },
+    () => rowGone(s, id),
+  );
   // The panel holds one row's values: the row editing before gives up its save button,
   // so that it cannot write this row's values into itself.
   const before = state.screen.editing;
@@ -52,6 +70,16 @@ function abilita_edit(s: LocationScreen, id: string): void {
   openPanel(s.p.screen.fx, view, state.rows.get(id)?.i, view.rows.get(id));
 }
 
+/** The row being edited is no longer the location it was: the panel says so and saves nothing. */
+function rowGone(s: LocationScreen, id: string): void {
+  const { state } = s;
+  if (state.screen.editing !== id) return;
+  const row = state.rows.get(id);
+  if (row) row.gone ??= 'deleted';
+  state.saveError = GONE_TEXT;
+  drawLines(s.view, state);
+}
+
 /** Closes the panel unsaved: the row goes back to normal and nothing is written. */
 function cancel_edit(s: LocationScreen): void {
   const { state, view } = s;
@@ -60,6 +88,8 @@ function cancel_edit(s: LocationScreen): void {
   state.screen.editing = null;
   state.saveError = '';
   drawLines(view, state);
+  // A row that is gone was kept only for its panel: the list is read again without it.
+  if (state.rows.get(id)?.gone) storeChanged(s);
   drawRows(s.p.screen.fx, view, state, [id]);
   view.addresses.clear();
   closePanel(s.p.screen.fx, view);
@@ -70,6 +100,10 @@ function cancel_edit(s: LocationScreen): void {
 function salva_location(s: LocationScreen, id: string): void {
   const { state, view, p } = s;
   if (state.screen.saving) return;
+  if (state.rows.get(id)?.gone) {
+    rowGone(s, id);
+    return;
+  }
   state.saveError = '';
   drawLines(view, state);
   // A refused address keeps the panel open, saying why beside the field.
@@ -90,11 +124,20 @@ function salva_location(s: LocationScreen, id: string): void {
     state.screen.editing = null;
     p.screen.navigate('location');
   };
-  s.store.updateDB(id, values, saved, (error) => {
-    state.screen.saving = false;
-    state.saveError = notSavedText(error);
-    drawLines(view, state);
-  });
+  s.store.updateDB(
+    id,
+    values,
+    saved,
+    (error) => {
+      state.screen.saving = false;
+      state.saveError = notSavedText(error);
+      drawLines(view, state);
+    },
+    () => {
+      state.screen.saving = false;
+      rowGone(s, id);
+    },
+  );
 }
 
 /** Asks first, with the number of tiles that go as the store holds them now. */
@@ -146,6 +189,43 @@ function querySuccess(s: LocationScreen, result: SqlResult): void {
   drawList(s.p.screen.document, s.p.screen.fx, s.view, state, s.actions);
 }
 
+/** Another page wrote to the store: the list reads the rows again, one read at a time. */
+function storeChanged(s: LocationScreen): void {
+  const { state, store } = s;
+  if (state.reading) {
+    state.readAgain = true;
+    return;
+  }
+  state.reading = true;
+  const done = () => {
+    state.reading = false;
+    if (!state.readAgain) return;
+    state.readAgain = false;
+    storeChanged(s);
+  };
+  store.open().transaction(
+    (tx) => store.queryDB(tx, (_tx, result) => followStore(s, result)),
+    (error) => {
+      s.p.log(`Error processing SQL: ${error.message}`);
+      done();
+    },
+    done,
+  );
+}
+
+function followStore(s: LocationScreen, result: SqlResult): void {
+  const { state, view, p } = s;
+  state.screen.location_selected = s.store.getSelection();
+  state.rows = followedRows(state, rowsOf(result));
+  const rows = [...state.rows.values()];
+  state.tickHint = rows.length > 0 && !rows.some((row) => isSelected(state.screen.location_selected, row.id));
+  if (rows.length > 0) state.noLocationHint = false;
+  const editing = state.screen.editing;
+  if (editing !== null && state.rows.get(editing)?.gone) state.saveError = GONE_TEXT;
+  drawList(p.screen.document, p.screen.fx, view, state, s.actions);
+  if (editing !== null) placePanel(view, state.rows.get(editing)?.i, view.rows.get(editing));
+}
+
 function errorCB(s: LocationScreen, error: SqlError): void {
   s.p.log(`Error processing SQL: ${error.message}`);
   handleStoreTrouble(s.p, s.store, error);
@@ -166,6 +246,7 @@ function onDeviceReady(s: LocationScreen): void {
     );
   s.state.screen.location_selected = store.getSelection();
   store.open().transaction((tx) => store.populateDB(tx, true), failedRead, successCB);
+  s.p.sql.onChangedElsewhere?.(() => storeChanged(s));
 }
 
 /** The screen's tables by place on the list, each with the row part it lists. */

@@ -32,14 +32,19 @@ export function createLocationReads(open: () => SqlDatabase, log: LogPort) {
     tx.executeSql(SELECT_ONE, [id], onRows, onError);
   }
 
-  /** Reads one row in a transaction of its own; `onRow` runs for the row found, if any. */
-  function queryDBLocation(id: string, onRow: (row: LocationRecord) => void): void {
+  /**
+   * Reads one row in a transaction of its own; `onRow` runs for the row found, if any, and
+   * `onNone` when the read found none.
+   */
+  function queryDBLocation(id: string, onRow: (row: LocationRecord) => void, onNone?: () => void): void {
     open().transaction((tx) => {
       selectLocation(
         tx,
         id,
         (_tx, result) => {
-          for (const row of asLocations(result)) onRow(row);
+          const rows = asLocations(result);
+          for (const row of rows) onRow(row);
+          if (rows.length === 0) onNone?.();
         },
         (_tx, error) => log(`Error occurred:${error.message}`),
       );

@@ -151,6 +151,24 @@ describe('reading one row', () => {
     expect(found).toEqual(names);
   });
 
+  it('tells when the read found no row', async () => {
+    await setUp();
+    await insert(newLocation());
+    const seen: unknown[] = [];
+    store.queryDBLocation(
+      '1',
+      (row) => seen.push(row.id),
+      () => seen.push('none'),
+    );
+    store.queryDBLocation(
+      '2',
+      (row) => seen.push(row.id),
+      () => seen.push('none'),
+    );
+    await settle();
+    expect(seen).toEqual([1, 'none']);
+  });
+
   it('logs a failed read and delivers nothing', async () => {
     const found: unknown[] = [];
     store.queryDBLocation('1', (row) => found.push(row));
@@ -246,6 +264,33 @@ describe('updating', () => {
     expect(await allRows()).toEqual(before);
     expect(log).toEqual(['salvato', 'transaction ok']);
   });
+
+  it.each([
+    ['still stored', 'K9', 'done', 'New'],
+    ['deleted elsewhere', null, 'gone', undefined],
+    ['deleted, its id given to another location', 'K2', 'gone', 'Other'],
+  ])(
+    'with a check that the row is still there, writes a row %s or says it is gone',
+    async (_c, code, said, name) => {
+      await setUp();
+      if (code !== null) await insert(newLocation({ id_kob: code, name: code === 'K9' ? 'Old' : 'Other' }));
+      log.length = 0;
+      const outcome = await new Promise((resolve) =>
+        store.updateDB(
+          '1',
+          values,
+          () => resolve('done'),
+          resolve,
+          () => resolve('gone'),
+        ),
+      );
+      expect(outcome).toBe(said);
+      expect((await allRows())[0]?.name).toBe(name);
+      expect(log).toEqual(
+        said === 'done' ? ['salvato', 'transaction ok'] : ['not saved: location 1 is no longer stored'],
+      );
+    },
+  );
 
   it('logs both failure lines when the statement fails', async () => {
     store.updateDB('1', values);

@@ -22,6 +22,8 @@ export type InsertOnceOutcome =
   | { kind: 'stored'; row: LocationRecord }
   | { kind: 'updated'; row: LocationRecord };
 
+const SELECT_CODE = 'SELECT id_kob FROM LOCATION WHERE id = ?';
+
 /** The form's part of a row of a kob stored already: the rest stays as it was. */
 const UPDATE_FROM_FORM = 'UPDATE LOCATION SET name = ?, ip_ext = ?, port_80 = ? WHERE id = ?';
 
@@ -118,33 +120,54 @@ export function createLocationWrites(
     );
   }
 
-  /** `onDone` runs once the update has committed; `onFailed` when a statement or the commit failed. */
+  /**
+   * `onDone` runs once the update has committed; `onFailed` when a statement or the commit
+   * failed. With `onGone`, the row is written only while it is still the location of code
+   * `v.id_kob`: when another page has deleted it (and perhaps given its id to a new
+   * location), nothing is written and `onGone` runs instead.
+   */
   function updateDB(
     id: string,
     v: LocationValues,
     onDone?: () => void,
     onFailed?: (error: SqlError) => void,
+    onGone?: () => void,
   ): void {
     // UPDATE sets every column in its order of creation.
     const params = [...LOCATION_COLUMNS.map((c) => v[c]), id];
     let changed = false;
+    let gone = false;
+    const update = (tx: SqlTransaction) =>
+      tx.executeSql(
+        UPDATE,
+        params,
+        (_tx, result) => {
+          changed = result.rowsAffected > 0;
+          log('salvato');
+        },
+        (_tx, error) => log(`UPDATE error: ${error.message}`),
+      );
     open().transaction(
       (tx) => {
-        tx.executeSql(
-          UPDATE,
-          params,
-          (_tx, result) => {
-            changed = result.rowsAffected > 0;
-            log('salvato');
-          },
-          (_tx, error) => log(`UPDATE error: ${error.message}`),
-        );
+        if (!onGone) {
+          update(tx);
+          return;
+        }
+        tx.executeSql(SELECT_CODE, [id], (_tx, found) => {
+          gone = found.rows.length === 0 || String(found.rows[0]?.id_kob ?? '') !== v.id_kob;
+          if (!gone) update(tx);
+        });
       },
       (error) => {
         log(`transaction error: ${error.message}`);
         onFailed?.(error);
       },
       () => {
+        if (gone) {
+          log(`not saved: location ${id} is no longer stored`);
+          onGone?.();
+          return;
+        }
         snapshot.updated(id, v, changed);
         log('transaction ok');
         onDone?.();

@@ -150,6 +150,12 @@ export function createStoreLock(env: StoreLockEnvironment) {
       if (outstanding === 0) fn();
       else idleWaiters.push(fn);
     },
+    /** Calls `handler` each time another page has counted a run that wrote. */
+    onCountedElsewhere(handler: () => void): void {
+      events.addEventListener('storage', (e: StorageEvent) => {
+        if (e.key === SEQUENCE_KEY) handler();
+      });
+    },
     /** Runs `hold` at once, without the lock: for a page that is being left. */
     now(hold: () => void): void {
       const before = footprint();

@@ -17,6 +17,8 @@ export interface RowActions {
 }
 
 export interface RowView {
+  /** What the row was drawn from: a change of any of these draws it anew. */
+  shown: { i: number; name: string; demo: boolean };
   container: HTMLElement;
   contenuto: HTMLElement;
   radio: HTMLInputElement;
@@ -130,7 +132,8 @@ export function rowView(doc: Document, row: LocationRow, ticked: boolean, action
     edit,
   );
   const container = el(doc, 'div', { className: 'location_label', id: `location_${i}` }, contenuto);
-  return { container, contenuto, radio, testo, edit, save, reset, del, tiles, share };
+  const shown = { i, name: row.name, demo: row.demo };
+  return { shown, container, contenuto, radio, testo, edit, save, reset, del, tiles, share };
 }
 
 /** Editing: save shown, edit, reset and delete hidden; normal: the other way round. */

@@ -24,8 +24,7 @@ export const DEMO_ADDRESS_NOTE = 'The demo’s kob is inside the app: its intern
 /** With rows but none ticked, the home screen has nothing to open and sends the user back here. */
 const TICK_HINT = 'Tick a location to open it';
 /** "< Home" opens nothing while there is no location: the home screen would send the user back. */
-export const NO_LOCATION_HOME =
-  'No location yet, so Home has nothing to open: add one with Add New >, or try the demo';
+export const NO_LOCATION_HOME = 'There is no location for Home to open yet';
 
 export interface PanelFields {
   location_name: HTMLInputElement;

@@ -1,10 +1,10 @@
-// The demo inside the app, in the browser at a phone's size with touch: the demo location is
-// added by the app's own code, its kob is the app's own, and nothing the app asks for leaves
-// the app's origin.
+// The demo inside the app, in the browser at a phone's size with touch: from an empty store
+// "Try the demo" adds the demo location, its kob is the app's own, and nothing the app asks
+// for leaves the app's origin.
 import { expect, type Page, test } from '@playwright/test';
 import { installVoiceFakes, recogniserEvent, voiceState } from './fixtures/voice.ts';
 import { E2E } from './settings.ts';
-import { dump, location, seed } from './store.ts';
+import { dump, seed } from './store.ts';
 
 test.use({ hasTouch: true, viewport: { width: 390, height: 844 } });
 
@@ -21,16 +21,12 @@ function watchTraffic(page: Page) {
   };
 }
 
-/** Presses "Try the demo" as the screens will: the feature's own function, on the page's own platform. */
+/** From an empty store, as a newcomer does: the list offers the demo, and a tap opens it. */
 async function tryDemo(page: Page) {
-  await page.goto('/kob_demo.html');
-  const outcome = await page.evaluate(async () => {
-    const { tryDemo: add } = await import('/src/features/demo/tryDemo.ts' as string);
-    const { createWebPlatform } = await import('/src/platform/web/index.ts' as string);
-    const platform = createWebPlatform();
-    return new Promise((resolve) => platform.onDeviceReady(() => add(platform, resolve)));
-  });
-  expect(outcome).toMatchObject({ ok: true, page: 'index' });
+  await seed(page, { clear: true });
+  await page.goto('/location.html');
+  await page.getByRole('button', { name: 'Try the demo' }).tap();
+  await expect(page).toHaveURL(/\/index\.html$/);
 }
 
 async function say(page: Page, transcript: string) {
@@ -47,11 +43,8 @@ test('the demo: its kob’s page in the frame, a voice command switching its lig
 }, testInfo) => {
   const traffic = watchTraffic(page);
   await installVoiceFakes(page);
-  const own = location({ name: 'Casa mia', ip_int: '192.168.1.222' });
-  await seed(page, { clear: true, locations: [own], selected: '1' });
   await tryDemo(page);
 
-  await page.goto('/index.html');
   await expect(page.locator('#route_status')).toHaveText('Demo · page and voice: home network');
   await expect(page.locator('#iframe_kob')).toHaveAttribute('src', 'kob_demo.html');
   const kobPage = page.frameLocator('#iframe_kob');
@@ -94,10 +87,7 @@ test('the demo: its kob’s page in the frame, a voice command switching its lig
   await expect(page.frameLocator('#iframe_kob').locator('#wire-output-0001x01')).toHaveText('OFF');
 
   const stored = await dump(page);
-  expect(stored.LOCATION?.map((l) => [l.name, l.ip_int])).toEqual([
-    ['Casa mia', '192.168.1.222'],
-    ['Demo', 'demo.kob.invalid'],
-  ]);
+  expect(stored.LOCATION?.map((l) => [l.name, l.ip_int])).toEqual([['Demo', 'demo.kob.invalid']]);
   expect(traffic.outside()).toEqual([]);
   expect(traffic.sockets()).toEqual([]);
 });

@@ -3,8 +3,7 @@
 // the native TCP socket is never opened and nothing leaves the app.
 import { expect, type Page, test } from '@playwright/test';
 import type { Database } from '@sqlite.org/sqlite-wasm';
-import { demoLocation, demoTiles } from '../src/features/demo/tryDemo.ts';
-import { CREATE_LOCATION, CREATE_ZORTAN, DB_NAME, SELECTION_KEY } from '../src/store/locationStore.ts';
+import { DB_NAME } from '../src/store/locationStore.ts';
 import { createFakeScannerPlugin } from '../src/testing/fakeScannerPlugin.ts';
 import { createFakeSpeechPlugin, createFakeTtsPlugin } from '../src/testing/fakeSpeechPlugins.ts';
 import { createFakeSqlitePlugin } from '../src/testing/fakeSqlitePlugin.ts';
@@ -21,37 +20,14 @@ test.beforeAll(async () => {
 });
 test.afterAll(async () => app?.close());
 
-function insertRow(db: Database, table: string, row: Record<string, unknown>): void {
-  const columns = Object.keys(row);
-  db.exec({
-    sql: `INSERT INTO ${table} (${columns.join(',')}) VALUES (${columns.map(() => '?').join(',')})`,
-    bind: Object.values(row) as never,
-  });
-}
-
-/** The demo location as "Try the demo" stores it, written into the phone's database. */
-async function storeDemo(page: Page, disk: Map<string, Database>): Promise<void> {
+/** From an empty store, as a newcomer does: the list offers the demo, and a tap opens it. */
+async function tryDemo(page: Page, disk: Map<string, Database>): Promise<void> {
   await page.goto(`${app.url}location.html`);
-  // Its start-up done, the list page writes nothing more.
   await expect(page.getByText('No locations yet')).toBeVisible();
-  await expect.poll(() => disk.has(DB_NAME)).toBe(true);
-  const db = disk.get(DB_NAME) as Database;
-  db.exec(CREATE_LOCATION);
-  db.exec(CREATE_ZORTAN);
-  insertRow(db, 'LOCATION', { ...demoLocation() });
-  for (const tile of demoTiles()) {
-    const kind = tile.kind === 'light' ? { type: 'RELE', v: 'digital' } : { type: 'DIMMER', v: 'analog' };
-    insertRow(db, 'ZORTAN', {
-      id_location: 1,
-      room_name: tile.room_name,
-      wac: tile.wac,
-      name: tile.name,
-      type: kind.type,
-      wire_type: 'uscita',
-      wire_v_type: kind.v,
-    });
-  }
-  await page.evaluate((key) => localStorage.setItem(key, '1'), SELECTION_KEY);
+  await page.getByRole('button', { name: 'Try the demo' }).tap();
+  await expect(page).toHaveURL(/\/index\.html$/);
+  const stored = disk.get(DB_NAME)?.selectObjects('SELECT name, ip_int FROM LOCATION');
+  expect(stored).toEqual([{ name: 'Demo', ip_int: 'demo.kob.invalid' }]);
 }
 
 test('the demo in the phone app: its kob’s page, a voice command answered and the light on, the tiles, all offline', async ({
@@ -83,8 +59,7 @@ test('the demo in the phone app: its kob’s page, a voice command answered and 
   const sockets: string[] = [];
   page.on('websocket', (ws) => sockets.push(ws.url()));
 
-  await storeDemo(page, disk);
-  await page.goto(`${app.url}index.html`);
+  await tryDemo(page, disk);
   await expect(page.locator('#iframe_kob')).toHaveAttribute('src', 'kob_demo.html');
   const light = page.frameLocator('#iframe_kob').locator('#wire-output-0001x01');
   await expect(light).toHaveText('OFF');

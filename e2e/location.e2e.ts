@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
+import { NO_LOCATION_HOME } from '../src/screens/location/view.ts';
 import { answerDialogs } from './fixtures/dialogs.ts';
 import { dump, location, seed } from './store.ts';
 
@@ -19,6 +20,17 @@ async function shownButtons(r: Locator): Promise<string[]> {
   }
   return shown;
 }
+
+/** Two locations, the first with two wires (its id as text and as a number), the second with one. */
+const casaAndMare = () => ({
+  clear: true,
+  locations: [location({ name: 'Casa' }), location({ name: 'Mare' })],
+  wires: [
+    { id_location: '1', wac: '0001x01' },
+    { id_location: 2, wac: '0002x01' },
+    { id_location: 1, wac: '0001x02' },
+  ],
+});
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -288,7 +300,7 @@ test.describe('location list screen', () => {
     await button(row(page, 0), 'Delete').click();
     await expect.poll(() => dialogs).toEqual(['Delete Casa?']);
     await button(row(page, 0), 'Reset').click();
-    await expect.poll(() => dialogs).toEqual(['Delete Casa?', 'Reset Casa? Its wire records are removed.']);
+    await expect.poll(() => dialogs).toEqual(['Delete Casa?', 'Reset Casa? Its 1 tile will be removed.']);
     await expect(rows(page)).toHaveCount(1);
     const store = await dump(page);
     expect(store.LOCATION).toHaveLength(1);
@@ -374,47 +386,10 @@ test.describe('location list screen', () => {
     expect(second).toEqual({ id: 2, ...location({ name: 'Mare', id_kob: 'K2', image: 'images/m.jpg' }) });
   });
 
-  test('reset removes the wires of its location and says "Location reset Done", without a reload', async ({
-    page,
-  }) => {
-    await seed(page, {
-      clear: true,
-      locations: [location({ name: 'Casa' }), location({ name: 'Mare' })],
-      wires: [
-        { id_location: '1', wac: '0001x01' },
-        { id_location: '2', wac: '0002x01' },
-      ],
-    });
-    const dialogs = answerDialogs(page);
-    await page.goto('/location.html');
-    let loads = 0;
-    page.on('load', () => loads++);
-    await button(row(page, 0), 'Reset').click();
-    const asked = 'Reset Casa? Its wire records are removed.';
-    await expect.poll(() => dialogs).toEqual([asked, 'Location reset Done']);
-    // A location without wires still says so.
-    await button(row(page, 0), 'Reset').click();
-    await expect.poll(() => dialogs).toEqual([asked, 'Location reset Done', asked, 'Location reset Done']);
-    expect(loads).toBe(0);
-    await expect(rows(page)).toHaveCount(2);
-    const store = await dump(page);
-    expect(store.ZORTAN?.map((w) => w.id_location)).toEqual(['2']);
-    expect(store.LOCATION).toHaveLength(2);
-  });
-
   test('deleting the ticked location takes its wires and ends the selection; the list says to tick one', async ({
     page,
   }) => {
-    await seed(page, {
-      clear: true,
-      locations: [location({ name: 'Casa' }), location({ name: 'Mare' })],
-      wires: [
-        { id_location: '1', wac: '0001x01' },
-        { id_location: 2, wac: '0002x01' },
-        { id_location: 1, wac: '0001x02' },
-      ],
-      selected: '1',
-    });
+    await seed(page, { ...casaAndMare(), selected: '1' });
     const dialogs = answerDialogs(page);
     await page.goto('/location.html');
     await expect(page.locator('#location_0 .radio_location')).toBeChecked();
@@ -475,6 +450,49 @@ test.describe('location list screen', () => {
       await expect(page).toHaveURL(/\/index\.html$/);
       await expect(page.locator('#iframe_kob')).toBeAttached();
     });
+    test('reset says how many tiles it removes, removes the wires of its location and says so, without a reload', async ({
+      page,
+    }) => {
+      await seed(page, casaAndMare());
+      const dialogs = answerDialogs(page);
+      await page.goto('/location.html');
+      let loads = 0;
+      page.on('load', () => loads++);
+      await button(row(page, 0), 'Reset').tap();
+      const asked = 'Reset Casa? Its 2 tiles will be removed.';
+      const done = 'Location reset Done: 2 tiles removed.';
+      await expect.poll(() => dialogs).toEqual([asked, done]);
+      // A location without tiles says so too.
+      await button(row(page, 0), 'Reset').tap();
+      await expect
+        .poll(() => dialogs)
+        .toEqual([
+          asked,
+          done,
+          'Reset Casa? It has no tiles, so nothing will be removed.',
+          'Location reset Done: it had no tiles.',
+        ]);
+      expect(loads).toBe(0);
+      await expect(rows(page)).toHaveCount(2);
+      const store = await dump(page);
+      expect(store.ZORTAN?.map((w) => w.id_location)).toEqual([2]);
+      expect(store.LOCATION).toHaveLength(2);
+    });
+
+    test('on an empty list "< Home" stays and says why, under the bar, with no dialog', async ({ page }) => {
+      await seed(page, { clear: true });
+      const dialogs = answerDialogs(page);
+      await page.goto('/location.html');
+      await expect(page.locator('#empty_list')).toBeVisible();
+      const hint = page.getByRole('status');
+      await expect(hint).toHaveText('');
+      await page.getByRole('button', { name: '< Home' }).tap();
+      await expect(hint).toHaveText(NO_LOCATION_HOME);
+      await expect(hint).toBeInViewport({ ratio: 1 });
+      await expect(page).toHaveURL(/\/location\.html$/);
+      expect(dialogs).toEqual([]);
+    });
+
     test('the edit panel of a row below the fold comes into view whole, with its row; one in view stays put', async ({
       page,
     }) => {

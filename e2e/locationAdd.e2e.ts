@@ -1,7 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { SIM_KOB_CODE } from '../sim/kob/state.ts';
 import { SIM_KOB_EXTERNAL, TEST_CODES } from '../sim/lookup/table.ts';
-import { LOOKUP_MESSAGES } from '../src/screens/locationAdd.ts';
+import { LOOKUP_MESSAGES, STORED_MESSAGES } from '../src/screens/locationAdd.ts';
 import { fakeCamera } from './fixtures/camera.ts';
 import { answerDialogs } from './fixtures/dialogs.ts';
 import { E2E } from './settings.ts';
@@ -53,8 +53,12 @@ test.describe('add-location screen', () => {
     await page.fill('#location_ipext', 'casa.example.net');
     await page.fill('#location_port80', '8080');
     await page.getByRole('button', { name: 'Save' }).click();
+    await expect.poll(() => dialogs).toEqual(['Insert id kob', 'Inserted']);
+    // A second Save writes into the location the first one added.
     await page.getByRole('button', { name: 'Save' }).click();
-    await expect.poll(() => dialogs).toEqual(['Insert id kob', 'Inserted', 'Inserted']);
+    await expect
+      .poll(() => dialogs)
+      .toEqual(['Insert id kob', 'Inserted', STORED_MESSAGES.updated('"Casa"')]);
     expect(await formValues(page)).toEqual([
       '0123456789',
       'Casa',
@@ -71,10 +75,7 @@ test.describe('add-location screen', () => {
       port_80: '8080',
       ...FIXED,
     };
-    expect(rows).toEqual([
-      { id: 1, ...expected },
-      { id: 2, ...expected },
-    ]);
+    expect(rows).toEqual([{ id: 1, ...expected }]);
   });
 
   test('addresses are trimmed and stored in one form; what is no address is refused beside its field', async ({
@@ -212,6 +213,55 @@ test.describe('add-location screen', () => {
     await page.goto('/location_add.html');
     await page.getByRole('button', { name: '< Cancel' }).click();
     await expect(page).toHaveURL(/\/location\.html$/);
+  });
+});
+
+test.describe('one kob stored once, by touch', () => {
+  test.use({ hasTouch: true });
+
+  test('a Look up stores the kob, a Save names it, a second scan and a new visit add it no more', async ({
+    page,
+    context,
+  }) => {
+    await openWithCamera(page, SIM_KOB_CODE);
+    // The store is read in a tab of its own, so that the form stays as the user left it.
+    const store = await context.newPage();
+    const dialogs = answerDialogs(page, ['Seconda']);
+    await page.fill('#location_code', SIM_KOB_CODE);
+    await page.getByRole('button', { name: 'Look up' }).tap();
+    await expect.poll(() => dialogs).toEqual(['Inserted']);
+    expect(await storedRows(store)).toEqual([[SIM_KOB_CODE, '', E2E.kobHost, SIM_KOB_EXTERNAL, '80']]);
+
+    // The name typed after the lookup goes into the row the lookup stored.
+    await page.fill('#location_name', 'Casa');
+    await page.getByRole('button', { name: 'Save' }).tap();
+    await expect.poll(() => dialogs).toEqual(['Inserted', STORED_MESSAGES.updated('"Casa"')]);
+
+    // Scanned again, the kob is found, not added.
+    await page.getByRole('button', { name: 'Scan QR Code' }).tap();
+    await expect
+      .poll(() => dialogs)
+      .toEqual([
+        'Inserted',
+        STORED_MESSAGES.updated('"Casa"'),
+        'Please enter name of data',
+        STORED_MESSAGES.found('"Casa"'),
+      ]);
+    expect(await storedRows(store)).toEqual([[SIM_KOB_CODE, 'Casa', E2E.kobHost, SIM_KOB_EXTERNAL, '80']]);
+
+    // On a new visit the same kob typed by hand is not added, nor changed: the list is where.
+    await page.goto('/location_add.html');
+    await page.fill('#location_code', SIM_KOB_CODE);
+    await page.fill('#location_name', 'Altro nome');
+    await page.fill('#location_ipint', E2E.kobHost);
+    await page.getByRole('button', { name: 'Save' }).tap();
+    await expect.poll(() => dialogs.at(-1)).toBe(STORED_MESSAGES.elsewhere('"Casa"'));
+    // At another internal address it is another location.
+    await page.fill('#location_ipint', '192.168.1.77');
+    await page.getByRole('button', { name: 'Save' }).tap();
+    await expect.poll(() => dialogs.at(-1)).toBe('Inserted');
+    await page.goto('/location.html');
+    await expect(page.locator('.testo_location')).toHaveText(['Casa', 'Altro nome']);
   });
 });
 

@@ -288,7 +288,7 @@ test.describe('tiles and the location list', () => {
     await page.locator('#location_0').getByRole('button', { name: 'Reset' }).click();
     await expect
       .poll(() => dialogs)
-      .toEqual(['Reset Casa? Its wire records are removed.', 'Location reset Done']);
+      .toEqual(['Reset Casa? Its 2 tiles will be removed.', 'Location reset Done: 2 tiles removed.']);
     await openTilesOf(page, 0);
     await expect(page.locator('#tiles_empty')).toBeVisible();
     await page.goto('/tiles.html?location=2');

@@ -1,5 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
-import { dump, seed } from './store.ts';
+import { GONE_TEXT } from '../src/screens/location/view.ts';
+import { answerDialogs } from './fixtures/dialogs.ts';
+import { dump, location, seed } from './store.ts';
 
 async function writeFromTwoPages(pages: Page[], count: number, gap: number): Promise<string[]> {
   const start = Date.now() + 1500;
@@ -84,3 +86,79 @@ for (const leave of ['close', 'navigate'] as const) {
     }
   });
 }
+
+test.describe('the location list beside another tab, by touch', () => {
+  test.use({ hasTouch: true, viewport: { width: 390, height: 844 } });
+
+  const names = (page: Page) => page.locator('.testo_location');
+
+  test('follows the locations another tab adds and deletes, without a reload', async ({ context }) => {
+    const list = await context.newPage();
+    await seed(list, { clear: true });
+    await list.goto('/location.html');
+    await expect(list.getByRole('button', { name: 'Try the demo' })).toBeVisible();
+    let loads = 0;
+    list.on('load', () => loads++);
+
+    const other = await context.newPage();
+    answerDialogs(other);
+    await other.goto('/location_add.html');
+    await other.fill('#location_code', '0123456789');
+    await other.fill('#location_name', 'Mare');
+    await other.getByRole('button', { name: 'Save' }).tap();
+    await expect(names(list)).toHaveText(['Mare']);
+    await expect(list.getByRole('button', { name: 'Try the demo' })).toBeHidden();
+    await other.fill('#location_code', '9876543210');
+    await other.fill('#location_name', 'Lago');
+    await other.getByRole('button', { name: 'Save' }).tap();
+    await expect(names(list)).toHaveText(['Mare', 'Lago']);
+
+    await other.goto('/location.html');
+    await other.locator('#location_0').getByRole('button', { name: 'Delete' }).tap();
+    await expect(names(other)).toHaveText(['Lago']);
+    await expect(names(list)).toHaveText(['Lago']);
+    expect(loads).toBe(0);
+    // The row that stayed is the one there is: ticked here, it is the selection.
+    await list.bringToFront();
+    await list.getByRole('radio', { name: 'Lago' }).tap();
+    expect((await dump(other)).location_selected).toBe('2');
+  });
+
+  for (const [what, after] of [
+    ['deleted', [location({ name: 'Casa' })]],
+    [
+      'deleted and its id given to a new location',
+      [location({ name: 'Casa' }), location({ name: 'Lago', id_kob: 'L1' })],
+    ],
+  ] as const) {
+    test(`a save into a row ${what} in another tab says so, keeps what was typed and writes nothing`, async ({
+      context,
+    }) => {
+      const list = await context.newPage();
+      await seed(list, { clear: true, locations: [location({ name: 'Casa' }), location({ name: 'Mare' })] });
+      answerDialogs(list);
+      await list.goto('/location.html');
+      const mare = list.locator('#location_1');
+      await mare.getByRole('button', { name: 'Edit' }).tap();
+      await expect(list.locator('#location_name')).toHaveValue('Mare');
+      await list.locator('#location_name').fill('Mare nuovo');
+
+      const other = await context.newPage();
+      await seed(other, { clear: true, locations: [...after] });
+      const stored = (await dump(other)).LOCATION;
+
+      const line = list.locator('#save_error');
+      await expect(line).toHaveText(GONE_TEXT);
+      await list.bringToFront();
+      await mare.getByRole('button', { name: 'Save' }).tap();
+      await expect(line).toHaveText(GONE_TEXT);
+      await expect(list.locator('#location_name')).toHaveValue('Mare nuovo');
+      await expect(list).toHaveURL(/\/location\.html$/);
+      expect((await dump(other)).LOCATION).toEqual(stored);
+
+      await list.getByRole('button', { name: 'Cancel' }).tap();
+      await expect(names(list)).toHaveText(after.map((l) => String(l.name)));
+      await expect(line).toHaveText('');
+    });
+  }
+});

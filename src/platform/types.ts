@@ -75,6 +75,11 @@ export interface SqlPort {
    * when it cannot. Where the platform cannot find damage, it is left out.
    */
   resetDamaged?(keepCopy: boolean, done: (outcome: DamagedResetOutcome) => void): void;
+  /**
+   * Calls `handler` after another page (a second tab or window) has written to the stored
+   * database. Left out where no other page shares it.
+   */
+  onChangedElsewhere?(handler: () => void): void;
 }
 
 export interface KeyValuePort {

@@ -7,6 +7,7 @@ import { isShown, withHiddenClass } from '../testing/dom.ts';
 import { COMMIT_FAILURE, failingCommitSql } from '../testing/failingCommit.ts';
 import { createFakePlatform, type FakePlatform, settleDatabase } from '../testing/fakePlatform.ts';
 import { failingSql, readTable, seedStore } from '../testing/storeFixture.ts';
+import { GONE_TEXT } from './location/view.ts';
 import { startLocationScreen } from './location.ts';
 
 type Row = Record<string, SqlValue>;
@@ -350,8 +351,8 @@ describe('the editor', () => {
     });
   });
 
-  it('keeps the previous field contents when the row is not found, and opens all the same', async () => {
-    const { p, s } = await open({ rows: [row(1)] });
+  it('keeps the previous field contents when the row is not found, opens all the same, says so and saves nothing', async () => {
+    const { p, s, sql } = await open({ rows: [row(1)] });
     s.abilita_edit('1');
     await settleDatabase(p);
     field('location_name').value = 'typed';
@@ -360,6 +361,11 @@ describe('the editor', () => {
     expect(panelValues()).toMatchObject({ location_name: 'typed', location_code: 'K1' });
     expect(isShown(panel())).toBe(true);
     expect(panel().style.top).toBe('150px');
+    expect(document.getElementById('save_error')?.textContent).toBe(GONE_TEXT);
+    s.salva_location('8');
+    await settleDatabase(p);
+    expect(await readTable(sql, 'LOCATION')).toEqual([row(1)]);
+    expect(p.navigations).toEqual([]);
   });
 
   it('opening another row ends the editing state of the row before', async () => {
@@ -509,18 +515,41 @@ describe('reset and delete', () => {
   ];
 
   it.each([
-    ['with wire rows', 1, ['2']],
-    ['without wire rows', 3, ['1', '2', '1']],
-  ])('reset of a location %s removes its wires and says "Location reset Done"', async (_c, id, left) => {
-    const { p, s, sql } = await open({ rows: [row(1), row(2), row(3)], wires });
-    s.reset_location(String(id));
-    await settleDatabase(p);
-    expect(p.alerts).toEqual(['Location reset Done']);
-    expect(p.navigations).toEqual([]);
-    expect((await readTable(sql, 'ZORTAN')).map((w) => w.id_location)).toEqual(left);
-    expect(await readTable(sql, 'LOCATION')).toHaveLength(3);
-    expect(shownButtons(rowsOnScreen()[id - 1])).toEqual(['edit', 'reset', 'delete', 'share']);
-  });
+    [
+      'with two tiles',
+      1,
+      ['2'],
+      'Reset Casa 1? Its 2 tiles will be removed.',
+      'Location reset Done: 2 tiles removed.',
+    ],
+    [
+      'with one tile',
+      2,
+      ['1', '1'],
+      'Reset Casa 2? Its 1 tile will be removed.',
+      'Location reset Done: 1 tile removed.',
+    ],
+    [
+      'without tiles',
+      3,
+      ['1', '2', '1'],
+      'Reset Casa 3? It has no tiles, so nothing will be removed.',
+      'Location reset Done: it had no tiles.',
+    ],
+  ])(
+    'reset of a location %s says how many tiles go, removes them and says so',
+    async (_c, id, left, asked, said) => {
+      const { p, s, sql } = await open({ rows: [row(1), row(2), row(3)], wires });
+      s.reset_location(String(id));
+      await settleDatabase(p);
+      expect(p.confirms).toEqual([asked]);
+      expect(p.alerts).toEqual([said]);
+      expect(p.navigations).toEqual([]);
+      expect((await readTable(sql, 'ZORTAN')).map((w) => w.id_location)).toEqual(left);
+      expect(await readTable(sql, 'LOCATION')).toHaveLength(3);
+      expect(shownButtons(rowsOnScreen()[id - 1])).toEqual(['edit', 'reset', 'delete', 'share']);
+    },
+  );
 
   it('delete of the ticked location alerts, then reloads with nothing ticked; its wires and the selection go', async () => {
     const { p, sql } = await open({ rows: [row(1), row(2)], wires, selected: '1' });
@@ -551,7 +580,7 @@ describe('reset and delete', () => {
 
   it.each([
     ['delete', 'Delete Casa 1?'],
-    ['reset', 'Reset Casa 1? Its wire records are removed.'],
+    ['reset', 'Reset Casa 1? Its 2 tiles will be removed.'],
   ])('%s asks first, naming the location; refused, it changes nothing', async (what, question) => {
     const { p, sql } = await open({ rows: [row(1), row(2)], wires });
     p.confirmAnswers.push(false);

@@ -2,13 +2,23 @@
 // save, reset and delete buttons, and one edit panel for the whole screen. This is its
 // controller: the handlers change the state in `location/state.ts` and ask the view to draw.
 import { createBackupBar } from '../features/backup/backupBar.ts';
+import { createTryDemoButton } from '../features/demo/tryDemoButton.ts';
 import { createSharePanel } from '../features/share/sharePanel.ts';
 import { notSavedText, refusedSaveAlert, STORAGE_FULL } from '../features/storeTrouble/saveFailure.ts';
 import { handleStoreTrouble } from '../features/storeTrouble/storeTrouble.ts';
 import type { Platform, SqlError, SqlResult, SqlTransaction } from '../platform/types.ts';
 import { createLocationStore, FIXED_VALUES, type LocationStore } from '../store/locationStore.ts';
+import { fieldText } from '../ui/fields.ts';
 import type { RowView } from './location/rowView.ts';
-import { createLocationState, isSelected, type LocationState, rowsOf, shownName } from './location/state.ts';
+import {
+  createLocationState,
+  followedRows,
+  isSelected,
+  type LocationState,
+  rowsOf,
+  shownName,
+} from './location/state.ts';
+import { resetDone, resetQuestion } from './location/texts.ts';
 import {
   closePanel,
   createLocationView,
@@ -16,9 +26,11 @@ import {
   drawList,
   drawRows,
   fillPanel,
+  GONE_TEXT,
   type LocationView,
   leaveEditing,
   openPanel,
+  placePanel,
   type ScreenActions,
 } from './location/view.ts';
 
@@ -46,7 +58,15 @@ function set_location(s: LocationScreen, id: string): void {
 
 function abilita_edit(s: LocationScreen, id: string): void {
   const { state, view } = s;
-  s.store.queryDBLocation(id, (row) => fillPanel(view, row));
+  state.panelCode = null;
+  s.store.queryDBLocation(
+    id,
+    (row) => {
+      state.panelCode = fieldText(row.id_kob);
+      fillPanel(view, row);
+    },
+    () => rowGone(s, id),
+  );
   // The panel holds one row's values: the row editing before gives up its save button,
   // so that it cannot write this row's values into itself.
   const before = state.screen.editing;
@@ -57,6 +77,16 @@ function abilita_edit(s: LocationScreen, id: string): void {
   openPanel(s.p.screen.fx, view, state.rows.get(id)?.i, view.rows.get(id));
 }
 
+/** The row being edited is no longer the location it was: the panel says so and saves nothing. */
+function rowGone(s: LocationScreen, id: string): void {
+  const { state } = s;
+  if (state.screen.editing !== id) return;
+  const row = state.rows.get(id);
+  if (row) row.gone ??= 'deleted';
+  state.saveError = GONE_TEXT;
+  drawLines(s.view, state);
+}
+
 /** Closes the panel unsaved: the row goes back to normal and nothing is written. */
 function cancel_edit(s: LocationScreen): void {
   const { state, view } = s;
@@ -65,6 +95,8 @@ function cancel_edit(s: LocationScreen): void {
   state.screen.editing = null;
   state.saveError = '';
   drawLines(view, state);
+  // A row that is gone was kept only for its panel: the list is read again without it.
+  if (state.rows.get(id)?.gone) storeChanged(s);
   drawRows(s.p.screen.fx, view, state, [id]);
   view.addresses.clear();
   closePanel(s.p.screen.fx, view);
@@ -75,6 +107,10 @@ function cancel_edit(s: LocationScreen): void {
 function salva_location(s: LocationScreen, id: string): void {
   const { state, view, p } = s;
   if (state.screen.saving) return;
+  if (state.rows.get(id)?.gone) {
+    rowGone(s, id);
+    return;
+  }
   state.saveError = '';
   drawLines(view, state);
   // A refused address keeps the panel open, saying why beside the field.
@@ -95,18 +131,34 @@ function salva_location(s: LocationScreen, id: string): void {
     state.screen.editing = null;
     p.screen.navigate('location');
   };
-  s.store.updateDB(id, values, saved, (error) => {
-    state.screen.saving = false;
-    state.saveError = notSavedText(error);
-    drawLines(view, state);
-  });
+  s.store.updateDB(
+    id,
+    values,
+    saved,
+    (error) => {
+      state.screen.saving = false;
+      state.saveError = notSavedText(error);
+      drawLines(view, state);
+    },
+    () => {
+      state.screen.saving = false;
+      rowGone(s, id);
+    },
+  );
 }
 
+/** Asks first, with the number of tiles that go as the store holds them now. */
 function reset_location(s: LocationScreen, id: string): void {
   const { p, store } = s;
-  p.dialogs.confirm(`Reset ${shownName(s.state, id)}? Its wire records are removed.`, (ok) => {
-    if (ok) store.deleteZortan(id, () => p.dialogs.alert('Location reset Done'), failed(p));
-  });
+  const ask = (tiles: number | null) =>
+    p.dialogs.confirm(resetQuestion(shownName(s.state, id), tiles), (ok) => {
+      if (ok) store.deleteZortan(id, (removed) => p.dialogs.alert(resetDone(removed)), failed(p));
+    });
+  store.queryTiles(
+    Number(id),
+    (tiles) => ask(tiles.length),
+    () => ask(null),
+  );
 }
 
 function delete_location(s: LocationScreen, id: string): void {
@@ -124,12 +176,61 @@ function share_location(s: LocationScreen, id: string): void {
   s.sharePanel.open(id, shownName(s.state, id), s.view.rows.get(id)?.share ?? null);
 }
 
+/** With no location yet there is no home screen to open: the line under the bar says so. */
+function goHome(s: LocationScreen): void {
+  const { state } = s;
+  if (state.loaded && state.rows.size === 0) {
+    state.noLocationHint = true;
+    drawLines(s.view, state);
+    return;
+  }
+  s.p.screen.navigate('index');
+}
+
 function querySuccess(s: LocationScreen, result: SqlResult): void {
   const { state } = s;
   const rows = rowsOf(result);
   for (const row of rows) state.rows.set(row.id, row);
+  state.loaded = true;
   state.tickHint = rows.length > 0 && !rows.some((row) => isSelected(state.screen.location_selected, row.id));
   drawList(s.p.screen.document, s.p.screen.fx, s.view, state, s.actions);
+}
+
+/** Another page wrote to the store: the list reads the rows again, one read at a time. */
+function storeChanged(s: LocationScreen): void {
+  const { state, store } = s;
+  if (state.reading) {
+    state.readAgain = true;
+    return;
+  }
+  state.reading = true;
+  const done = () => {
+    state.reading = false;
+    if (!state.readAgain) return;
+    state.readAgain = false;
+    storeChanged(s);
+  };
+  store.open().transaction(
+    (tx) => store.queryDB(tx, (_tx, result) => followStore(s, result)),
+    (error) => {
+      s.p.log(`Error processing SQL: ${error.message}`);
+      done();
+    },
+    done,
+  );
+}
+
+function followStore(s: LocationScreen, result: SqlResult): void {
+  const { state, view, p } = s;
+  state.screen.location_selected = s.store.getSelection();
+  state.rows = followedRows(state, rowsOf(result));
+  const rows = [...state.rows.values()];
+  state.tickHint = rows.length > 0 && !rows.some((row) => isSelected(state.screen.location_selected, row.id));
+  if (rows.length > 0) state.noLocationHint = false;
+  const editing = state.screen.editing;
+  if (editing !== null && state.rows.get(editing)?.gone) state.saveError = GONE_TEXT;
+  drawList(p.screen.document, p.screen.fx, view, state, s.actions);
+  if (editing !== null) placePanel(view, state.rows.get(editing)?.i, view.rows.get(editing));
 }
 
 function errorCB(s: LocationScreen, error: SqlError): void {
@@ -152,6 +253,7 @@ function onDeviceReady(s: LocationScreen): void {
     );
   s.state.screen.location_selected = store.getSelection();
   store.open().transaction((tx) => store.populateDB(tx, true), failedRead, successCB);
+  s.p.sql.onChangedElsewhere?.(() => storeChanged(s));
 }
 
 /** The screen's tables by place on the list, each with the row part it lists. */
@@ -192,7 +294,7 @@ export function startLocationScreen(p: Platform) {
   const store = createLocationStore(p);
   const s = { p, store, state: createLocationState(store.getSelection()) } as LocationScreen;
   s.actions = {
-    back: () => p.screen.navigate('index'),
+    back: () => goHome(s),
     addNew: () => p.screen.navigate('location_add'),
     cancel: () => cancel_edit(s),
     tick: (id) => set_location(s, id),
@@ -206,7 +308,12 @@ export function startLocationScreen(p: Platform) {
     store: store.backup,
     onImported: () => p.screen.navigate('location'),
   });
-  s.view = createLocationView(p.screen.document, s.actions, backupBar);
+  s.view = createLocationView(
+    p.screen.document,
+    s.actions,
+    backupBar,
+    createTryDemoButton(p, 'panel_button demo_button'),
+  );
   s.sharePanel = createSharePanel(p, store.backup);
   p.screen.document.addEventListener('keydown', (e) => {
     if (e.key === 'Escape' && s.state.screen.editing !== null) cancel_edit(s);

@@ -7,7 +7,7 @@ import { isShown, withHiddenClass } from '../testing/dom.ts';
 import { COMMIT_FAILURE, failingCommitSql } from '../testing/failingCommit.ts';
 import { createFakePlatform, settleDatabase } from '../testing/fakePlatform.ts';
 import { failingSql, readTable, seedStore } from '../testing/storeFixture.ts';
-import { LOOKUP_MESSAGES, startLocationAddScreen } from './locationAdd.ts';
+import { LOOKUP_MESSAGES, STORED_MESSAGES, startLocationAddScreen } from './locationAdd.ts';
 
 const HOST = 'lookup.test:5180';
 
@@ -164,17 +164,14 @@ describe('saving by hand', () => {
     expect(p.navigations).toEqual([]);
   });
 
-  it('"Save" twice stores two identical rows; a code of spaces and an empty name are stored', async () => {
+  it('"Save" twice stores the kob once, the second time into its row; a code of spaces and an empty name are stored', async () => {
     const { p, sql } = await open();
     fill({ location_code: '   ' });
     click('save_location');
     click('save_location');
     await settleDatabase(p);
-    expect(p.alerts).toEqual(['Inserted', 'Inserted']);
-    expect(await stored(sql)).toEqual([
-      ['   ', '', '', '', ''],
-      ['   ', '', '', '', ''],
-    ]);
+    expect(p.alerts).toEqual(['Inserted', STORED_MESSAGES.updated('(no name)')]);
+    expect(await stored(sql)).toEqual([['   ', '', '', '', '']]);
   });
 
   it('refuses an empty code with "Insert id kob" and stores nothing', async () => {

@@ -1,13 +1,20 @@
 // The add-location form: a location typed by hand, or a kob's QR code scanned and looked up
 // on the location lookup service, which stores one location per record of its answer. This is
 // its controller: the handlers change the state and ask the view in `locationAdd/view.ts` to draw.
+import { createTryDemoButton } from '../features/demo/tryDemoButton.ts';
 import { lookupRecords, lookupUrl } from '../features/lookup/lookup.ts';
+import { NO_NAME, nameText } from '../features/names/names.ts';
 import { receiveShared } from '../features/share/receiveShared.ts';
 import { isSharedCode } from '../features/share/shareCode.ts';
 import { refusedSaveAlert } from '../features/storeTrouble/saveFailure.ts';
 import { handleStoreTrouble } from '../features/storeTrouble/storeTrouble.ts';
 import type { Platform, ScanResult, SqlError, TimerHandle } from '../platform/types.ts';
-import { createLocationStore, FIXED_VALUES, type LocationStore } from '../store/locationStore.ts';
+import {
+  createLocationStore,
+  FIXED_VALUES,
+  type InsertOnceOutcome,
+  type LocationStore,
+} from '../store/locationStore.ts';
 import {
   createLocationAddView,
   drawLookup,
@@ -43,6 +50,8 @@ interface LocationAddScreen {
   waiting: (() => void)[];
   lookup: LookupState;
   view: LocationAddView;
+  /** The ids of the locations this visit added, or whose kob its lookup found stored. */
+  linked: Set<number>;
 }
 
 function whenReady(s: LocationAddScreen, write: () => void): void {
@@ -54,11 +63,43 @@ function draw(s: LocationAddScreen): void {
   drawLookup(s.p.screen.fx, s.view, s.lookup);
 }
 
+/** What the screen says when a save finds the kob stored already. */
+export const STORED_MESSAGES = {
+  /** Found by the lookup: a Save that follows writes the form into it. */
+  found: (name: string) => `Stored already as ${name}, so not added again`,
+  /** Found by a Save, for a location this visit did not add or find. */
+  elsewhere: (name: string) =>
+    `Stored already as ${name}, so not added again: change it on the location list`,
+  updated: (name: string) => `Updated the stored location, now ${name}`,
+} as const;
+
+const quoted = (name: unknown) => {
+  const shown = nameText(name);
+  return shown ? `"${shown}"` : NO_NAME;
+};
+
+/** A location this visit added or its lookup found is the one a later Save writes into. */
+function onStored(s: LocationAddScreen, outcome: InsertOnceOutcome, by: 'save' | 'lookup'): void {
+  const { alert } = s.p.dialogs;
+  if (outcome.kind === 'inserted') {
+    s.linked.add(outcome.id);
+    alert('Inserted');
+    return;
+  }
+  const name = quoted(outcome.row.name);
+  if (outcome.kind === 'updated') alert(STORED_MESSAGES.updated(name));
+  else if (by === 'lookup') {
+    s.linked.add(outcome.row.id);
+    alert(STORED_MESSAGES.found(name));
+  } else alert(STORED_MESSAGES.elsewhere(name));
+}
+
 /**
- * The save step: stores the form as a new location. False when nothing is stored: no code,
- * or an address or port that is refused, which then says why beside its field.
+ * The save step: stores the form as a new location, unless its kob (code and internal
+ * address) is stored already. False when nothing is stored: no code, or an address or port
+ * that is refused, which then says why beside its field.
  */
-function saveLocation(s: LocationAddScreen): boolean {
+function saveLocation(s: LocationAddScreen, by: 'save' | 'lookup' = 'save'): boolean {
   const { p, view } = s;
   if (view.fields.location_code.value === '') {
     p.dialogs.alert('Insert id kob');
@@ -74,9 +115,11 @@ function saveLocation(s: LocationAddScreen): boolean {
     ...FIXED_VALUES,
   };
   whenReady(s, () =>
-    s.store.insertDB(
+    s.store.insertOnce(
       values,
-      () => p.dialogs.alert('Inserted'),
+      // A lookup only finds; a Save writes the form into what this visit added or found.
+      (row) => by === 'save' && s.linked.has(row.id),
+      (outcome) => onStored(s, outcome, by),
       (error: SqlError) => p.dialogs.alert(refusedSaveAlert(error)),
     ),
   );
@@ -105,7 +148,7 @@ function lookupAnswer(s: LocationAddScreen, body: string): void {
   else answered(s);
   for (const record of records ?? []) {
     fillFields(s.view, { ip_int: record.ip_int, ip_ext: record.ip_est, port_80: record.port_80 });
-    if (!saveLocation(s)) break;
+    if (!saveLocation(s, 'lookup')) break;
   }
 }
 
@@ -206,13 +249,18 @@ export function startLocationAddScreen(p: Platform, options: LocationAddOptions)
     ready: false,
     waiting: [],
     lookup: { connecting: false, connectionError: false, message: null },
+    linked: new Set<number>(),
   } as Omit<LocationAddScreen, 'view'> as LocationAddScreen;
-  s.view = createLocationAddView(p.screen.document, {
-    back: () => p.screen.navigate('location'),
-    save: () => saveLocation(s),
-    scan: () => scan(s),
-    lookUp: () => lookUpTyped(s),
-  });
+  s.view = createLocationAddView(
+    p.screen.document,
+    {
+      back: () => p.screen.navigate('location'),
+      save: () => saveLocation(s),
+      scan: () => scan(s),
+      lookUp: () => lookUpTyped(s),
+    },
+    createTryDemoButton(p, 'look_up_button demo_button'),
+  );
   p.onDeviceReady(() => onDeviceReady(s));
   const { fields, connecting, connection_error, lookup_error } = s.view;
   return {

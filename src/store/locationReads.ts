@@ -1,6 +1,5 @@
-// Reading locations: the start-up's table creation, all rows, one row by id, and the rows of
-// one kob (its code at one internal address).
-import type { LogPort, SqlDatabase, SqlError, SqlTransaction } from '../platform/types.ts';
+// Reading locations: the start-up's table creation, all rows, and one row by id.
+import type { LogPort, SqlDatabase, SqlTransaction } from '../platform/types.ts';
 import {
   asLocations,
   CREATE_LOCATION,
@@ -11,10 +10,6 @@ import {
   SELECT_ONE,
   type StatementErrorCallback,
 } from './locationSchema.ts';
-import { readOwn } from './ownRead.ts';
-
-const SELECT_KOB =
-  "SELECT * FROM LOCATION WHERE TRIM(COALESCE(id_kob, '')) = ? AND TRIM(COALESCE(ip_int, '')) = ? ORDER BY id";
 
 export function createLocationReads(open: () => SqlDatabase, log: LogPort) {
   /** Creates LOCATION if missing; with `withZortan` (the list screen) also ZORTAN. */
@@ -37,37 +32,24 @@ export function createLocationReads(open: () => SqlDatabase, log: LogPort) {
     tx.executeSql(SELECT_ONE, [id], onRows, onError);
   }
 
-  /** Reads one row in a transaction of its own; `onRow` runs for the row found, if any. */
-  function queryDBLocation(id: string, onRow: (row: LocationRecord) => void): void {
+  /**
+   * Reads one row in a transaction of its own; `onRow` runs for the row found, if any, and
+   * `onNone` when the read found none.
+   */
+  function queryDBLocation(id: string, onRow: (row: LocationRecord) => void, onNone?: () => void): void {
     open().transaction((tx) => {
       selectLocation(
         tx,
         id,
         (_tx, result) => {
-          for (const row of asLocations(result)) onRow(row);
+          const rows = asLocations(result);
+          for (const row of rows) onRow(row);
+          if (rows.length === 0) onNone?.();
         },
         (_tx, error) => log(`Error occurred:${error.message}`),
       );
     });
   }
 
-  /**
-   * The stored locations of the kob with code `id_kob` at internal address `ip_int`, oldest
-   * first: the same kob as a backup or a share counts it (both compared without their outer
-   * blanks, a missing one as empty). What the add screen asks before it stores a kob again.
-   */
-  function storedKob(
-    id_kob: string,
-    ip_int: string,
-    onRows: (rows: LocationRecord[]) => void,
-    onError: (error: SqlError) => void,
-  ): void {
-    const read = (tx: SqlTransaction, keep: (rows: LocationRecord[]) => void) => {
-      populateDB(tx);
-      tx.executeSql(SELECT_KOB, [id_kob.trim(), ip_int.trim()], (_tx, result) => keep(asLocations(result)));
-    };
-    readOwn(open, log, 'stored kob read error', read, [], onRows, onError);
-  }
-
-  return { populateDB, queryDB, selectLocation, queryDBLocation, storedKob };
+  return { populateDB, queryDB, selectLocation, queryDBLocation };
 }

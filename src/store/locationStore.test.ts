@@ -7,6 +7,7 @@ import {
   asLocations,
   createLocationStore,
   FIXED_VALUES,
+  type InsertOnceOutcome,
   type LocationRecord,
   type LocationStore,
   type NewLocation,
@@ -150,6 +151,24 @@ describe('reading one row', () => {
     expect(found).toEqual(names);
   });
 
+  it('tells when the read found no row', async () => {
+    await setUp();
+    await insert(newLocation());
+    const seen: unknown[] = [];
+    store.queryDBLocation(
+      '1',
+      (row) => seen.push(row.id),
+      () => seen.push('none'),
+    );
+    store.queryDBLocation(
+      '2',
+      (row) => seen.push(row.id),
+      () => seen.push('none'),
+    );
+    await settle();
+    expect(seen).toEqual([1, 'none']);
+  });
+
   it('logs a failed read and delivers nothing', async () => {
     const found: unknown[] = [];
     store.queryDBLocation('1', (row) => found.push(row));
@@ -159,36 +178,58 @@ describe('reading one row', () => {
   });
 });
 
-describe('finding a kob stored already', () => {
-  const found = (code: string, address: string) =>
-    new Promise<unknown[] | SqlError>((resolve) =>
-      store.storedKob(code, address, (rows) => resolve(rows.map((r) => r.name)), resolve),
-    );
+describe('inserting a kob once', () => {
+  function insertOnce(values: NewLocation, into = false): Promise<InsertOnceOutcome | SqlError> {
+    return new Promise((resolve) => store.insertOnce(values, () => into, resolve, resolve));
+  }
 
   it.each([
-    ['its code and internal address', 'K1', '192.168.1.2', ['a', 'c']],
-    ['them with outer blanks', ' K1 ', '192.168.1.2 ', ['a', 'c']],
-    ['its code at another address', 'K1', '192.168.1.9', []],
-    ['another code at its address', 'K2', '192.168.1.2', ['b']],
-    ['a code that only begins the same', 'K', '192.168.1.2', []],
-  ])('by %s gives %j', async (_by, code, address, names) => {
+    ['another code', { id_kob: 'K2' }],
+    ['another internal address', { ip_int: '192.168.1.9' }],
+  ])('adds a row when no location has the same code and internal address: %s', async (_case, over) => {
     await setUp();
-    await insert(newLocation({ name: 'a' }));
-    await insert(newLocation({ name: 'b', id_kob: 'K2' }));
-    await insert(newLocation({ name: 'c', ip_int: ' 192.168.1.2' }));
-    expect(await found(code, address)).toEqual(names);
+    await insert(newLocation());
+    expect(await insertOnce(newLocation({ name: 'Due', ...over }))).toEqual({ kind: 'inserted', id: 2 });
+    expect((await allRows()).map((r) => r.name)).toEqual(['Home', 'Due']);
+    expect(log).toEqual(['salvato']);
   });
 
-  it('finds none in a store that has no table yet, and creates it', async () => {
-    expect(await found('K1', '192.168.1.2')).toEqual([]);
+  it('leaves the stored row of the same kob as it is, and says which it is', async () => {
+    await setUp();
+    await insert(newLocation({ name: 'Casa' }));
+    const before = await allRows();
+    const outcome = await insertOnce(newLocation({ name: 'Nuovo', port_80: '81' }));
+    expect(outcome).toEqual({ kind: 'stored', row: before[0] });
+    expect(await allRows()).toEqual(before);
+    expect(log).toEqual([]);
+  });
+
+  it('writes the name, external address and port into the stored row when asked, and keeps the rest', async () => {
+    await setUp();
+    await insert(newLocation({ name: '' }));
+    await tx((t) => t.executeSql("UPDATE LOCATION SET template = 'tpl', image = 'images/2.jpg'"));
+    kv.set('location_selected', '1');
+    const values = newLocation({ name: 'Casa', ip_ext: 'casa.example.net', port_80: '81' });
+    const outcome = await insertOnce(values, true);
+    const [row] = await allRows();
+    expect(outcome).toEqual({ kind: 'updated', row });
+    expect(row).toMatchObject({ name: 'Casa', ip_ext: 'casa.example.net', port_80: '81', template: 'tpl' });
+    expect(row.image).toBe('images/2.jpg');
+    expect(await allRows()).toHaveLength(1);
+    // The selected row's snapshot follows it.
+    expect(store.snapshot.read()).toMatchObject({ id: '1', name: 'Casa', port_80: '81' });
+  });
+
+  it('reports a failed look with the database message and writes nothing', async () => {
+    const failing = failingSql(createMemorySql(), /^SELECT \* FROM LOCATION WHERE id_kob/);
+    store = createLocationStore({
+      sql: failing,
+      log: () => {},
+      keyValue: { getItem: () => null, setItem: () => true },
+    });
+    await setUp();
+    expect(await insertOnce(newLocation())).toMatchObject({ message: 'no such table: missing_table' });
     expect(await allRows()).toEqual([]);
-  });
-
-  it('names the stored row with SQL text in a code as a plain value', async () => {
-    await setUp();
-    await insert(newLocation({ name: 'odd', id_kob: "K1' OR '1'='1" }));
-    expect(await found("K1' OR '1'='1", '192.168.1.2')).toEqual(['odd']);
-    expect(await found('K9', '192.168.1.2')).toEqual([]);
   });
 });
 
@@ -223,6 +264,33 @@ describe('updating', () => {
     expect(await allRows()).toEqual(before);
     expect(log).toEqual(['salvato', 'transaction ok']);
   });
+
+  it.each([
+    ['still stored', 'K9', 'done', 'New'],
+    ['deleted elsewhere', null, 'gone', undefined],
+    ['deleted, its id given to another location', 'K2', 'gone', 'Other'],
+  ])(
+    'with a check that the row is still there, writes a row %s or says it is gone',
+    async (_c, code, said, name) => {
+      await setUp();
+      if (code !== null) await insert(newLocation({ id_kob: code, name: code === 'K9' ? 'Old' : 'Other' }));
+      log.length = 0;
+      const outcome = await new Promise((resolve) =>
+        store.updateDB(
+          '1',
+          values,
+          () => resolve('done'),
+          resolve,
+          () => resolve('gone'),
+        ),
+      );
+      expect(outcome).toBe(said);
+      expect((await allRows())[0]?.name).toBe(name);
+      expect(log).toEqual(
+        said === 'done' ? ['salvato', 'transaction ok'] : ['not saved: location 1 is no longer stored'],
+      );
+    },
+  );
 
   it('logs both failure lines when the statement fails', async () => {
     store.updateDB('1', values);

@@ -12,6 +12,9 @@ import {
   type StorePorts,
 } from './locationSchema.ts';
 import { createLocationWrites } from './locationWrites.ts';
+
+export type { InsertOnceOutcome } from './locationWrites.ts';
+
 import { createSelectionSnapshot, type SnapshotRow, sameRow } from './selectionSnapshot.ts';
 import { createTileStore } from './tileStore.ts';
 

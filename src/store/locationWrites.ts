@@ -1,18 +1,47 @@
 // Writing locations: insert, update and delete, each in a transaction of its own, with the
 // selection snapshot kept in step.
-import type { LogPort, SqlDatabase, SqlError, SqlTransaction } from '../platform/types.ts';
+import type { LogPort, SqlDatabase, SqlError, SqlTransaction, SqlValue } from '../platform/types.ts';
 import {
   CREATE_ZORTAN,
   DELETE_LOCATION,
   INSERT,
   LOCATION_COLUMNS,
+  type LocationRecord,
   type LocationValues,
   type NewLocation,
   type StatementErrorCallback,
   UPDATE,
 } from './locationSchema.ts';
 import type { SelectionSnapshotStore } from './selectionSnapshot.ts';
+import { findStoredKob } from './storedKob.ts';
 import { deleteTilesOf } from './tileStore.ts';
+
+/** How `insertOnce` ended: a new row, or the row of the same kob, left as it was or written. */
+export type InsertOnceOutcome =
+  | { kind: 'inserted'; id: number }
+  | { kind: 'stored'; row: LocationRecord }
+  | { kind: 'updated'; row: LocationRecord };
+
+const SELECT_CODE = 'SELECT id_kob FROM LOCATION WHERE id = ?';
+
+/** The form's part of a row of a kob stored already: the rest stays as it was. */
+const UPDATE_FROM_FORM = 'UPDATE LOCATION SET name = ?, ip_ext = ?, port_80 = ? WHERE id = ?';
+
+/** The values of INSERT, in its order. */
+export function insertParams(v: NewLocation): SqlValue[] {
+  return [
+    v.name,
+    v.image,
+    v.id_kob,
+    v.rev_kob,
+    v.ip_ext,
+    v.ip_int,
+    v.port_80,
+    v.port_22,
+    v.port_7777,
+    v.port_8888,
+  ];
+}
 
 export function createLocationWrites(
   open: () => SqlDatabase,
@@ -33,24 +62,9 @@ export function createLocationWrites(
     let insertId: number | undefined;
     open().transaction(
       (tx) => {
-        tx.executeSql(
-          INSERT,
-          [
-            v.name,
-            v.image,
-            v.id_kob,
-            v.rev_kob,
-            v.ip_ext,
-            v.ip_int,
-            v.port_80,
-            v.port_22,
-            v.port_7777,
-            v.port_8888,
-          ],
-          (_tx, result) => {
-            insertId = result.insertId;
-          },
-        );
+        tx.executeSql(INSERT, insertParams(v), (_tx, result) => {
+          insertId = result.insertId;
+        });
       },
       onFailure,
       () => {
@@ -61,33 +75,99 @@ export function createLocationWrites(
     return true;
   }
 
-  /** `onDone` runs once the update has committed; `onFailed` when a statement or the commit failed. */
+  /**
+   * Adds a row unless its kob (code and internal address) is stored already; then leaves that
+   * row as it is, or, when `intoStored` says so, writes the new row's name, external address
+   * and web port into it. One transaction, so that another page cannot add the kob between
+   * the look and the write. The outcome is reported once it has committed.
+   */
+  function insertOnce(
+    values: NewLocation,
+    intoStored: (row: LocationRecord) => boolean,
+    onDone: (outcome: InsertOnceOutcome) => void,
+    onFailure: (error: SqlError) => void,
+  ): void {
+    let outcome: InsertOnceOutcome | undefined;
+    open().transaction(
+      (tx) =>
+        findStoredKob(tx, values.id_kob, values.ip_int, (stored) => {
+          if (!stored) {
+            tx.executeSql(INSERT, insertParams(values), (_tx, result) => {
+              if (result.insertId !== undefined) outcome = { kind: 'inserted', id: result.insertId };
+            });
+            return;
+          }
+          if (!intoStored(stored)) {
+            outcome = { kind: 'stored', row: stored };
+            return;
+          }
+          const { name, ip_ext, port_80 } = values;
+          tx.executeSql(UPDATE_FROM_FORM, [name, ip_ext, port_80, stored.id], () => {
+            outcome = { kind: 'updated', row: { ...stored, name, ip_ext, port_80 } };
+          });
+        }),
+      onFailure,
+      () => {
+        if (!outcome) {
+          onFailure({ code: 0, message: 'the location was not stored' });
+          return;
+        }
+        if (outcome.kind === 'inserted') snapshot.inserted(String(outcome.id), values);
+        if (outcome.kind === 'updated') snapshot.updated(String(outcome.row.id), outcome.row, true);
+        if (outcome.kind !== 'stored') log('salvato');
+        onDone(outcome);
+      },
+    );
+  }
+
+  /**
+   * `onDone` runs once the update has committed; `onFailed` when a statement or the commit
+   * failed. With `onGone`, the row is written only while it is still the location of code
+   * `v.id_kob`: when another page has deleted it (and perhaps given its id to a new
+   * location), nothing is written and `onGone` runs instead.
+   */
   function updateDB(
     id: string,
     v: LocationValues,
     onDone?: () => void,
     onFailed?: (error: SqlError) => void,
+    onGone?: () => void,
   ): void {
     // UPDATE sets every column in its order of creation.
     const params = [...LOCATION_COLUMNS.map((c) => v[c]), id];
     let changed = false;
+    let gone = false;
+    const update = (tx: SqlTransaction) =>
+      tx.executeSql(
+        UPDATE,
+        params,
+        (_tx, result) => {
+          changed = result.rowsAffected > 0;
+          log('salvato');
+        },
+        (_tx, error) => log(`UPDATE error: ${error.message}`),
+      );
     open().transaction(
       (tx) => {
-        tx.executeSql(
-          UPDATE,
-          params,
-          (_tx, result) => {
-            changed = result.rowsAffected > 0;
-            log('salvato');
-          },
-          (_tx, error) => log(`UPDATE error: ${error.message}`),
-        );
+        if (!onGone) {
+          update(tx);
+          return;
+        }
+        tx.executeSql(SELECT_CODE, [id], (_tx, found) => {
+          gone = found.rows.length === 0 || String(found.rows[0]?.id_kob ?? '') !== v.id_kob;
+          if (!gone) update(tx);
+        });
       },
       (error) => {
         log(`transaction error: ${error.message}`);
         onFailed?.(error);
       },
       () => {
+        if (gone) {
+          log(`not saved: location ${id} is no longer stored`);
+          onGone?.();
+          return;
+        }
         snapshot.updated(id, v, changed);
         log('transaction ok');
         onDone?.();
@@ -164,5 +244,5 @@ export function createLocationWrites(
     );
   }
 
-  return { insertDB, updateDB, deleteLocation, deleteZortan };
+  return { insertDB, insertOnce, updateDB, deleteLocation, deleteZortan };
 }

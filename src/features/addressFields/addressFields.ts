@@ -1,6 +1,6 @@
 // The internal address, external address and web port fields of the location screens: their
 // keyboards, and the check at save with its message beside each field that is refused.
-import { checkAddress, checkPort } from '../../store/addressCheck.ts';
+import { checkAddress, checkPort, checkStoredAddress } from '../../store/addressCheck.ts';
 import { fieldError, keyboard } from '../../ui/fields.ts';
 
 export interface AddressValues {
@@ -23,6 +23,11 @@ export interface AddressFields {
   check(): AddressValues | null;
   /** Drops every message. */
   clear(): void;
+  /**
+   * With `kept`, the internal address is the stored one and cannot be changed (the demo
+   * location's reserved address, which no typed address may be).
+   */
+  keepInternal(kept: boolean): void;
 }
 
 export function createAddressFields(fields: { ipint: Field; ipext: Field; port80: Field }): AddressFields {
@@ -44,7 +49,8 @@ export function createAddressFields(fields: { ipint: Field; ipext: Field; port80
 
   return {
     check() {
-      const ipint = checkAddress(fields.ipint.input.value);
+      const internal = fields.ipint.input;
+      const ipint = (internal.readOnly ? checkStoredAddress : checkAddress)(internal.value);
       const ipext = checkAddress(fields.ipext.input.value);
       const port = checkPort(fields.port80.input.value);
       const errors = [ipint, ipext, port].map((c) => (c.ok ? '' : c.error));
@@ -62,6 +68,9 @@ export function createAddressFields(fields: { ipint: Field; ipext: Field; port80
     },
     clear() {
       for (const { input } of order) say(input, '');
+    },
+    keepInternal(kept) {
+      fields.ipint.input.readOnly = kept;
     },
   };
 }

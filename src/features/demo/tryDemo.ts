@@ -16,6 +16,7 @@ import {
   type NewLocation,
   type StorePorts,
 } from '../../store/locationStore.ts';
+import { insertParams } from '../../store/locationWrites.ts';
 import type { TileKind } from '../../store/tileChecks.ts';
 import { tileRow } from '../../store/tileStore.ts';
 
@@ -80,28 +81,12 @@ export function tryDemo(ports: StorePorts, done: (outcome: TryDemoOutcome) => vo
           found = { id, added: false };
           return;
         }
-        const r = row;
-        tx.executeSql(
-          INSERT,
-          [
-            r.name,
-            r.image,
-            r.id_kob,
-            r.rev_kob,
-            r.ip_ext,
-            r.ip_int,
-            r.port_80,
-            r.port_22,
-            r.port_7777,
-            r.port_8888,
-          ],
-          (_t, inserted) => {
-            const newId = inserted.insertId;
-            if (newId === undefined) return;
-            found = { id: newId, added: true };
-            for (const tile of demoTiles()) tx.executeSql(INSERT_TILE, tileRow(newId, tile));
-          },
-        );
+        tx.executeSql(INSERT, insertParams(row), (_t, inserted) => {
+          const newId = inserted.insertId;
+          if (newId === undefined) return;
+          found = { id: newId, added: true };
+          for (const tile of demoTiles()) tx.executeSql(INSERT_TILE, tileRow(newId, tile));
+        });
       });
     },
     (error) => {

@@ -145,6 +145,7 @@ export function createWebSql(
       () => undefined,
     ),
     openDatabase: () => connection.database(),
+    ...(lock ? { onChangedElsewhere: (handler: () => void) => lock.onCountedElsewhere(handler) } : {}),
     settled,
     resetDamaged: (keepCopy, done) => {
       // The user hears of it once the lock is free again: an alert then holds no other page.

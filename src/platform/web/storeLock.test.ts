@@ -41,7 +41,7 @@ function setup(sharedStart = 0) {
   const locks = fakeLocks();
   const log: string[] = [];
   let shared = sharedStart;
-  const listeners = new Set<() => void>();
+  const listeners = new Set<(e: { key: string }) => void>();
   const lock = createStoreLock({
     storage,
     locks: locks as unknown as LockManager,
@@ -52,8 +52,8 @@ function setup(sharedStart = 0) {
       },
     },
     events: {
-      addEventListener: (_type: string, fn: () => void) => listeners.add(fn),
-      removeEventListener: (_type: string, fn: () => void) => listeners.delete(fn),
+      addEventListener: (_type: string, fn: (e: { key: string }) => void) => listeners.add(fn),
+      removeEventListener: (_type: string, fn: (e: { key: string }) => void) => listeners.delete(fn),
     } as unknown as Window,
     timers: clock,
     log: (...parts) => log.push(parts.join('')),
@@ -61,7 +61,7 @@ function setup(sharedStart = 0) {
   /** Another page's write arriving here, as a `storage` event does. */
   const arrive = (key: string, value: string) => {
     storage.setItem(key, value);
-    for (const fn of [...listeners]) fn();
+    for (const fn of [...listeners]) fn({ key });
   };
   return { storage, clock, locks, log, lock, arrive, shared: () => shared, listeners };
 }
@@ -124,5 +124,21 @@ describe('the store lock', () => {
     expect(seen).toEqual(['idle at once']);
     await settle();
     expect(seen).toEqual(['idle at once', 'ran', 'idle after']);
+  });
+
+  it("tells of another page's counted writes, and of nothing else", async () => {
+    const { lock, arrive, storage } = setup();
+    let told = 0;
+    lock.onCountedElsewhere(() => told++);
+    arrive('kvvfs-local-1', 'theirs');
+    arrive('location_selected', '2');
+    expect(told).toBe(0);
+    arrive(SEQUENCE_KEY, '1');
+    arrive(SEQUENCE_KEY, '2');
+    expect(told).toBe(2);
+    // Its own writes are not another page's.
+    lock.exclusive(() => storage.setItem('kvvfs-local-1', 'mine'));
+    await settle();
+    expect(told).toBe(2);
   });
 });

@@ -150,5 +150,11 @@ export function createStoreLock(env: StoreLockEnvironment) {
       if (outstanding === 0) fn();
       else idleWaiters.push(fn);
     },
+    /** Calls `handler` each time another page has counted a run that wrote. */
+    onCountedElsewhere(handler: () => void): void {
+      events.addEventListener('storage', (e: StorageEvent) => {
+        if (e.key === SEQUENCE_KEY) handler();
+      });
+    },
   };
 }

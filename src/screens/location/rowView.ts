@@ -17,6 +17,8 @@ export interface RowActions {
 }
 
 export interface RowView {
+  /** What the row was drawn from: a change of any of these draws it anew. */
+  shown: { i: number; name: string; demo: boolean };
   container: HTMLElement;
   contenuto: HTMLElement;
   radio: HTMLInputElement;
@@ -36,7 +38,7 @@ function rowButton(
   iconId: string,
   label: string,
   action: (id: string) => void,
-  nameId: string,
+  describedBy: string,
 ): HTMLButtonElement {
   const b: HTMLButtonElement = el(
     doc,
@@ -45,7 +47,7 @@ function rowButton(
       type: 'button',
       className: 'edit_location_button',
       value: id,
-      attrs: { 'aria-label': label, 'aria-describedby': nameId },
+      attrs: { 'aria-label': label, 'aria-describedby': describedBy },
       on: { click: () => action(b.value) },
     },
     icon(node, iconId),
@@ -53,15 +55,18 @@ function rowButton(
   return b;
 }
 
+/** What the demo location's badge is called, for those who do not see it. */
+export const DEMO_BADGE_NAME = 'Demo location: its kob is inside the app';
+
 /** A page link, not a button: it carries the location in the address of the tiles page. */
-function tilesLink(doc: Document, id: string, nameId: string): HTMLAnchorElement {
+function tilesLink(doc: Document, id: string, describedBy: string): HTMLAnchorElement {
   return el(
     doc,
     'a',
     {
       className: 'edit_location_button tiles_location_link',
       href: pageAddress('tiles', { location: id }),
-      attrs: { 'aria-label': 'Tiles', 'aria-describedby': nameId },
+      attrs: { 'aria-label': 'Tiles', 'aria-describedby': describedBy },
     },
     icon(LayoutGrid, `tiles_${id}`),
   );
@@ -88,13 +93,27 @@ export function rowView(doc: Document, row: LocationRow, ticked: boolean, action
     },
     row.name,
   );
+  // The demo's mark goes with its name, for the eye and for what describes the row's buttons.
+  const badge = row.demo
+    ? el(
+        doc,
+        'span',
+        {
+          className: 'demo_badge',
+          id: `demo_badge_${i}`,
+          attrs: { role: 'img', 'aria-label': DEMO_BADGE_NAME },
+        },
+        'Demo',
+      )
+    : null;
+  const describedBy = badge ? `${testo.id} ${badge.id}` : testo.id;
   const button = (node: IconNode, iconId: string, label: string, action: (id: string) => void) =>
-    rowButton(doc, id, node, iconId, label, action, testo.id);
+    rowButton(doc, id, node, iconId, label, action, describedBy);
   const edit = button(Pencil, 'edit', 'Edit', actions.edit);
   const save = button(Save, 'save', 'Save', actions.save);
   const reset = button(RefreshCw, 'reset', 'Reset', actions.reset);
   const del = button(Trash2, 'delete', 'Delete', actions.delete);
-  const tiles = tilesLink(doc, id, testo.id);
+  const tiles = tilesLink(doc, id, describedBy);
   const share = button(QrCode, 'share', 'Share', actions.share);
   // Left to right as they stand on the screen, so that focus moves the way the eye does;
   // read from the right edge they are edit, save, reset, delete, the tiles link, share.
@@ -104,6 +123,7 @@ export function rowView(doc: Document, row: LocationRow, ticked: boolean, action
     { className: 'contenuto_location' },
     radio,
     testo,
+    badge,
     share,
     tiles,
     del,
@@ -112,7 +132,8 @@ export function rowView(doc: Document, row: LocationRow, ticked: boolean, action
     edit,
   );
   const container = el(doc, 'div', { className: 'location_label', id: `location_${i}` }, contenuto);
-  return { container, contenuto, radio, testo, edit, save, reset, del, tiles, share };
+  const shown = { i, name: row.name, demo: row.demo };
+  return { shown, container, contenuto, radio, testo, edit, save, reset, del, tiles, share };
 }
 
 /** Editing: save shown, edit, reset and delete hidden; normal: the other way round. */

@@ -77,8 +77,12 @@ function codeRow(doc: Document, actions: LocationAddActions) {
   return code;
 }
 
-/** Builds the screen into `doc`'s body. */
-export function createLocationAddView(doc: Document, actions: LocationAddActions): LocationAddView {
+/** Builds the screen into `doc`'s body, with `demoButton` under the form. */
+export function createLocationAddView(
+  doc: Document,
+  actions: LocationAddActions,
+  demoButton: HTMLElement,
+): LocationAddView {
   const cancel = { id: 'back', text: '< Cancel', action: actions.back };
   const save = { id: 'save_location', text: 'Save', action: actions.save };
   const bar = pageTop(doc, 'Bridge settings', 'New Location', cancel, save);
@@ -97,6 +101,7 @@ export function createLocationAddView(doc: Document, actions: LocationAddActions
     ipint.row,
     ipext.row,
     port80.row,
+    el(doc, 'p', { className: 'demo_offer' }, 'No kob at hand? ', demoButton),
   );
   const connecting = overlay(doc, 'connecting', 'images/preview.gif', 'Connecting to Server');
   // The errors are banners at the foot of the screen: the form above stays usable, to scan

@@ -221,7 +221,7 @@ describe('inserting a kob once', () => {
   });
 
   it('reports a failed look with the database message and writes nothing', async () => {
-    const failing = failingSql(createMemorySql(), /^SELECT \* FROM LOCATION WHERE id_kob/);
+    const failing = failingSql(createMemorySql(), /^SELECT \* FROM LOCATION WHERE TRIM\(COALESCE\(id_kob/);
     store = createLocationStore({
       sql: failing,
       log: () => {},

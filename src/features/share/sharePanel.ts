@@ -4,6 +4,7 @@ import type { Platform } from '../../platform/types.ts';
 import { buildBackup } from '../../store/backupFormat.ts';
 import type { BackupStore } from '../../store/backupStore.ts';
 import { textButton } from '../../ui/controls.ts';
+import { el } from '../../ui/el.ts';
 import { counted } from '../names/names.ts';
 import { encodeShare } from './shareCode.ts';
 import { drawCode, fitsOneCode } from './shareQr.ts';
@@ -22,28 +23,27 @@ export const SHARE_TEXTS = {
 
 export function createSharePanel(p: Pick<Platform, 'screen' | 'timers'>, store: BackupStore) {
   const doc = p.screen.document;
-  const dialog = doc.createElement('dialog');
-  dialog.id = 'share_dialog';
-  dialog.setAttribute('aria-labelledby', 'share_title');
-  const title = doc.createElement('h2');
-  title.id = 'share_title';
-  const canvas = doc.createElement('canvas');
-  canvas.id = 'share_code';
-  canvas.setAttribute('role', 'img');
-  const detail = doc.createElement('p');
-  detail.id = 'share_detail';
-  const hint = doc.createElement('p');
-  hint.id = 'share_hint';
-  hint.textContent = SHARE_TEXTS.hint;
-  const problem = doc.createElement('p');
-  problem.id = 'share_error';
-  problem.setAttribute('role', 'alert');
+  const title = el(doc, 'h2', { id: 'share_title' });
+  const canvas = el(doc, 'canvas', { id: 'share_code', attrs: { role: 'img' } });
+  const detail = el(doc, 'p', { id: 'share_detail' });
+  const hint = el(doc, 'p', { id: 'share_hint' }, SHARE_TEXTS.hint);
+  const problem = el(doc, 'p', { id: 'share_error', attrs: { role: 'alert' } });
   const close = textButton(
     doc,
     { id: 'share_close', text: 'Close', action: () => dialog.close() },
     'panel_button',
   );
-  dialog.append(title, canvas, detail, hint, problem, close);
+  const dialog = el(
+    doc,
+    'dialog',
+    { id: 'share_dialog', attrs: { 'aria-labelledby': 'share_title' } },
+    title,
+    canvas,
+    detail,
+    hint,
+    problem,
+    close,
+  );
   doc.body.append(dialog);
 
   let opener: HTMLElement | null = null;

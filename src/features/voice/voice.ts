@@ -2,6 +2,8 @@
 // queued animations and the speech output. A screen passes its own start and result actions.
 import { type IconNode, Mic, MicOff } from 'lucide';
 import type { LogPort, Platform, RecognizerUnavailable } from '../../platform/types.ts';
+import { textButton } from '../../ui/controls.ts';
+import { el } from '../../ui/el.ts';
 import { icon } from '../../ui/icons.ts';
 
 export const VOICE_LOCALE = 'it-IT';
@@ -98,9 +100,7 @@ export function createParla(
 function createVoiceMessage(p: Pick<Platform, 'screen' | 'timers'>) {
   const doc = p.screen.document;
   const root = doc.documentElement;
-  const region = doc.createElement('div');
-  region.id = 'voice_message';
-  region.setAttribute('role', 'alert');
+  const region = el(doc, 'div', { id: 'voice_message', attrs: { role: 'alert' } });
   doc.body.append(region);
   let timer: number | null = null;
   const view = doc.defaultView;
@@ -128,16 +128,13 @@ function createVoiceMessage(p: Pick<Platform, 'screen' | 'timers'>) {
     region,
     show(text: string): void {
       clear();
-      const box = doc.createElement('div');
-      box.className = 'voice_message_box';
-      const line = doc.createElement('span');
-      line.textContent = text;
-      const close = doc.createElement('button');
-      close.type = 'button';
-      close.className = 'voice_message_close';
-      close.textContent = 'OK';
-      close.addEventListener('click', clear);
-      box.append(line, close);
+      const box = el(
+        doc,
+        'div',
+        { className: 'voice_message_box' },
+        el(doc, 'span', null, text),
+        textButton(doc, { text: 'OK', action: clear }, 'voice_message_close'),
+      );
       region.append(box);
       doc.body.classList.add('voice_message_shown');
       makeRoom();

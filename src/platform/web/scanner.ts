@@ -1,5 +1,6 @@
 // The barcode scanner in the browser: the camera full screen with a cancel control, each
 // frame handed to the barcode reader until it finds a code.
+import { el } from '../../ui/el.ts';
 import { SCANNER_TEXTS } from '../scannerTexts.ts';
 import type { ScannerPort, ScanResult } from '../types.ts';
 import { loadBarcodeReader, type ReadBarcode } from './barcodeReader.ts';
@@ -24,83 +25,99 @@ export function cameraErrorText(e: unknown): string {
   }
 }
 
-function style(el: HTMLElement, css: Partial<CSSStyleDeclaration>): void {
-  Object.assign(el.style, css);
+function styled<E extends HTMLElement>(element: E, css: Partial<CSSStyleDeclaration>): E {
+  Object.assign(element.style, css);
+  return element;
 }
 
 /** Said over the camera: what to point it at. */
 export const SCAN_HINT =
   'Point the camera at the QR code on your kob’s page, or at a location shared on another phone. It is read as soon as it is inside the frame.';
 
+const VIEW_CSS: Partial<CSSStyleDeclaration> = {
+  position: 'fixed',
+  inset: '0',
+  zIndex: '1000',
+  background: '#000',
+};
+
+const VIDEO_CSS: Partial<CSSStyleDeclaration> = {
+  width: '100%',
+  height: '100%',
+  objectFit: 'cover',
+  display: 'block',
+};
+
+const FINDER_CSS: Partial<CSSStyleDeclaration> = {
+  position: 'absolute',
+  left: '50%',
+  top: '45%',
+  width: '60vmin',
+  height: '60vmin',
+  transform: 'translate(-50%, -50%)',
+  border: '3px solid rgba(255, 255, 255, 0.85)',
+  borderRadius: '16px',
+  boxShadow: '0 0 0 100vmax rgba(0, 0, 0, 0.35)',
+  pointerEvents: 'none',
+};
+
+const HINT_CSS: Partial<CSSStyleDeclaration> = {
+  position: 'absolute',
+  left: '16px',
+  right: '16px',
+  top: 'calc(16px + env(safe-area-inset-top, 0px))',
+  margin: '0',
+  padding: '10px 14px',
+  borderRadius: '12px',
+  background: 'rgba(0, 0, 0, 0.7)',
+  color: '#ffffff',
+  font: '17px / 1.35 system-ui, sans-serif',
+  textAlign: 'center',
+  pointerEvents: 'none',
+};
+
+const CANCEL_CSS: Partial<CSSStyleDeclaration> = {
+  position: 'absolute',
+  left: '50%',
+  bottom: 'calc(24px + env(safe-area-inset-bottom, 0px))',
+  transform: 'translateX(-50%)',
+  minWidth: '140px',
+  height: '48px',
+  border: '0',
+  borderRadius: '24px',
+  background: 'rgba(255, 255, 255, 0.9)',
+  color: '#1c1c1e',
+  font: '600 17px system-ui, sans-serif',
+  cursor: 'pointer',
+};
+
 function buildView(doc: Document, onCancel: () => void) {
-  const view = doc.createElement('div');
-  view.id = 'barcode_scanner';
-  view.setAttribute('role', 'dialog');
-  view.setAttribute('aria-label', 'Scan QR Code');
-  view.setAttribute('aria-modal', 'true');
-  style(view, { position: 'fixed', inset: '0', zIndex: '1000', background: '#000' });
-
-  const video = doc.createElement('video');
-  video.muted = true;
-  video.playsInline = true;
-  video.setAttribute('playsinline', '');
-  style(video, { width: '100%', height: '100%', objectFit: 'cover', display: 'block' });
-
-  const finder = doc.createElement('div');
-  style(finder, {
-    position: 'absolute',
-    left: '50%',
-    top: '45%',
-    width: '60vmin',
-    height: '60vmin',
-    transform: 'translate(-50%, -50%)',
-    border: '3px solid rgba(255, 255, 255, 0.85)',
-    borderRadius: '16px',
-    boxShadow: '0 0 0 100vmax rgba(0, 0, 0, 0.35)',
-    pointerEvents: 'none',
-  });
-
-  const hint = doc.createElement('p');
-  hint.id = 'barcode_scanner_hint';
-  hint.textContent = SCAN_HINT;
-  view.setAttribute('aria-describedby', hint.id);
-  style(hint, {
-    position: 'absolute',
-    left: '16px',
-    right: '16px',
-    top: 'calc(16px + env(safe-area-inset-top, 0px))',
-    margin: '0',
-    padding: '10px 14px',
-    borderRadius: '12px',
-    background: 'rgba(0, 0, 0, 0.7)',
-    color: '#ffffff',
-    font: '17px / 1.35 system-ui, sans-serif',
-    textAlign: 'center',
-    pointerEvents: 'none',
-  });
-
-  const cancel = doc.createElement('button');
-  cancel.type = 'button';
-  cancel.id = 'barcode_scanner_cancel';
-  cancel.textContent = 'Cancel';
-  style(cancel, {
-    position: 'absolute',
-    left: '50%',
-    bottom: 'calc(24px + env(safe-area-inset-bottom, 0px))',
-    transform: 'translateX(-50%)',
-    minWidth: '140px',
-    height: '48px',
-    border: '0',
-    borderRadius: '24px',
-    background: 'rgba(255, 255, 255, 0.9)',
-    color: '#1c1c1e',
-    font: '600 17px system-ui, sans-serif',
-    cursor: 'pointer',
-  });
-  cancel.addEventListener('click', onCancel);
-
-  view.append(video, finder, hint, cancel);
-  return { view, video, cancel };
+  const video = styled(
+    el(doc, 'video', { muted: true, playsInline: true, attrs: { playsinline: true } }),
+    VIDEO_CSS,
+  );
+  const cancel = styled(
+    el(doc, 'button', { type: 'button', id: 'barcode_scanner_cancel', on: { click: onCancel } }, 'Cancel'),
+    CANCEL_CSS,
+  );
+  const view = el(
+    doc,
+    'div',
+    {
+      id: 'barcode_scanner',
+      attrs: {
+        role: 'dialog',
+        'aria-label': 'Scan QR Code',
+        'aria-modal': 'true',
+        'aria-describedby': 'barcode_scanner_hint',
+      },
+    },
+    video,
+    styled(el(doc, 'div'), FINDER_CSS),
+    styled(el(doc, 'p', { id: 'barcode_scanner_hint' }, SCAN_HINT), HINT_CSS),
+    cancel,
+  );
+  return { view: styled(view, VIEW_CSS), video, cancel };
 }
 
 export function createWebScanner(
@@ -168,7 +185,7 @@ export function createWebScanner(
         onError(message);
       }
 
-      const canvas = doc.createElement('canvas');
+      const canvas = el(doc, 'canvas');
       const context = canvas.getContext('2d', { willReadFrequently: true });
 
       function frame(): ImageData | null {

@@ -22,7 +22,41 @@ export const SHARE_TEXTS = {
 } as const;
 
 export function createSharePanel(p: Pick<Platform, 'screen' | 'timers'>, store: BackupStore) {
-  const doc = p.screen.document;
+  const view = sharePanelView(p.screen.document);
+
+  async function showCode(name: string, code: string, tiles: number): Promise<void> {
+    if (await fitsOneCode(code)) await view.code(name, code, tiles);
+    else view.fail(SHARE_TEXTS.tooMany(name, tiles));
+  }
+
+  return {
+    dialog: view.dialog,
+    /** Shows the code of the location `id`; `from` gets the focus back when the panel closes. */
+    open(id: string, shownName: string, from: HTMLElement | null): void {
+      view.show(shownName, from);
+      store.readAll(
+        (stored) => {
+          const row = stored.locations.find((r) => String(r.id) === id);
+          if (!row) {
+            view.fail(SHARE_TEXTS.gone);
+            return;
+          }
+          const [location] = buildBackup([row], stored.tilesOf, new Date(p.timers.now())).locations;
+          if (!location) return;
+          encodeShare(location)
+            .then((code) => showCode(shownName, code, location.ZORTAN.length))
+            .catch((e: unknown) =>
+              view.fail(SHARE_TEXTS.failed + (e instanceof Error ? e.message : String(e))),
+            );
+        },
+        (error) => view.fail(SHARE_TEXTS.failed + error.message),
+      );
+    },
+  };
+}
+
+/** The panel in `doc`'s body: the title, the code with its line, the hint, the problem and Close. */
+function sharePanelView(doc: Document) {
   const title = el(doc, 'h2', { id: 'share_title' });
   const canvas = el(doc, 'canvas', { id: 'share_code', attrs: { role: 'img' } });
   const detail = el(doc, 'p', { id: 'share_detail' });
@@ -51,57 +85,34 @@ export function createSharePanel(p: Pick<Platform, 'screen' | 'timers'>, store: 
     if (opener?.isConnected) opener.focus();
   });
 
-  function show(name: string): void {
-    title.textContent = `Share ${name}`;
-    canvas.hidden = true;
-    hint.hidden = true;
-    detail.textContent = '';
-    problem.textContent = '';
-    if (!dialog.open) dialog.showModal();
-    close.focus();
-  }
-
   function fail(text: string): void {
     canvas.hidden = true;
     hint.hidden = true;
     problem.textContent = text;
   }
 
-  async function showCode(name: string, code: string, tiles: number): Promise<void> {
-    if (!(await fitsOneCode(code))) {
-      fail(SHARE_TEXTS.tooMany(name, tiles));
-      return;
-    }
-    await drawCode(canvas, code, CODE_PIXELS);
-    const what = `${name} with ${counted(tiles, 'tile', 'tiles')}`;
-    canvas.setAttribute('aria-label', `QR code of ${what}`);
-    canvas.dataset.code = code;
-    detail.textContent = `${what}.`;
-    canvas.hidden = false;
-    hint.hidden = false;
-  }
-
   return {
     dialog,
-    /** Shows the code of the location `id`; `from` gets the focus back when the panel closes. */
-    open(id: string, shownName: string, from: HTMLElement | null): void {
+    fail,
+    /** Opens the panel for `name`, empty until its code or its problem is known. */
+    show(name: string, from: HTMLElement | null): void {
       opener = from;
-      show(shownName);
-      store.readAll(
-        (stored) => {
-          const row = stored.locations.find((r) => String(r.id) === id);
-          if (!row) {
-            fail(SHARE_TEXTS.gone);
-            return;
-          }
-          const [location] = buildBackup([row], stored.tilesOf, new Date(p.timers.now())).locations;
-          if (!location) return;
-          encodeShare(location)
-            .then((code) => showCode(shownName, code, location.ZORTAN.length))
-            .catch((e: unknown) => fail(SHARE_TEXTS.failed + (e instanceof Error ? e.message : String(e))));
-        },
-        (error) => fail(SHARE_TEXTS.failed + error.message),
-      );
+      title.textContent = `Share ${name}`;
+      canvas.hidden = true;
+      hint.hidden = true;
+      detail.textContent = '';
+      problem.textContent = '';
+      if (!dialog.open) dialog.showModal();
+      close.focus();
+    },
+    async code(name: string, code: string, tiles: number): Promise<void> {
+      await drawCode(canvas, code, CODE_PIXELS);
+      const what = `${name} with ${counted(tiles, 'tile', 'tiles')}`;
+      canvas.setAttribute('aria-label', `QR code of ${what}`);
+      canvas.dataset.code = code;
+      detail.textContent = `${what}.`;
+      canvas.hidden = false;
+      hint.hidden = false;
     },
   };
 }

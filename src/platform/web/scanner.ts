@@ -120,6 +120,60 @@ function buildView(doc: Document, onCancel: () => void) {
   return { view: styled(view, VIEW_CSS), video, cancel };
 }
 
+/**
+ * The camera view open over the page, modal for keyboard and screen reader: the page beneath
+ * is inert while it is open, Escape cancels, Tab stays on Cancel (its one control), and focus
+ * goes back where it was when it closes.
+ */
+function openView(doc: Document, onCancel: () => void) {
+  const { view, video, cancel } = buildView(doc, onCancel);
+  const returnFocus = doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
+  const beneath = [...doc.body.children].filter(
+    (element): element is HTMLElement => element instanceof HTMLElement && !element.inert,
+  );
+  const onKey = (e: KeyboardEvent) => {
+    if (e.key === 'Escape') onCancel();
+    if (e.key === 'Tab') {
+      e.preventDefault();
+      cancel.focus();
+    }
+  };
+  const onFocusIn = (e: FocusEvent) => {
+    if (!view.contains(e.target as Node)) cancel.focus();
+  };
+  for (const element of beneath) element.inert = true;
+  doc.body.append(view);
+  doc.addEventListener('keydown', onKey);
+  doc.addEventListener('focusin', onFocusIn);
+  cancel.focus();
+  return {
+    video,
+    close(): void {
+      view.remove();
+      doc.removeEventListener('keydown', onKey);
+      doc.removeEventListener('focusin', onFocusIn);
+      for (const element of beneath) element.inert = false;
+      returnFocus?.focus();
+    },
+  };
+}
+
+/** The video's frame as it stands, its longest side at most `MAX_SIDE`; null while it has none. */
+function frameReader(doc: Document, video: HTMLVideoElement): () => ImageData | null {
+  const canvas = el(doc, 'canvas');
+  const context = canvas.getContext('2d', { willReadFrequently: true });
+  return () => {
+    const w = video.videoWidth;
+    const h = video.videoHeight;
+    if (!context || video.readyState < 2 || !w || !h) return null;
+    const scale = Math.min(1, MAX_SIDE / Math.max(w, h));
+    canvas.width = Math.round(w * scale);
+    canvas.height = Math.round(h * scale);
+    context.drawImage(video, 0, 0, canvas.width, canvas.height);
+    return context.getImageData(0, 0, canvas.width, canvas.height);
+  };
+}
+
 export function createWebScanner(
   doc: Document = document,
   mediaDevices: MediaDevices | undefined = navigator.mediaDevices,
@@ -142,35 +196,12 @@ export function createWebScanner(
       let stream: MediaStream | null = null;
       let finished = false;
 
-      const onKey = (e: KeyboardEvent) => {
-        if (e.key === 'Escape') finish({ text: '', format: '', cancelled: true });
-        // Cancel is the view's one control: Tab stays on it.
-        if (e.key === 'Tab') {
-          e.preventDefault();
-          cancel.focus();
-        }
-      };
-      const { view, video, cancel } = buildView(doc, () => finish({ text: '', format: '', cancelled: true }));
-      // Modal for keyboard and screen reader: the page beneath is inert while the view is open,
-      // and focus goes back where it was when it closes.
-      const returnFocus = doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
-      const beneath = [...doc.body.children].filter(
-        (el): el is HTMLElement => el instanceof HTMLElement && !el.inert,
-      );
-      const onFocusIn = (e: FocusEvent) => {
-        if (!view.contains(e.target as Node)) cancel.focus();
-      };
-
       function release(): void {
         finished = true;
         active = false;
         for (const track of stream?.getTracks() ?? []) track.stop();
         video.srcObject = null;
-        view.remove();
-        doc.removeEventListener('keydown', onKey);
-        doc.removeEventListener('focusin', onFocusIn);
-        for (const el of beneath) el.inert = false;
-        returnFocus?.focus();
+        opened.close();
       }
 
       function finish(result: ScanResult): void {
@@ -185,19 +216,9 @@ export function createWebScanner(
         onError(message);
       }
 
-      const canvas = el(doc, 'canvas');
-      const context = canvas.getContext('2d', { willReadFrequently: true });
-
-      function frame(): ImageData | null {
-        const w = video.videoWidth;
-        const h = video.videoHeight;
-        if (!context || video.readyState < 2 || !w || !h) return null;
-        const scale = Math.min(1, MAX_SIDE / Math.max(w, h));
-        canvas.width = Math.round(w * scale);
-        canvas.height = Math.round(h * scale);
-        context.drawImage(video, 0, 0, canvas.width, canvas.height);
-        return context.getImageData(0, 0, canvas.width, canvas.height);
-      }
+      const opened = openView(doc, () => finish({ text: '', format: '', cancelled: true }));
+      const { video } = opened;
+      const frame = frameReader(doc, video);
 
       function watch(read: ReadBarcode): void {
         const step = () => {
@@ -218,11 +239,6 @@ export function createWebScanner(
         win.requestAnimationFrame(step);
       }
 
-      for (const el of beneath) el.inert = true;
-      doc.body.append(view);
-      doc.addEventListener('keydown', onKey);
-      doc.addEventListener('focusin', onFocusIn);
-      cancel.focus();
       // The reader loads while the camera starts.
       const reader = loadReader();
       reader.catch(() => {});

@@ -145,12 +145,51 @@ function createVoiceMessage(p: Pick<Platform, 'screen' | 'timers'>) {
   };
 }
 
+/** The talk button and the indicators around it, as the recogniser's events set them. */
+function talkView(doc: Document, fx: Platform['screen']['fx']) {
+  const each = (className: string) => Array.from(doc.getElementsByClassName(className)) as HTMLElement[];
+  const button = doc.getElementById('talk_button');
+  return {
+    /** A touch acts at once; cancelling it keeps the click that would follow from starting a
+     * second recognition. The click serves the keyboard and the mouse. */
+    onPress(talk: () => void): void {
+      if (!button) return;
+      button.addEventListener(
+        'touchstart',
+        (event) => {
+          event.preventDefault();
+          talk();
+        },
+        { passive: false },
+      );
+      button.addEventListener('click', talk);
+    },
+    indicator(colour: string): void {
+      for (const element of each('opacita_talk')) element.style.color = colour;
+    },
+    bar(width: string, ms: number): void {
+      for (const element of each('talking')) fx.animateWidth(element, width, ms);
+    },
+    receivedText(text: string): void {
+      const element = doc.getElementById('received_text');
+      if (element) element.textContent = text;
+    },
+    talking: () => button?.dataset.talk,
+    talkState(state: TalkState): void {
+      if (!button || button.dataset.talk === state) return;
+      const { label, node } = TALK_STATES[state];
+      button.dataset.talk = state;
+      button.setAttribute('aria-label', label);
+      button.querySelector('svg')?.replaceWith(icon(node));
+    },
+  };
+}
+
 export function setupVoice(
   p: Pick<Platform, 'screen' | 'timers' | 'log' | 'tts' | 'speech'>,
   actions: VoiceActions,
 ) {
   const doc = p.screen.document;
-  const fx = p.screen.fx;
   const message = createVoiceMessage(p);
   // Said once: the replies that follow are lost alike, and the log names each of them.
   let toldNoSpeechOutput = false;
@@ -160,26 +199,7 @@ export function setupVoice(
     message.show(NO_SPEECH_OUTPUT_TEXT);
   });
 
-  const each = (className: string) => Array.from(doc.getElementsByClassName(className)) as HTMLElement[];
-  const indicator = (colour: string) => {
-    for (const el of each('opacita_talk')) el.style.color = colour;
-  };
-  const bar = (width: string, ms: number) => {
-    for (const el of each('talking')) fx.animateWidth(el, width, ms);
-  };
-  const receivedText = (text: string) => {
-    const el = doc.getElementById('received_text');
-    if (el) el.textContent = text;
-  };
-
-  const button = doc.getElementById('talk_button');
-  function talkState(state: TalkState): void {
-    if (!button || button.dataset.talk === state) return;
-    const { label, node } = TALK_STATES[state];
-    button.dataset.talk = state;
-    button.setAttribute('aria-label', label);
-    button.querySelector('svg')?.replaceWith(icon(node));
-  }
+  const { indicator, bar, receivedText, talkState, talking, onPress } = talkView(doc, p.screen.fx);
   talkState('ready');
 
   function unavailable(reason: RecognizerUnavailable): void {
@@ -209,7 +229,7 @@ export function setupVoice(
     recognition.on('error', failed);
     recognition.on('end', () => {
       bar('0px', SHRINK_MS);
-      if (button?.dataset.talk === 'listening') talkState('ready');
+      if (talking() === 'listening') talkState('ready');
     });
     recognition.onResult((results) => {
       const transcript = results[0]?.[0]?.transcript ?? '';
@@ -235,19 +255,7 @@ export function setupVoice(
     if (!recognition) queueMicrotask(() => unavailable('unsupported'));
   }
 
-  if (button) {
-    // A touch acts at once; cancelling it keeps the click that would follow from starting a
-    // second recognition. The click serves the keyboard and the mouse.
-    button.addEventListener(
-      'touchstart',
-      (event) => {
-        event.preventDefault();
-        talk();
-      },
-      { passive: false },
-    );
-    button.addEventListener('click', talk);
-  }
+  onPress(talk);
 
   return { recognition, parla, talk, message };
 }

@@ -57,16 +57,16 @@ export function createSharePanel(p: Pick<Platform, 'screen' | 'timers'>, store: 
 
 /** The panel in `doc`'s body: the title, the code with its line, the hint, the problem and Close. */
 function sharePanelView(doc: Document) {
-  const title = el(doc, 'h2', { id: 'share_title' });
-  const canvas = el(doc, 'canvas', { id: 'share_code', attrs: { role: 'img' } });
-  const detail = el(doc, 'p', { id: 'share_detail' });
-  const hint = el(doc, 'p', { id: 'share_hint' }, SHARE_TEXTS.hint);
-  const problem = el(doc, 'p', { id: 'share_error', attrs: { role: 'alert' } });
   const close = textButton(
     doc,
     { id: 'share_close', text: 'Close', action: () => dialog.close() },
     'panel_button',
   );
+  const title = el(doc, 'h2', { id: 'share_title' });
+  const canvas = el(doc, 'canvas', { id: 'share_code', attrs: { role: 'img' } });
+  const detail = el(doc, 'p', { id: 'share_detail' });
+  const hint = el(doc, 'p', { id: 'share_hint' }, SHARE_TEXTS.hint);
+  const problem = el(doc, 'p', { id: 'share_error', attrs: { role: 'alert' } });
   const dialog = el(
     doc,
     'dialog',

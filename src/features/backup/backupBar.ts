@@ -1,6 +1,6 @@
 // Export and Import on the location list: every location with its tiles to one JSON file, and
 // such a file back, checked whole, shown, and written on the user's yes in one transaction.
-import type { Platform, SqlError } from '../../platform/types.ts';
+import type { FilesPort, Platform, SqlError } from '../../platform/types.ts';
 import { buildBackup, MAX_BACKUP_BYTES, readBackup } from '../../store/backupFormat.ts';
 import { type BackupStore, type ImportOutcome, splitStored } from '../../store/backupStore.ts';
 import { textButton } from '../../ui/controls.ts';
@@ -99,12 +99,7 @@ export function createBackupRoads(
     p.dialogs.alert(text, then);
   };
 
-  function exportAll(): void {
-    const files = p.files;
-    if (!files) {
-      say(BACKUP_TEXTS.noFiles);
-      return;
-    }
+  function exportAll(files: FilesPort): void {
     store.readAll(
       (stored) => {
         if (stored.locations.length === 0) {
@@ -164,12 +159,7 @@ export function createBackupRoads(
     );
   }
 
-  function importFile(): void {
-    const files = p.files;
-    if (!files) {
-      say(BACKUP_TEXTS.noFiles);
-      return;
-    }
+  function importFile(files: FilesPort): void {
     // A file larger than the largest backup is refused unread.
     files.open(
       'application/json,.json',
@@ -182,5 +172,11 @@ export function createBackupRoads(
     );
   }
 
-  return { exportAll, importFile };
+  /** `road` on the device's files, or the word that there are none. */
+  const withFiles = (road: (files: FilesPort) => void) => () => {
+    if (p.files) road(p.files);
+    else say(BACKUP_TEXTS.noFiles);
+  };
+
+  return { exportAll: withFiles(exportAll), importFile: withFiles(importFile) };
 }

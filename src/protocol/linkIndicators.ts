@@ -2,6 +2,7 @@
 // with its error counter and the fade whose end times the reconnect, and the notice of a command
 // that could not be sent.
 import type { ScreenHost } from '../platform/types.ts';
+import { el } from '../ui/el.ts';
 
 export const CONNECTED_FADE_MS = 1000;
 export const DISCONNECTED_FADE_IN_MS = 2000;
@@ -17,7 +18,7 @@ export function createLinkIndicators(screen: ScreenHost) {
     if (found) return found;
     let stand = placeholders.get(id);
     if (!stand) {
-      stand = screen.document.createElement('div');
+      stand = el(screen.document, 'div');
       placeholders.set(id, stand);
     }
     return stand;

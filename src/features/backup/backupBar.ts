@@ -1,6 +1,6 @@
 // Export and Import on the location list: every location with its tiles to one JSON file, and
 // such a file back, checked whole, shown, and written on the user's yes in one transaction.
-import type { Platform, SqlError } from '../../platform/types.ts';
+import type { FilesPort, Platform, SqlError } from '../../platform/types.ts';
 import { buildBackup, MAX_BACKUP_BYTES, readBackup } from '../../store/backupFormat.ts';
 import { type BackupStore, type ImportOutcome, splitStored } from '../../store/backupStore.ts';
 import { textButton } from '../../ui/controls.ts';
@@ -51,41 +51,55 @@ export interface BackupBarOptions {
   onImported(): void;
 }
 
+export interface BackupActions {
+  exportAll(): void;
+  importFile(): void;
+}
+
+/** The bar: Export, Import and the line that says how the last of them went. */
 export function createBackupBar(
   p: Pick<Platform, 'screen' | 'timers' | 'dialogs' | 'files'>,
-  { store, onImported }: BackupBarOptions,
+  options: BackupBarOptions,
 ): HTMLElement {
-  const doc = p.screen.document;
-  const exportButton = textButton(
-    doc,
-    { id: 'export_locations', text: 'Export', action: () => exportAll() },
-    'backup_button',
-  );
-  const importButton = textButton(
-    doc,
-    { id: 'import_locations', text: 'Import', action: () => importFile() },
-    'backup_button',
-  );
+  const view = backupBarView(p.screen.document, {
+    exportAll: () => roads.exportAll(),
+    importFile: () => roads.importFile(),
+  });
+  const roads = createBackupRoads(p, options, view.say);
+  return view.bar;
+}
+
+export function backupBarView(doc: Document, actions: BackupActions) {
   const status = el(doc, 'p', { id: 'backup_status', attrs: { role: 'status' } });
   const bar = el(
     doc,
     'div',
     { id: 'backup_bar', attrs: { role: 'group', 'aria-label': 'Backup' } },
-    exportButton,
-    importButton,
+    textButton(doc, { id: 'export_locations', text: 'Export', action: actions.exportAll }, 'backup_button'),
+    textButton(doc, { id: 'import_locations', text: 'Import', action: actions.importFile }, 'backup_button'),
     status,
   );
+  return {
+    bar,
+    say(text: string): void {
+      status.textContent = text;
+    },
+  };
+}
 
-  const say = (text: string) => {
-    status.textContent = text;
+/** The export and import roads; `say` puts how each went on the bar. */
+export function createBackupRoads(
+  p: Pick<Platform, 'timers' | 'dialogs' | 'files'>,
+  { store, onImported }: BackupBarOptions,
+  say: (text: string) => void,
+): BackupActions {
+  /** Said on the bar and in an alert; `then` runs once the alert is closed. */
+  const tell = (text: string, then?: () => void) => {
+    say(text);
+    p.dialogs.alert(text, then);
   };
 
-  function exportAll(): void {
-    const files = p.files;
-    if (!files) {
-      say(BACKUP_TEXTS.noFiles);
-      return;
-    }
+  function exportAll(files: FilesPort): void {
     store.readAll(
       (stored) => {
         if (stored.locations.length === 0) {
@@ -114,8 +128,7 @@ export function createBackupBar(
   function importText(file: string, text: string): void {
     const check = readBackup(text);
     if (!check.ok) {
-      say(check.message);
-      p.dialogs.alert(check.message);
+      tell(check.message);
       return;
     }
     store.readKeys(
@@ -123,57 +136,47 @@ export function createBackupBar(
         const { fresh, skipped } = splitStored(check.locations, stored);
         const skippedNames = skipped.map((l) => l.LOCATION.name ?? '');
         if (fresh.length === 0) {
-          const text = `Nothing to import: every location in ${file} is stored already (${names(skippedNames)}).`;
-          say(text);
-          p.dialogs.alert(text);
+          tell(`Nothing to import: every location in ${file} is stored already (${names(skippedNames)}).`);
           return;
         }
         const storedNames = new Set(stored.map((r) => nameText(r.name)).filter((n) => n !== ''));
         const sameNames = fresh.map((l) => l.LOCATION.name ?? '').filter((n) => storedNames.has(nameText(n)));
         p.dialogs.confirm(importQuestion(file, fresh, skippedNames, sameNames), (ok) => {
-          if (!ok) {
-            say('Nothing was imported.');
-            return;
-          }
-          store.importLocations(
-            check.locations,
-            (outcome) => {
-              const report = importReport(outcome);
-              say(report);
-              p.dialogs.alert(report, onImported);
-            },
-            (error) => {
-              // A full storage is said in plain words, as the add screen says it.
-              const text = BACKUP_TEXTS.importFailed + plainReason(error);
-              say(text);
-              p.dialogs.alert(text);
-            },
-          );
+          if (ok) importAll(check.locations);
+          else say('Nothing was imported.');
         });
       },
       (error) => say(BACKUP_TEXTS.importFailed + error.message),
     );
   }
 
-  function importFile(): void {
-    const files = p.files;
-    if (!files) {
-      say(BACKUP_TEXTS.noFiles);
-      return;
-    }
+  function importAll(locations: Parameters<BackupStore['importLocations']>[0]): void {
+    store.importLocations(
+      locations,
+      (outcome) => tell(importReport(outcome), onImported),
+      // A full storage is said in plain words, as the add screen says it.
+      (error) => tell(BACKUP_TEXTS.importFailed + plainReason(error)),
+    );
+  }
+
+  function importFile(files: FilesPort): void {
     // A file larger than the largest backup is refused unread.
     files.open(
       'application/json,.json',
       MAX_BACKUP_BYTES,
       (opened) => {
-        if ('tooLarge' in opened) {
-          say(BACKUP_TEXTS.tooLarge);
-          p.dialogs.alert(BACKUP_TEXTS.tooLarge);
-        } else importText(opened.name, opened.text);
+        if ('tooLarge' in opened) tell(BACKUP_TEXTS.tooLarge);
+        else importText(opened.name, opened.text);
       },
       (message) => say(BACKUP_TEXTS.readFailed + message),
     );
   }
 
-  return bar;
+  /** `road` on the device's files, or the word that there are none. */
+  const withFiles = (road: (files: FilesPort) => void) => () => {
+    if (p.files) road(p.files);
+    else say(BACKUP_TEXTS.noFiles);
+  };
+
+  return { exportAll: withFiles(exportAll), importFile: withFiles(importFile) };
 }

@@ -1,5 +1,6 @@
 // The frame `iframe_kob` with the kob's web interface, built in one place for the home
 // screen and for the page's early script (which runs before any module code has arrived).
+import { el } from '../../ui/el.ts';
 
 /** The frame's accessible name until the location's own name is known. */
 export const KOB_FRAME_TITLE = 'Kob web interface';
@@ -10,10 +11,7 @@ export function buildKobFrame(
   src: string,
   prepare?: (frame: HTMLIFrameElement) => void,
 ): HTMLIFrameElement {
-  const f = doc.createElement('iframe');
-  f.id = 'iframe_kob';
-  f.title = KOB_FRAME_TITLE;
-  f.src = src;
+  const f = el(doc, 'iframe', { id: 'iframe_kob', title: KOB_FRAME_TITLE, src });
   f.style.width = '100%';
   f.style.height = '120%';
   prepare?.(f);

@@ -1,6 +1,7 @@
 // The small line on the home screens that says which way the kob is reached. It is a polite
 // live region that exists from the start, so screen readers announce each change of text.
 import type { TcpRefusal } from '../../platform/types.ts';
+import { el } from '../../ui/el.ts';
 import { shownNameOr } from '../names/names.ts';
 import type { RouteKind } from './route.ts';
 
@@ -68,10 +69,8 @@ export function createRouteStatus(
   reaches: RouteReaches = 'page',
 ): RouteStatus {
   const found = doc.getElementById('route_status');
-  const element = found ?? doc.createElement('p');
-  element.id = 'route_status';
-  element.className = 'route_status';
-  element.setAttribute('role', 'status');
+  const element =
+    found ?? el(doc, 'p', { id: 'route_status', className: 'route_status', attrs: { role: 'status' } });
   if (!found) parent.append(element);
   // Setting the same text again would be announced again by some screen readers.
   const set = (text: string) => {

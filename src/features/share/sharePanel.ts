@@ -4,6 +4,7 @@ import type { Platform } from '../../platform/types.ts';
 import { buildBackup } from '../../store/backupFormat.ts';
 import type { BackupStore } from '../../store/backupStore.ts';
 import { textButton } from '../../ui/controls.ts';
+import { el } from '../../ui/el.ts';
 import { counted } from '../names/names.ts';
 import { encodeShare } from './shareCode.ts';
 import { drawCode, fitsOneCode } from './shareQr.ts';
@@ -21,29 +22,62 @@ export const SHARE_TEXTS = {
 } as const;
 
 export function createSharePanel(p: Pick<Platform, 'screen' | 'timers'>, store: BackupStore) {
-  const doc = p.screen.document;
-  const dialog = doc.createElement('dialog');
-  dialog.id = 'share_dialog';
-  dialog.setAttribute('aria-labelledby', 'share_title');
-  const title = doc.createElement('h2');
-  title.id = 'share_title';
-  const canvas = doc.createElement('canvas');
-  canvas.id = 'share_code';
-  canvas.setAttribute('role', 'img');
-  const detail = doc.createElement('p');
-  detail.id = 'share_detail';
-  const hint = doc.createElement('p');
-  hint.id = 'share_hint';
-  hint.textContent = SHARE_TEXTS.hint;
-  const problem = doc.createElement('p');
-  problem.id = 'share_error';
-  problem.setAttribute('role', 'alert');
+  const view = sharePanelView(p.screen.document);
+
+  async function showCode(name: string, code: string, tiles: number): Promise<void> {
+    if (await fitsOneCode(code)) await view.code(name, code, tiles);
+    else view.fail(SHARE_TEXTS.tooMany(name, tiles));
+  }
+
+  return {
+    dialog: view.dialog,
+    /** Shows the code of the location `id`; `from` gets the focus back when the panel closes. */
+    open(id: string, shownName: string, from: HTMLElement | null): void {
+      view.show(shownName, from);
+      store.readAll(
+        (stored) => {
+          const row = stored.locations.find((r) => String(r.id) === id);
+          if (!row) {
+            view.fail(SHARE_TEXTS.gone);
+            return;
+          }
+          const [location] = buildBackup([row], stored.tilesOf, new Date(p.timers.now())).locations;
+          if (!location) return;
+          encodeShare(location)
+            .then((code) => showCode(shownName, code, location.ZORTAN.length))
+            .catch((e: unknown) =>
+              view.fail(SHARE_TEXTS.failed + (e instanceof Error ? e.message : String(e))),
+            );
+        },
+        (error) => view.fail(SHARE_TEXTS.failed + error.message),
+      );
+    },
+  };
+}
+
+/** The panel in `doc`'s body: the title, the code with its line, the hint, the problem and Close. */
+function sharePanelView(doc: Document) {
   const close = textButton(
     doc,
     { id: 'share_close', text: 'Close', action: () => dialog.close() },
     'panel_button',
   );
-  dialog.append(title, canvas, detail, hint, problem, close);
+  const title = el(doc, 'h2', { id: 'share_title' });
+  const canvas = el(doc, 'canvas', { id: 'share_code', attrs: { role: 'img' } });
+  const detail = el(doc, 'p', { id: 'share_detail' });
+  const hint = el(doc, 'p', { id: 'share_hint' }, SHARE_TEXTS.hint);
+  const problem = el(doc, 'p', { id: 'share_error', attrs: { role: 'alert' } });
+  const dialog = el(
+    doc,
+    'dialog',
+    { id: 'share_dialog', attrs: { 'aria-labelledby': 'share_title' } },
+    title,
+    canvas,
+    detail,
+    hint,
+    problem,
+    close,
+  );
   doc.body.append(dialog);
 
   let opener: HTMLElement | null = null;
@@ -51,57 +85,34 @@ export function createSharePanel(p: Pick<Platform, 'screen' | 'timers'>, store: 
     if (opener?.isConnected) opener.focus();
   });
 
-  function show(name: string): void {
-    title.textContent = `Share ${name}`;
-    canvas.hidden = true;
-    hint.hidden = true;
-    detail.textContent = '';
-    problem.textContent = '';
-    if (!dialog.open) dialog.showModal();
-    close.focus();
-  }
-
   function fail(text: string): void {
     canvas.hidden = true;
     hint.hidden = true;
     problem.textContent = text;
   }
 
-  async function showCode(name: string, code: string, tiles: number): Promise<void> {
-    if (!(await fitsOneCode(code))) {
-      fail(SHARE_TEXTS.tooMany(name, tiles));
-      return;
-    }
-    await drawCode(canvas, code, CODE_PIXELS);
-    const what = `${name} with ${counted(tiles, 'tile', 'tiles')}`;
-    canvas.setAttribute('aria-label', `QR code of ${what}`);
-    canvas.dataset.code = code;
-    detail.textContent = `${what}.`;
-    canvas.hidden = false;
-    hint.hidden = false;
-  }
-
   return {
     dialog,
-    /** Shows the code of the location `id`; `from` gets the focus back when the panel closes. */
-    open(id: string, shownName: string, from: HTMLElement | null): void {
+    fail,
+    /** Opens the panel for `name`, empty until its code or its problem is known. */
+    show(name: string, from: HTMLElement | null): void {
       opener = from;
-      show(shownName);
-      store.readAll(
-        (stored) => {
-          const row = stored.locations.find((r) => String(r.id) === id);
-          if (!row) {
-            fail(SHARE_TEXTS.gone);
-            return;
-          }
-          const [location] = buildBackup([row], stored.tilesOf, new Date(p.timers.now())).locations;
-          if (!location) return;
-          encodeShare(location)
-            .then((code) => showCode(shownName, code, location.ZORTAN.length))
-            .catch((e: unknown) => fail(SHARE_TEXTS.failed + (e instanceof Error ? e.message : String(e))));
-        },
-        (error) => fail(SHARE_TEXTS.failed + error.message),
-      );
+      title.textContent = `Share ${name}`;
+      canvas.hidden = true;
+      hint.hidden = true;
+      detail.textContent = '';
+      problem.textContent = '';
+      if (!dialog.open) dialog.showModal();
+      close.focus();
+    },
+    async code(name: string, code: string, tiles: number): Promise<void> {
+      await drawCode(canvas, code, CODE_PIXELS);
+      const what = `${name} with ${counted(tiles, 'tile', 'tiles')}`;
+      canvas.setAttribute('aria-label', `QR code of ${what}`);
+      canvas.dataset.code = code;
+      detail.textContent = `${what}.`;
+      canvas.hidden = false;
+      hint.hidden = false;
     },
   };
 }

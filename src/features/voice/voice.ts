@@ -2,6 +2,8 @@
 // queued animations and the speech output. A screen passes its own start and result actions.
 import { type IconNode, Mic, MicOff } from 'lucide';
 import type { LogPort, Platform, RecognizerUnavailable } from '../../platform/types.ts';
+import { textButton } from '../../ui/controls.ts';
+import { el } from '../../ui/el.ts';
 import { icon } from '../../ui/icons.ts';
 
 export const VOICE_LOCALE = 'it-IT';
@@ -98,9 +100,7 @@ export function createParla(
 function createVoiceMessage(p: Pick<Platform, 'screen' | 'timers'>) {
   const doc = p.screen.document;
   const root = doc.documentElement;
-  const region = doc.createElement('div');
-  region.id = 'voice_message';
-  region.setAttribute('role', 'alert');
+  const region = el(doc, 'div', { id: 'voice_message', attrs: { role: 'alert' } });
   doc.body.append(region);
   let timer: number | null = null;
   const view = doc.defaultView;
@@ -128,16 +128,13 @@ function createVoiceMessage(p: Pick<Platform, 'screen' | 'timers'>) {
     region,
     show(text: string): void {
       clear();
-      const box = doc.createElement('div');
-      box.className = 'voice_message_box';
-      const line = doc.createElement('span');
-      line.textContent = text;
-      const close = doc.createElement('button');
-      close.type = 'button';
-      close.className = 'voice_message_close';
-      close.textContent = 'OK';
-      close.addEventListener('click', clear);
-      box.append(line, close);
+      const box = el(
+        doc,
+        'div',
+        { className: 'voice_message_box' },
+        el(doc, 'span', null, text),
+        textButton(doc, { text: 'OK', action: clear }, 'voice_message_close'),
+      );
       region.append(box);
       doc.body.classList.add('voice_message_shown');
       makeRoom();
@@ -148,12 +145,51 @@ function createVoiceMessage(p: Pick<Platform, 'screen' | 'timers'>) {
   };
 }
 
+/** The talk button and the indicators around it, as the recogniser's events set them. */
+function talkView(doc: Document, fx: Platform['screen']['fx']) {
+  const each = (className: string) => Array.from(doc.getElementsByClassName(className)) as HTMLElement[];
+  const button = doc.getElementById('talk_button');
+  return {
+    /** A touch acts at once; cancelling it keeps the click that would follow from starting a
+     * second recognition. The click serves the keyboard and the mouse. */
+    onPress(talk: () => void): void {
+      if (!button) return;
+      button.addEventListener(
+        'touchstart',
+        (event) => {
+          event.preventDefault();
+          talk();
+        },
+        { passive: false },
+      );
+      button.addEventListener('click', talk);
+    },
+    indicator(colour: string): void {
+      for (const element of each('opacita_talk')) element.style.color = colour;
+    },
+    bar(width: string, ms: number): void {
+      for (const element of each('talking')) fx.animateWidth(element, width, ms);
+    },
+    receivedText(text: string): void {
+      const element = doc.getElementById('received_text');
+      if (element) element.textContent = text;
+    },
+    talking: () => button?.dataset.talk,
+    talkState(state: TalkState): void {
+      if (!button || button.dataset.talk === state) return;
+      const { label, node } = TALK_STATES[state];
+      button.dataset.talk = state;
+      button.setAttribute('aria-label', label);
+      button.querySelector('svg')?.replaceWith(icon(node));
+    },
+  };
+}
+
 export function setupVoice(
   p: Pick<Platform, 'screen' | 'timers' | 'log' | 'tts' | 'speech'>,
   actions: VoiceActions,
 ) {
   const doc = p.screen.document;
-  const fx = p.screen.fx;
   const message = createVoiceMessage(p);
   // Said once: the replies that follow are lost alike, and the log names each of them.
   let toldNoSpeechOutput = false;
@@ -163,26 +199,7 @@ export function setupVoice(
     message.show(NO_SPEECH_OUTPUT_TEXT);
   });
 
-  const each = (className: string) => Array.from(doc.getElementsByClassName(className)) as HTMLElement[];
-  const indicator = (colour: string) => {
-    for (const el of each('opacita_talk')) el.style.color = colour;
-  };
-  const bar = (width: string, ms: number) => {
-    for (const el of each('talking')) fx.animateWidth(el, width, ms);
-  };
-  const receivedText = (text: string) => {
-    const el = doc.getElementById('received_text');
-    if (el) el.textContent = text;
-  };
-
-  const button = doc.getElementById('talk_button');
-  function talkState(state: TalkState): void {
-    if (!button || button.dataset.talk === state) return;
-    const { label, node } = TALK_STATES[state];
-    button.dataset.talk = state;
-    button.setAttribute('aria-label', label);
-    button.querySelector('svg')?.replaceWith(icon(node));
-  }
+  const { indicator, bar, receivedText, talkState, talking, onPress } = talkView(doc, p.screen.fx);
   talkState('ready');
 
   function unavailable(reason: RecognizerUnavailable): void {
@@ -212,7 +229,7 @@ export function setupVoice(
     recognition.on('error', failed);
     recognition.on('end', () => {
       bar('0px', SHRINK_MS);
-      if (button?.dataset.talk === 'listening') talkState('ready');
+      if (talking() === 'listening') talkState('ready');
     });
     recognition.onResult((results) => {
       const transcript = results[0]?.[0]?.transcript ?? '';
@@ -238,19 +255,7 @@ export function setupVoice(
     if (!recognition) queueMicrotask(() => unavailable('unsupported'));
   }
 
-  if (button) {
-    // A touch acts at once; cancelling it keeps the click that would follow from starting a
-    // second recognition. The click serves the keyboard and the mouse.
-    button.addEventListener(
-      'touchstart',
-      (event) => {
-        event.preventDefault();
-        talk();
-      },
-      { passive: false },
-    );
-    button.addEventListener('click', talk);
-  }
+  onPress(talk);
 
   return { recognition, parla, talk, message };
 }

@@ -1,4 +1,5 @@
 // Files in the browser: a download for a saved file, the file picker for an opened one.
+import { el } from '../../ui/el.ts';
 import type { FilesPort } from '../types.ts';
 
 const describe = (e: unknown) => (e instanceof Error ? e.message : String(e));
@@ -8,10 +9,7 @@ export function createWebFiles(doc: Document = document): FilesPort {
     save(fileName, mimeType, text, onDone, onError) {
       try {
         const url = URL.createObjectURL(new Blob([text], { type: mimeType }));
-        const a = doc.createElement('a');
-        a.href = url;
-        a.download = fileName;
-        a.hidden = true;
+        const a = el(doc, 'a', { href: url, download: fileName, hidden: true });
         doc.body.append(a);
         a.click();
         a.remove();
@@ -23,10 +21,7 @@ export function createWebFiles(doc: Document = document): FilesPort {
       }
     },
     open(accept, maxBytes, onFile, onError) {
-      const input = doc.createElement('input');
-      input.type = 'file';
-      input.accept = accept;
-      input.hidden = true;
+      const input = el(doc, 'input', { type: 'file', accept, hidden: true });
       input.addEventListener('change', () => {
         const file = input.files?.[0];
         input.remove();

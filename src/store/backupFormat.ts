@@ -3,6 +3,7 @@
 // stays text, and a location or tile row gets its values only from the columns named here.
 import type { SqlValue } from '../platform/types.ts';
 import { checkAddress, checkPort, checkStoredAddress } from './addressCheck.ts';
+import { homeScreenOf } from './homeScreen.ts';
 import {
   LOCATION_COLUMNS,
   type LocationColumn,
@@ -22,7 +23,10 @@ export const MAX_TEXT = 1000;
 /** How many problems a refusal lists before it says how many more there are. */
 const SHOWN_PROBLEMS = 3;
 
-export type LocationEntry = Record<LocationColumn, string | null>;
+export type LocationEntry = Record<Exclude<LocationColumn, 'home_screen'>, string | null> & {
+  /** Absent in a backup or shared code made before the choice was kept: the kob's page. */
+  home_screen?: string | null;
+};
 export type TileEntry = Record<ZortanColumn, string | null>;
 
 /** One location of a backup with its tiles; no row ids, the tiles belong to it by nesting. */
@@ -152,6 +156,8 @@ function checkLocation(entry: LocationEntry, where: string, problems: string[]):
   const image = entry.image ?? '';
   if (image !== '' && !OWN_PICTURE.test(image))
     problems.push(`${where}: the picture is not one of the app's.`);
+  // Stored as one of the two choices: a backup made before there was one opens the kob's page.
+  entry.home_screen = homeScreenOf(entry.home_screen);
 }
 
 function checkTiles(tiles: readonly TileEntry[], where: string, problems: string[]): void {

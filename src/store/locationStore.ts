@@ -14,6 +14,7 @@ import {
 import { createLocationWrites } from './locationWrites.ts';
 import { createSelectionSnapshot, type SnapshotRow, sameRow } from './selectionSnapshot.ts';
 import { createTileStore } from './tileStore.ts';
+import { createZoomStore } from './zoomStore.ts';
 
 export {
   asLocations,
@@ -39,6 +40,7 @@ export function createLocationStore({ sql, keyValue, log }: StorePorts) {
   const snapshot = createSelectionSnapshot(keyValue, getSelection);
 
   const writes = createLocationWrites(open, log, snapshot);
+  const zoom = createZoomStore(keyValue, log);
 
   return {
     open,
@@ -49,6 +51,7 @@ export function createLocationStore({ sql, keyValue, log }: StorePorts) {
       writes.deleteLocation(
         id,
         () => {
+          zoom.forget(id);
           const selected = getSelection();
           if (selected !== null && sameRow(selected, id)) keyValue.setItem(SELECTION_KEY, '');
           onDone();
@@ -78,11 +81,14 @@ export function createLocationStore({ sql, keyValue, log }: StorePorts) {
         if ('keptAs' in outcome) {
           keyValue.setItem(SELECTION_KEY, '');
           snapshot.forget();
+          zoom.forgetAll();
         }
         done(outcome);
       });
     },
     snapshot,
+    /** The start page's zoom factor of each location. */
+    zoom,
     /** Every location with its tiles at once: the backup file and the shared code. */
     backup: createBackupStore(open, log),
     ...createTileStore(open, log),

@@ -5,6 +5,7 @@ import {
   CREATE_ZORTAN,
   DELETE_LOCATION,
   INSERT,
+  insertValues,
   LOCATION_COLUMNS,
   type LocationValues,
   type NewLocation,
@@ -33,24 +34,9 @@ export function createLocationWrites(
     let insertId: number | undefined;
     open().transaction(
       (tx) => {
-        tx.executeSql(
-          INSERT,
-          [
-            v.name,
-            v.image,
-            v.id_kob,
-            v.rev_kob,
-            v.ip_ext,
-            v.ip_int,
-            v.port_80,
-            v.port_22,
-            v.port_7777,
-            v.port_8888,
-          ],
-          (_tx, result) => {
-            insertId = result.insertId;
-          },
-        );
+        tx.executeSql(INSERT, insertValues(v), (_tx, result) => {
+          insertId = result.insertId;
+        });
       },
       onFailure,
       () => {
@@ -69,7 +55,7 @@ export function createLocationWrites(
     onFailed?: (error: SqlError) => void,
   ): void {
     // UPDATE sets every column in its order of creation.
-    const params = [...LOCATION_COLUMNS.map((c) => v[c]), id];
+    const params = [...LOCATION_COLUMNS.map((c) => v[c] ?? null), id];
     let changed = false;
     open().transaction(
       (tx) => {

@@ -1,8 +1,10 @@
 // A copy of what the home page needs of the selected location before the database engine has
-// started: its id, name, addresses and ports, and which route answered last. It is kept in
+// started: its id, name, addresses and ports, the home screen it opens with, and which route
+// answered last. It is kept in
 // the key-value store beside the selection and written in the same step as every choice,
 // saved edit and delete; the start-up read of the row checks it.
 import type { KeyValuePort } from '../platform/types.ts';
+import { homeScreenOf } from './homeScreen.ts';
 
 export const SNAPSHOT_KEY = 'location_selected_snapshot';
 
@@ -12,7 +14,7 @@ export type LastRoute = 'internal' | 'external';
 export const SNAPSHOT_COLUMNS = ['name', 'ip_int', 'ip_ext', 'port_80', 'port_7777', 'port_8888'] as const;
 export type SnapshotColumn = (typeof SNAPSHOT_COLUMNS)[number];
 // A column missing from the row counts as empty.
-export type SnapshotRow = Partial<Record<SnapshotColumn, unknown>>;
+export type SnapshotRow = Partial<Record<SnapshotColumn | 'home_screen', unknown>>;
 
 export interface SelectionSnapshot {
   id: string;
@@ -25,9 +27,12 @@ export interface SelectionSnapshot {
   port_8888?: string;
   /** The route that answered last, while the addresses it was found on are unchanged. */
   last?: LastRoute;
+  /** Present only for a location that opens with its lights; absent, it opens with the kob's page. */
+  home_screen?: 'lights';
 }
 
-export type CompleteSnapshot = Required<Omit<SelectionSnapshot, 'last'>> & Pick<SelectionSnapshot, 'last'>;
+export type CompleteSnapshot = Required<Omit<SelectionSnapshot, 'last' | 'home_screen'>> &
+  Pick<SelectionSnapshot, 'last' | 'home_screen'>;
 
 function text(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
@@ -48,6 +53,7 @@ export function readSnapshot(getItem: KeyValuePort['getItem']): SelectionSnapsho
       if (column !== 'ip_int' && typeof field === 'string') snapshot[column] = field;
     }
     if (v.last === 'internal' || v.last === 'external') snapshot.last = v.last;
+    if (v.home_screen === 'lights') snapshot.home_screen = 'lights';
     return snapshot;
   } catch {
     return null;
@@ -80,6 +86,13 @@ export function snapshotColumns(row: SnapshotRow): Record<SnapshotColumn, string
   return out;
 }
 
+/** The snapshot of `id` for `row`: its columns, and the home screen when it is the lights. */
+export function snapshotOfRow(id: string, row: SnapshotRow): SelectionSnapshot {
+  const snapshot: SelectionSnapshot = { id, ...snapshotColumns(row) };
+  if (homeScreenOf(row.home_screen) === 'lights') snapshot.home_screen = 'lights';
+  return snapshot;
+}
+
 /** Whether the snapshot holds exactly these columns of the row. */
 export function sameColumns(snapshot: SelectionSnapshot, row: SnapshotRow): boolean {
   const columns = snapshotColumns(row);
@@ -108,7 +121,7 @@ export function createSelectionSnapshot(keyValue: KeyValuePort, selection: () =>
   /** Writes the row's columns for `id`, keeping the last route while its addresses hold. */
   const remember = (id: string, row: SnapshotRow) => {
     const current = read();
-    const next: SelectionSnapshot = { id, ...snapshotColumns(row) };
+    const next = snapshotOfRow(id, row);
     const keep = current?.id === id && current.last && ROUTE_COLUMNS.every((c) => current[c] === next[c]);
     if (keep) next.last = current.last;
     write(next);

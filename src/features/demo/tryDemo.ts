@@ -7,9 +7,8 @@ import { readInstallation } from '../../kob/state.ts';
 import { DEMO_KOB_ADDRESS, isDemoKobAddress } from '../../platform/demo/address.ts';
 import { DEMO_KOB_STATE_KEY } from '../../platform/demo/demoKob.ts';
 import type { SqlError, SqlValue } from '../../platform/types.ts';
-import { INSERT } from '../../store/locationSchema.ts';
+import { createLocationTable, INSERT, insertValues } from '../../store/locationSchema.ts';
 import {
-  CREATE_LOCATION,
   CREATE_ZORTAN,
   createLocationStore,
   FIXED_VALUES,
@@ -72,7 +71,7 @@ export function tryDemo(ports: StorePorts, done: (outcome: TryDemoOutcome) => vo
   let found: { id: number; added: boolean } | undefined;
   store.open().transaction(
     (tx) => {
-      tx.executeSql(CREATE_LOCATION);
+      createLocationTable(tx);
       tx.executeSql(CREATE_ZORTAN);
       tx.executeSql(FIND_DEMO, [DEMO_KOB_ADDRESS], (_tx, existing) => {
         const id = Number(existing.rows[0]?.id);
@@ -80,28 +79,12 @@ export function tryDemo(ports: StorePorts, done: (outcome: TryDemoOutcome) => vo
           found = { id, added: false };
           return;
         }
-        const r = row;
-        tx.executeSql(
-          INSERT,
-          [
-            r.name,
-            r.image,
-            r.id_kob,
-            r.rev_kob,
-            r.ip_ext,
-            r.ip_int,
-            r.port_80,
-            r.port_22,
-            r.port_7777,
-            r.port_8888,
-          ],
-          (_t, inserted) => {
-            const newId = inserted.insertId;
-            if (newId === undefined) return;
-            found = { id: newId, added: true };
-            for (const tile of demoTiles()) tx.executeSql(INSERT_TILE, tileRow(newId, tile));
-          },
-        );
+        tx.executeSql(INSERT, insertValues(row), (_t, inserted) => {
+          const newId = inserted.insertId;
+          if (newId === undefined) return;
+          found = { id: newId, added: true };
+          for (const tile of demoTiles()) tx.executeSql(INSERT_TILE, tileRow(newId, tile));
+        });
       });
     },
     (error) => {

@@ -1,7 +1,13 @@
 // The location list's view: the top bar, the hint, the rows, the empty-list line and the one
 // edit panel, drawn from the screen's state.
 import { type AddressFields, createAddressFields } from '../../features/addressFields/addressFields.ts';
+import {
+  chooseHome,
+  type HomeChoiceField,
+  homeChoiceField,
+} from '../../features/homeChoice/homeChoiceField.ts';
 import type { Fx } from '../../platform/types.ts';
+import { homeScreenOf } from '../../store/homeScreen.ts';
 import type { LocationRecord } from '../../store/locationStore.ts';
 import { pageTop } from '../../ui/controls.ts';
 import { el } from '../../ui/el.ts';
@@ -36,6 +42,7 @@ export interface LocationView {
   saveError: HTMLElement;
   fields: PanelFields;
   addresses: AddressFields;
+  home: HomeChoiceField;
   /** The drawn rows, by id. */
   rows: Map<string, RowView>;
 }
@@ -52,6 +59,7 @@ function editPanel(doc: Document, cancel: () => void) {
   const ipext = fieldRow(doc, 'External IP', 'location_ipext');
   const port80 = fieldRow(doc, 'Port 80', 'location_port80', '8080');
   const addresses = createAddressFields({ ipint, ipext, port80 });
+  const home = homeChoiceField(doc, 'location_home');
   const fields: PanelFields = {
     location_name: name.input,
     location_ipint: ipint.input,
@@ -81,12 +89,13 @@ function editPanel(doc: Document, cancel: () => void) {
     ipint.row,
     ipext.row,
     port80.row,
+    home.row,
     fields.location_code,
     fields.location_template,
     fields.location_image,
     cancelEdit,
   );
-  return { panel, saveError, fields, addresses };
+  return { panel, saveError, fields, addresses, home };
 }
 
 /** Builds the screen into `doc`'s body, `backupBar` under the list. */
@@ -151,6 +160,7 @@ export function fillPanel(view: LocationView, row: LocationRecord): void {
   f.location_ipint.value = fieldText(row.ip_int);
   f.location_ipext.value = fieldText(row.ip_ext);
   f.location_port80.value = fieldText(row.port_80);
+  chooseHome(view.home, homeScreenOf(row.home_screen));
 }
 
 /** Opens the panel under the row at place `i` (drawn as `drawn`) and brings it into view. */

@@ -1,6 +1,7 @@
 // The add-location screen's view: the top bar, the code with its scan and look-up buttons, the
 // name and address fields, the lookup's message and the connecting and connection banners.
 import { type AddressFields, createAddressFields } from '../../features/addressFields/addressFields.ts';
+import { type HomeChoiceField, homeChoiceField } from '../../features/homeChoice/homeChoiceField.ts';
 import type { Fx } from '../../platform/types.ts';
 import { pageTop, textButton } from '../../ui/controls.ts';
 import { el } from '../../ui/el.ts';
@@ -25,6 +26,7 @@ export interface AddFields {
 export interface LocationAddView {
   fields: AddFields;
   addresses: AddressFields;
+  home: HomeChoiceField;
   connecting: HTMLElement;
   connection_error: HTMLElement;
   lookup_error: HTMLElement;
@@ -88,6 +90,7 @@ export function createLocationAddView(doc: Document, actions: LocationAddActions
   const ipext = fieldRow(doc, 'External IP', 'location_ipext');
   const port80 = fieldRow(doc, 'Port 80', 'location_port80', '8080');
   const addresses = createAddressFields({ ipint, ipext, port80 });
+  const home = homeChoiceField(doc, 'location_home');
   const form = el(
     doc,
     'div',
@@ -97,6 +100,7 @@ export function createLocationAddView(doc: Document, actions: LocationAddActions
     ipint.row,
     ipext.row,
     port80.row,
+    home.row,
   );
   const connecting = overlay(doc, 'connecting', 'images/preview.gif', 'Connecting to Server');
   // The errors are banners at the foot of the screen: the form above stays usable, to scan
@@ -124,7 +128,7 @@ export function createLocationAddView(doc: Document, actions: LocationAddActions
     location_ipext: ipext.input,
     location_port80: port80.input,
   };
-  return { fields, addresses, connecting, connection_error, lookup_error };
+  return { fields, addresses, home, connecting, connection_error, lookup_error };
 }
 
 export function drawLookup(fx: Fx, view: LocationAddView, state: LookupState): void {

@@ -1,6 +1,7 @@
 // Inlined into index.html right after the central container and run while the page is
-// parsed: when the stored snapshot is of the current selection, the kob's frame goes on
-// screen at once on the route that answered last, long before the database engine has
+// parsed: when the stored snapshot is of the current selection, a location that opens with
+// its lights goes there at once; otherwise the kob's frame goes on screen at once, at the
+// location's zoom factor, on the route that answered last, long before the database engine has
 // started, the status line says where it is connecting, and the route's probes are sent. The
 // home screen adopts all three. It has no room for the whole address check: an address in any
 // other than its stored form (which the route would write differently) waits for the start-up.
@@ -13,15 +14,17 @@ import { connectingStatusText } from '../features/reach/routeStatus.ts';
 import { sendEarlyProbes } from '../platform/web/earlyProbe.ts';
 import { readStoredRow } from '../platform/web/storedRow.ts';
 import { PLAIN_HOST } from '../store/addressCheck.ts';
+import { LIGHTS_ADDRESS, showsPageAnyway } from '../store/homeScreen.ts';
 import { LOCATION_TABLE, SELECTION_KEY } from '../store/locationSchema.ts';
 import {
   isComplete,
   readSnapshot,
   type SelectionSnapshot,
   SNAPSHOT_KEY,
-  snapshotColumns,
   snapshotOf,
+  snapshotOfRow,
 } from '../store/selectionSnapshot.ts';
+import { storedZoom } from '../store/zoomStore.ts';
 import { EARLY_LOADED, EARLY_LOADING } from './earlyFrame.ts';
 
 const host = (address: string) => (PLAIN_HOST.test(address) ? `http://${address}` : '');
@@ -31,7 +34,7 @@ function fromStoredRow(selection: string | null): SelectionSnapshot | null {
   if (!selection || !/^[1-9]\d{0,14}$/.test(selection)) return null;
   const row = readStoredRow(localStorage, LOCATION_TABLE, Number(selection));
   if (!row) return null;
-  const snapshot = { id: selection, ...snapshotColumns(row) };
+  const snapshot = snapshotOfRow(selection, row);
   try {
     localStorage.setItem(SNAPSHOT_KEY, JSON.stringify(snapshot));
   } catch {
@@ -44,7 +47,11 @@ try {
   const get = (key: string) => localStorage.getItem(key);
   const selection = get(SELECTION_KEY);
   const snapshot = snapshotOf(readSnapshot(get), selection) ?? fromStoredRow(selection);
-  if (snapshot) {
+  if (snapshot?.home_screen === 'lights' && !showsPageAnyway(location.search)) {
+    document.documentElement.dataset.leaving = 'lights';
+    // In this page's place in the history, as the start-up's own move there.
+    location.replace(LIGHTS_ADDRESS);
+  } else if (snapshot) {
     const inside = host(snapshot.ip_int);
     let src = inside;
     if (isComplete(snapshot)) {
@@ -66,6 +73,8 @@ try {
     }
     if (src) {
       const f = buildKobFrame(document, src);
+      // The location's factor from the first paint; the screen takes the frame over at it.
+      f.style.setProperty('zoom', String(storedZoom(get, selection) ?? 1));
       f.dataset.early = EARLY_LOADING;
       // Later loads (the kob page's own links) leave it loaded.
       f.addEventListener('load', () => (f.dataset.early = EARLY_LOADED));

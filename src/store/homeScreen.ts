@@ -12,6 +12,9 @@ export const HOME_SCREENS: readonly HomeScreen[] = ['page', 'lights'];
 /** The page each choice opens. */
 export const HOME_PAGES: Readonly<Record<HomeScreen, PageName>> = { page: 'index', lights: 'device_ready' };
 
+/** The lights' page address, for the start page's early script, which has no room for more. */
+export const LIGHTS_ADDRESS = 'device_ready.html';
+
 /** The choice a stored value stands for. */
 export function homeScreenOf(value: unknown): HomeScreen {
   return value === 'lights' ? 'lights' : 'page';

@@ -4,7 +4,6 @@
 // the key-value store beside the selection and written in the same step as every choice,
 // saved edit and delete; the start-up read of the row checks it.
 import type { KeyValuePort } from '../platform/types.ts';
-import { homeScreenOf } from './homeScreen.ts';
 
 export const SNAPSHOT_KEY = 'location_selected_snapshot';
 
@@ -89,7 +88,7 @@ export function snapshotColumns(row: SnapshotRow): Record<SnapshotColumn, string
 /** The snapshot of `id` for `row`: its columns, and the home screen when it is the lights. */
 export function snapshotOfRow(id: string, row: SnapshotRow): SelectionSnapshot {
   const snapshot: SelectionSnapshot = { id, ...snapshotColumns(row) };
-  if (homeScreenOf(row.home_screen) === 'lights') snapshot.home_screen = 'lights';
+  if (row.home_screen === 'lights') snapshot.home_screen = 'lights';
   return snapshot;
 }
 

@@ -5,6 +5,9 @@
 import type { KeyValuePort } from '../platform/types.ts';
 
 export const ZOOM_KEY = 'location_zoom';
+/** The factor stays within these, so that every press within them shows. */
+export const ZOOM_MIN = 0.1;
+export const ZOOM_MAX = 3;
 
 type Factors = Record<string, number>;
 
@@ -13,24 +16,27 @@ function keyOf(id: string): string {
   return /^\d+$/.test(id) ? String(Number(id)) : id;
 }
 
-function readFactors(getItem: KeyValuePort['getItem']): Factors {
+const isFactor = (v: unknown): v is number => typeof v === 'number' && v >= ZOOM_MIN && v <= ZOOM_MAX;
+
+// Whatever the key holds: entries that are no factor within the bounds count as none.
+function parsed(getItem: KeyValuePort['getItem']): Record<string, unknown> {
   try {
-    const value: unknown = JSON.parse(getItem(ZOOM_KEY) ?? '');
-    if (typeof value !== 'object' || value === null || Array.isArray(value)) return {};
-    const out: Factors = {};
-    for (const [id, factor] of Object.entries(value)) {
-      if (typeof factor === 'number' && Number.isFinite(factor) && factor > 0) out[id] = factor;
-    }
-    return out;
+    return JSON.parse(getItem(ZOOM_KEY) || '{}') ?? {};
   } catch {
     return {};
   }
 }
 
-/** The factor kept for location `id`, or undefined when none (or none that makes sense) is. */
+function readFactors(getItem: KeyValuePort['getItem']): Factors {
+  const out: Factors = {};
+  for (const [id, factor] of Object.entries(parsed(getItem))) if (isFactor(factor)) out[id] = factor;
+  return out;
+}
+
+/** The factor kept for location `id`, or undefined when none (or none within the bounds) is. */
 export function storedZoom(getItem: KeyValuePort['getItem'], id: string | null): number | undefined {
-  if (!id) return undefined;
-  return readFactors(getItem)[keyOf(id)];
+  const factor = id ? parsed(getItem)[keyOf(id)] : undefined;
+  return isFactor(factor) ? factor : undefined;
 }
 
 export function createZoomStore(keyValue: KeyValuePort, log: (...parts: unknown[]) => void) {

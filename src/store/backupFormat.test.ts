@@ -172,8 +172,12 @@ describe('the home screen a location opens with', () => {
     expect(opening(value)).toBe(choice);
   });
 
-  it('writes the choice into the backup by its column', () => {
-    const backup = buildBackup([{ id: 1, ...casa.LOCATION, home_screen: 'lights' }], () => [], new Date(0));
-    expect(backup.locations[0]?.LOCATION.home_screen).toBe('lights');
+  it("writes the choice into the backup by its column, a row's without one as the kob's page", () => {
+    const rows = [
+      { id: 1, ...casa.LOCATION, home_screen: 'lights' },
+      { id: 2, ...casa.LOCATION, home_screen: null },
+    ];
+    const backup = buildBackup(rows, () => [], new Date(0));
+    expect(backup.locations.map((l) => l.LOCATION.home_screen)).toEqual(['lights', 'page']);
   });
 });

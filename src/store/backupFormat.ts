@@ -71,7 +71,11 @@ export function buildBackup(
     version: BACKUP_VERSION,
     exported: now.toISOString(),
     locations: locations.map((row) => ({
-      LOCATION: Object.fromEntries(LOCATION_COLUMNS.map((c) => [c, textOf(row[c])])) as LocationEntry,
+      LOCATION: {
+        ...(Object.fromEntries(LOCATION_COLUMNS.map((c) => [c, textOf(row[c])])) as LocationEntry),
+        // A row from before the choice holds none: it opens the kob's page, and says so.
+        home_screen: homeScreenOf(row.home_screen),
+      },
       ZORTAN: tilesOf(row.id ?? null).map(
         (tile) => Object.fromEntries(ZORTAN_COLUMNS.map((c) => [c, textOf(tile[c])])) as TileEntry,
       ),

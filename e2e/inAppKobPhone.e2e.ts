@@ -65,7 +65,7 @@ test('the demo in the phone app: its kob’s page, a voice command answered and 
   const tcp = createFakeTcpPlugin();
   const shell = await installAndroidShell(page, {
     CapacitorSQLite: createFakeSqlitePlugin(disk),
-    TcpSocket: tcp,
+    VoiceSocket: tcp,
     SpeechRecognition: speech,
     TextToSpeech: tts,
     BarcodeScanner: createFakeScannerPlugin(),

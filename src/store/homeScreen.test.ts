@@ -7,13 +7,9 @@ describe('the way between the home screens', () => {
     expect(LIGHTS_ADDRESS).toBe(pageAddress(HOME_PAGES.lights));
   });
 
-  it.each([
-    [`?${new URLSearchParams(SHOW_PAGE_QUERY)}`, true],
-    ['?open=page&x=1', true],
-    ['', false],
-    ['?open=lights', false],
-    ['?open=Page', false],
-  ])("%j shows the kob's page whatever the location opens with: %s", (search, shows) => {
-    expect(showsPageAnyway(search)).toBe(shows);
+  it('is asked for by the way from the lights only, in that exact form', () => {
+    const shown = ['?open=page', '?open=page&x=1', '', '?open=lights', '?open=Page'].map(showsPageAnyway);
+    expect(shown).toEqual([true, true, false, false, false]);
+    expect(showsPageAnyway(`?${new URLSearchParams(SHOW_PAGE_QUERY)}`)).toBe(true);
   });
 });

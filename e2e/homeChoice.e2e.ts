@@ -18,7 +18,9 @@ const CASA = location({ name: 'Casa', ip_int: E2E.kobHost });
 const MARE = location({ name: 'Mare', id_kob: 'K-MARE', ip_int: E2E.kobHost });
 
 const kobName = (page: Page) => page.frameLocator('#iframe_kob').locator('#kob_name');
-const zoom = (page: Page) => page.locator('#iframe_kob').evaluate((f: HTMLIFrameElement) => f.dataset.zoom);
+// The frame's factor once the screen has taken it over from the early script.
+const zoomOf = (page: Page) => page.locator('#iframe_kob').evaluate((f: HTMLIFrameElement) => f.dataset.zoom);
+const zoom = (page: Page) => expect.poll(() => zoomOf(page));
 
 async function onLights(page: Page, name: string): Promise<void> {
   await expect(page).toHaveURL(/\/device_ready\.html$/);
@@ -120,29 +122,29 @@ test('the zoom factor comes back for each location', async ({ page }) => {
   await onKobPage(page, /\/index\.html$/);
   await page.getByRole('button', { name: 'Zoom in' }).tap();
   await page.getByRole('button', { name: 'Zoom in' }).tap();
-  expect(await zoom(page)).toBe('1.2');
+  await zoom(page).toBe('1.2');
 
   await page.getByRole('button', { name: 'Locations' }).tap();
   await page.getByText('Mare').tap();
   await page.getByRole('button', { name: '< Home' }).tap();
   await onKobPage(page, /\/index\.html$/);
-  expect(await zoom(page)).toBe('1');
+  await zoom(page).toBe('1');
   await page.getByRole('button', { name: 'Zoom out' }).tap();
-  expect(await zoom(page)).toBe('0.9');
+  await zoom(page).toBe('0.9');
 
   await page.goto('/location.html');
   await page.getByText('Casa').tap();
   await page.goto('/index.html');
   await onKobPage(page, /\/index\.html$/);
-  expect(await zoom(page)).toBe('1.2');
+  await zoom(page).toBe('1.2');
   await expect(page.locator('#iframe_kob')).toHaveCSS('zoom', '1.2');
   await page.reload();
   await onKobPage(page, /\/index\.html$/);
-  expect(await zoom(page)).toBe('1.2');
+  await zoom(page).toBe('1.2');
 });
 
 test.describe('backups and shared codes', () => {
-  async function importText(page: Page, dialogs: string[], text: string): Promise<void> {
+  async function importText(page: Page, dialogs: string[], text: string, names: string[]): Promise<void> {
     dialogs.length = 0;
     await page.goto('/location.html');
     const chooser = page.waitForEvent('filechooser');
@@ -153,6 +155,8 @@ test.describe('backups and shared codes', () => {
       buffer: Buffer.from(text),
     });
     await expect.poll(() => dialogs.length).toBe(2);
+    // The list is rebuilt from the store once the import is written.
+    await expect(page.locator('.testo_location')).toHaveText(names);
   }
   const choices = async (page: Page) => (await dump(page)).LOCATION?.map((l) => [l.name, l.home_screen]);
 
@@ -172,7 +176,7 @@ test.describe('backups and shared codes', () => {
     ]);
 
     await seed(page, { clear: true });
-    await importText(page, dialogs, text);
+    await importText(page, dialogs, text, ['Casa', 'Mare']);
     expect(await choices(page)).toEqual([
       ['Casa', 'lights'],
       ['Mare', 'page'],
@@ -181,7 +185,7 @@ test.describe('backups and shared codes', () => {
     // The same file as an older version wrote it: no choice at all.
     for (const l of doc.locations) delete l.LOCATION.home_screen;
     await seed(page, { clear: true });
-    await importText(page, dialogs, JSON.stringify(doc));
+    await importText(page, dialogs, JSON.stringify(doc), ['Casa', 'Mare']);
     expect(await choices(page)).toEqual([
       ['Casa', 'page'],
       ['Mare', 'page'],

@@ -103,7 +103,10 @@ function seed(doc: SeedDocument): void {
       },
       (error) => fail(error.message),
       () => {
-        if (doc.clear) store.snapshot.forget();
+        if (doc.clear) {
+          store.snapshot.forget();
+          store.zoom.forgetAll();
+        }
         if (doc.selected !== undefined) store.set_location(String(doc.selected));
         if (demo) {
           store.set_location(demo.id);

@@ -142,12 +142,12 @@ test.describe('bottom menu', () => {
     await expect(page.getByTitle('Casa')).toHaveAttribute('id', 'iframe_kob');
   });
 
-  test('home rebuilds the frame at factor 1', async ({ page }) => {
+  test('home rebuilds the frame at the factor kept for the location', async ({ page }) => {
     await page.locator('#zoom_in_button').click();
     await page.locator('#home_button').click();
     await page.waitForURL(/\/index\.html$/);
     await expect(page.locator('#iframe_kob')).toBeAttached();
-    expect((await zoomOf(page)).factor).toBe(1);
+    expect((await zoomOf(page)).factor).toBe(1.1);
   });
 
   test('settings goes to the list page', async ({ page }) => {

@@ -146,6 +146,7 @@ test.describe('location list screen', () => {
       port_22: '8022',
       port_7777: '7777',
       port_8888: '8888',
+      home_screen: 'page',
     });
     expect(store.LOCATION?.[0]).toEqual({ id: 1, ...location({ name: 'Casa' }) });
   });

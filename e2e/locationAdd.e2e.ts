@@ -74,6 +74,7 @@ test.describe('add-location screen', () => {
       ip_int: '192.168.1.222',
       port_80: '8080',
       ...FIXED,
+      home_screen: 'page',
     };
     expect(rows).toEqual([{ id: 1, ...expected }]);
   });

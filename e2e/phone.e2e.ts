@@ -128,6 +128,9 @@ async function storedLocation(page: Page, p: Phone, host: string): Promise<void>
   // Written the way the app would, on its first start, before the page opens.
   await page.goto(`${app.url}location.html`);
   await expect.poll(() => p.disk.has(DB_NAME)).toBe(true);
+  // Once the list has read the store its start-up has committed: a write behind the page's
+  // back while that transaction is open would go with it when the next page resets the shell.
+  await expect(page.locator('#empty_list')).toBeVisible();
   const db = p.disk.get(DB_NAME) as Database;
   db.exec(CREATE_LOCATION);
   db.exec(CREATE_ZORTAN);

@@ -142,7 +142,8 @@ test('with both down: the honest screen with both attempts; the internal kob bac
   await expect(frame(page)).toHaveCount(0);
   await expect(statusLine(page)).toHaveText('');
   const retry = page.getByRole('button', { name: 'Retry' });
-  const locations = page.getByRole('button', { name: 'Locations' });
+  // The honest screen's own, beside the bottom menu's gear of the same name.
+  const locations = page.locator('#reach_locations');
   for (const button of [retry, locations]) {
     const box = await button.boundingBox();
     expect(box && box.height >= 44 && box.width >= 44).toBe(true);
@@ -211,7 +212,7 @@ test.describe('Retry when both addresses refuse at once', () => {
 test('Locations on the honest screen goes to the location list', async ({ page }) => {
   await kobsUp(false, false);
   await openHome(page);
-  await page.getByRole('button', { name: 'Locations' }).tap();
+  await page.locator('#reach_locations').tap();
   await expect(page).toHaveURL(/\/location\.html$/);
 });
 

@@ -56,6 +56,7 @@ test("scanning the kob's QR code with the camera stores its location, which the 
       port_22: '8022',
       port_7777: '7777',
       port_8888: '8888',
+      home_screen: 'page',
     },
   ]);
 

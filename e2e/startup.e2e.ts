@@ -272,9 +272,10 @@ test.describe('a frame built early', () => {
     await page.waitForURL(/\/index\.html$/);
     await expect(kobName(page)).toHaveText('Kob simulato');
     expect(await insertions(page)).toEqual([{ src: KOB, parsing: true }]);
-    expect((await zoomOf(page)).factor).toBe(1);
+    // Built early at the factor kept for the location.
+    expect((await zoomOf(page)).factor).toBeCloseTo(1.1, 12);
 
-    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.getByRole('button', { name: 'Locations' }).click();
     await expect(page).toHaveURL(/\/location\.html$/);
   });
 });

@@ -49,6 +49,7 @@ export function location(over: Record<string, string | null> = {}): Record<strin
     port_22: '8022',
     port_7777: '7777',
     port_8888: '8888',
+    home_screen: 'page',
     ...over,
   };
 }

@@ -4,6 +4,11 @@ import type { TimersPort } from '../platform/types.ts';
 export const EARLY_LOADING = 'loading';
 export const EARLY_LOADED = 'loaded';
 
+/** The early script has sent the page on to the lights (`data-leaving`): its screen does not start. */
+export function earlyLeaving(doc: Document): boolean {
+  return doc.documentElement.dataset.leaving !== undefined;
+}
+
 /** Longest wait for the kob page before the engine starts anyway (an unreachable kob). */
 export const ENGINE_HOLD_MAX_MS = 500;
 

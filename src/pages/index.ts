@@ -1,11 +1,15 @@
 import { startHomeScreen } from '../screens/index.ts';
-import { earlyFrame, framePainted } from './earlyFrame.ts';
+import { showsPageAnyway } from '../store/homeScreen.ts';
+import { earlyFrame, earlyLeaving, framePainted } from './earlyFrame.ts';
 import { withPagePlatform } from './platform.ts';
 
 // With the kob's frame already on screen, the engine waits until its page has painted.
 const early = earlyFrame(document);
 const nextFrame = (run: () => void) => void requestAnimationFrame(() => run());
-withPagePlatform(
-  startHomeScreen,
-  early ? { engineAfter: (timers) => framePainted(early, { timers, nextFrame }) } : {},
-);
+// A location that opens with its lights: the early script is on its way there already.
+if (!earlyLeaving(document)) {
+  withPagePlatform(
+    (platform) => startHomeScreen(platform, { showPage: showsPageAnyway(window.location.search) }),
+    early ? { engineAfter: (timers) => framePainted(early, { timers, nextFrame }) } : {},
+  );
+}

@@ -1,6 +1,7 @@
 // Inlined into index.html right after the central container and run while the page is
-// parsed: when the stored snapshot is of the current selection, the kob's frame goes on
-// screen at once on the route that answered last, long before the database engine has
+// parsed: when the stored snapshot is of the current selection, a location that opens with
+// its lights goes there at once; otherwise the kob's frame goes on screen at once, at the
+// location's zoom factor, on the route that answered last, long before the database engine has
 // started, the status line says where it is connecting, and the route's probes are sent. The
 // home screen adopts all three. An address goes on screen only when the app's address check
 // takes it as it stands (in its stored form); any other waits for the start-up.
@@ -13,15 +14,17 @@ import { connectingStatusText } from '../features/reach/routeStatus.ts';
 import { sendEarlyProbes } from '../platform/web/earlyProbe.ts';
 import { readStoredRow } from '../platform/web/storedRow.ts';
 import { checkAddress } from '../store/addressCheck.ts';
+import { LIGHTS_ADDRESS, showsPageAnyway } from '../store/homeScreen.ts';
 import { CREATE_LOCATION, CREATE_ZORTAN, LOCATION_TABLE, SELECTION_KEY } from '../store/locationSchema.ts';
 import {
   isComplete,
   readSnapshot,
   type SelectionSnapshot,
   SNAPSHOT_KEY,
-  snapshotColumns,
   snapshotOf,
+  snapshotOfRow,
 } from '../store/selectionSnapshot.ts';
+import { storedZoom } from '../store/zoomStore.ts';
 import { EARLY_LOADED, EARLY_LOADING } from './earlyFrame.ts';
 
 /** Whether the address is one the app stores, as it stores it (the empty one too). */
@@ -41,9 +44,9 @@ function fromStoredRow(selection: string | null): SelectionSnapshot | null {
     Number(selection),
   );
   if (!row) return null;
-  const snapshot = { id: selection, ...snapshotColumns(row) };
+  const snapshot = snapshotOfRow(selection, row);
   // A row whose addresses the app would not have stored is no row of the app's to show.
-  if (!storedForm(snapshot.ip_int) || !storedForm(snapshot.ip_ext)) return null;
+  if (!storedForm(snapshot.ip_int) || !storedForm(snapshot.ip_ext ?? '')) return null;
   try {
     localStorage.setItem(SNAPSHOT_KEY, JSON.stringify(snapshot));
   } catch {
@@ -56,7 +59,11 @@ try {
   const get = (key: string) => localStorage.getItem(key);
   const selection = get(SELECTION_KEY);
   const snapshot = snapshotOf(readSnapshot(get), selection) ?? fromStoredRow(selection);
-  if (snapshot) {
+  if (snapshot?.home_screen === 'lights' && !showsPageAnyway(location.search)) {
+    document.documentElement.dataset.leaving = 'lights';
+    // In this page's place in the history, as the start-up's own move there.
+    location.replace(LIGHTS_ADDRESS);
+  } else if (snapshot) {
     const inside = host(snapshot.ip_int);
     let src = inside;
     if (isComplete(snapshot)) {
@@ -78,6 +85,8 @@ try {
     }
     if (src) {
       const f = buildKobFrame(document, src);
+      // The location's factor from the first paint; the screen takes the frame over at it.
+      f.style.setProperty('zoom', String(storedZoom(get, selection) ?? 1));
       f.dataset.early = EARLY_LOADING;
       // Later loads (the kob page's own links) leave it loaded.
       f.addEventListener('load', () => (f.dataset.early = EARLY_LOADED));

@@ -20,8 +20,11 @@ export interface Fx {
 export interface ScreenHost {
   readonly document: Document;
   readonly fx: Fx;
-  /** Replaces the page; `query` becomes the new page's search parameters. */
-  navigate(page: PageName, query?: Readonly<Record<string, string>>): void;
+  /**
+   * Replaces the page; `query` becomes the new page's search parameters. With `replace`, the
+   * new page also takes this one's place in the history, so that going back does not return here.
+   */
+  navigate(page: PageName, query?: Readonly<Record<string, string>>, how?: { replace?: boolean }): void;
   /**
    * Runs `run` once, just before the screen is next drawn (soon, when the page is not being
    * drawn). A host without it draws nothing that a flood of updates could hold up.

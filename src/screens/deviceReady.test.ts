@@ -247,23 +247,24 @@ describe('start-up', () => {
     expect(p.logs).toContain('WEBSOCKET DISCONNESSO');
   });
 
-  it('carries the bottom menu without zoom: home goes to the web-interface home screen, settings to the list, tiles to the tiles', async () => {
+  it("carries the bottom menu without zoom: home goes to the start page, the kob's page to it whatever the location opens with, Locations to the list, tiles to the tiles", async () => {
     await seedStore(p.sql, [casa()]);
     await start();
     const buttons = Array.from(document.querySelectorAll('#menu_bottom button'));
     // In the order they stand from left to right, which is the order focus takes.
     expect(buttons.map((b) => b.getAttribute('aria-label'))).toEqual([
       'Home',
+      "Kob's page",
       'Speak a voice command',
       'Tiles',
-      'Settings',
+      'Locations',
     ]);
-    for (const id of ['home_button', 'settings_button', 'tiles_button']) {
+    for (const id of ['home_button', 'other_home_button', 'settings_button', 'tiles_button']) {
       (document.getElementById(id) as HTMLButtonElement).click();
     }
-    expect(p.navigations).toEqual(['index', 'location', 'tiles']);
+    expect(p.navigations).toEqual(['index', 'index', 'location', 'tiles']);
     // The tile editor of this location, which leads back here.
-    expect(p.navigationQueries).toEqual(['', '', 'location=1&from=device_ready']);
+    expect(p.navigationQueries).toEqual(['', 'open=page', '', 'location=1&from=device_ready']);
   });
 
   it.each([

@@ -15,6 +15,7 @@ import { createBus } from '../protocol/bus.ts';
 import { createDomoProtocol, type DomoProtocol } from '../protocol/DomoProtocol.ts';
 import type { LinkPlatform } from '../protocol/link.ts';
 import type { RelayCount } from '../protocol/linkTypes.ts';
+import { HOME_PAGES, SHOW_PAGE_QUERY } from '../store/homeScreen.ts';
 import { createLocationStore, type LocationRecord, type StorePorts } from '../store/locationStore.ts';
 import { selectTiles } from '../store/tileStore.ts';
 import { widgetTypes } from '../widget/index.ts';
@@ -85,6 +86,7 @@ export function startNativeHomeScreen(p: NativeHomePlatform, options: NativeHome
     home: () => p.screen.navigate('index'),
     settings: () => p.screen.navigate('location'),
     tiles: () => p.screen.navigate('tiles', tilesQuery()),
+    otherHome: { to: 'page', go: () => p.screen.navigate(HOME_PAGES.page, SHOW_PAGE_QUERY) },
   });
   const { voice, analizza_vocale } = setupNativeVoice(p, protocol, link);
 

@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { checkConnection, connectionStates } from '../features/connection/connection.ts';
 import type { SqlPort } from '../platform/types.ts';
-import { createLocationStore, FIXED_VALUES } from '../store/locationStore.ts';
+import { createLocationStore, FIXED_VALUES, type NewLocation } from '../store/locationStore.ts';
 import { createFakePlatform, type FakePlatform, settleDatabase } from '../testing/fakePlatform.ts';
 import { createFakeSpeech, createFakeTcp, createFakeTts } from '../testing/fakeVoice.ts';
 import { nextZoom, startHomeScreen } from './index.ts';
@@ -22,7 +22,7 @@ beforeEach(() => {
 const INSIDE = 'http://10.0.0.9';
 const ANSWER_MS = 10;
 
-async function addLocation(over: Record<string, string> = {}): Promise<void> {
+async function addLocation(over: Partial<NewLocation> = {}): Promise<void> {
   const store = createLocationStore(p);
   await new Promise<void>((resolve) =>
     store.open().transaction((tx) => store.populateDB(tx), undefined, resolve),
@@ -212,6 +212,89 @@ describe('zoom', () => {
     [Number.NaN, 0.1, 1.1],
   ])('nextZoom(%s, %s) is %s', (from, delta, expected) => {
     expect(nextZoom(from, delta)).toBe(expected);
+  });
+});
+
+describe('zoom kept per location', () => {
+  it('keeps the factor of each location at every press and starts each at its own', async () => {
+    await addLocation();
+    await addLocation({ name: 'Mare' });
+    p.kv.set('location_selected', '1');
+    const home = await start();
+    home.zoom_in();
+    home.zoom_in();
+    document.getElementById('menu_bottom')?.remove();
+    p.kv.set('location_selected', '2');
+    await start();
+    expect(frame()?.dataset.zoom).toBe('1');
+    document.getElementById('menu_bottom')?.remove();
+    p.kv.set('location_selected', '1');
+    await start();
+    expect(frame()?.dataset.zoom).toBe('1.2');
+    expect(frame()?.style.getPropertyValue('zoom')).toBe('1.2');
+  });
+
+  it('takes over the frame the early script put up at the kept factor', async () => {
+    await addLocation();
+    p.kv.set('location_selected', '1');
+    p.kv.set('location_zoom', '{"1":0.7}');
+    const early = document.createElement('iframe');
+    early.id = 'iframe_kob';
+    early.src = INSIDE;
+    document.getElementById('contenitoreCentrale')?.replaceChildren(early);
+    startHomeScreen(p);
+    expect(early.dataset.zoom).toBe('0.7');
+  });
+});
+
+describe('the home screen a location opens with', () => {
+  const SNAPSHOT = { id: '1', ip_int: '10.0.0.9', home_screen: 'lights' };
+
+  it('a location that opens with its lights goes there at once from the snapshot, in its place in the history', async () => {
+    await addLocation({ home_screen: 'lights' });
+    p.kv.set('location_selected', '1');
+    p.kv.set('location_selected_snapshot', JSON.stringify(SNAPSHOT));
+    await start();
+    expect(p.navigations).toEqual(['device_ready']);
+    expect(p.replacedBy).toBe('device_ready');
+    expect(frame()).toBeNull();
+    expect(p.probe.calls).toEqual([]);
+  });
+
+  it('goes there once the row is read when no snapshot says so, and keeps the choice in the snapshot', async () => {
+    await addLocation({ home_screen: 'lights' });
+    p.kv.set('location_selected', '1');
+    await start();
+    expect(p.navigations).toEqual(['device_ready']);
+    expect(p.replacedBy).toBe('device_ready');
+    expect(frame()).toBeNull();
+    expect(JSON.parse(p.kv.get('location_selected_snapshot') ?? '').home_screen).toBe('lights');
+  });
+
+  it("shows the kob's page when opened by the way from the lights", async () => {
+    await addLocation({ home_screen: 'lights' });
+    p.kv.set('location_selected', '1');
+    p.kv.set('location_selected_snapshot', JSON.stringify(SNAPSHOT));
+    startHomeScreen(p, { showPage: true });
+    p.deviceReady();
+    await settleDatabase(p);
+    p.clock.advance(ANSWER_MS);
+    expect(p.navigations).toEqual([]);
+    expect(frame()?.getAttribute('src')).toBe(INSIDE);
+  });
+
+  it('carries the way to the lights and names the gear for the list it opens', async () => {
+    await addLocation();
+    p.kv.set('location_selected', '1');
+    await start();
+    const labels = [...document.querySelectorAll('#menu_bottom button')].map((b) =>
+      b.getAttribute('aria-label'),
+    );
+    expect(labels).toEqual(['Zoom out', 'Home', 'Lights', expect.any(String), 'Locations', 'Zoom in']);
+    (document.getElementById('other_home_button') as HTMLButtonElement).click();
+    (document.getElementById('settings_button') as HTMLButtonElement).click();
+    expect(p.navigations).toEqual(['device_ready', 'location']);
+    expect(p.replacedBy).toBeUndefined();
   });
 });
 

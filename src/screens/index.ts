@@ -17,6 +17,7 @@ import { createHomeStartup } from '../features/selection/homeStartup.ts';
 import { emptySelection, type SelectedLocation } from '../features/selection/selectedLocation.ts';
 import { setupHomeVoice } from '../features/voice/voiceSocket.ts';
 import type { Platform, TcpRefusal } from '../platform/types.ts';
+import { HOME_PAGES, homeScreenOf } from '../store/homeScreen.ts';
 import { createLocationStore, type LocationRecord, type LocationStore } from '../store/locationStore.ts';
 import { isComplete, type SelectionSnapshot, sameColumns, snapshotOf } from '../store/selectionSnapshot.ts';
 import { drawKob, drawZoom, kobFrame, nextZoom } from './index/view.ts';
@@ -25,8 +26,18 @@ export { nextZoom, ZOOM_MAX, ZOOM_MIN } from './index/view.ts';
 
 const ZOOM_STEP = 0.1;
 
+export interface HomeScreenOptions {
+  /** Opened by the way from the lights: the kob's page, whichever screen the location opens with. */
+  showPage?: boolean;
+}
+
 interface HomeScreen {
   p: Platform;
+  options: HomeScreenOptions;
+  /** The factor the frame is shown at, kept for the location at every press. */
+  zoom: number;
+  /** The location opens with its lights, and the page is on its way there. */
+  leaving: boolean;
   doc: Document;
   store: LocationStore;
   screen: SelectedLocation;
@@ -40,7 +51,18 @@ interface HomeScreen {
 function changeZoom(s: HomeScreen, delta: number): void {
   const f = kobFrame(s.doc);
   if (!f) return;
-  drawZoom(f, nextZoom(Number(f.dataset.zoom), delta));
+  s.zoom = nextZoom(Number(f.dataset.zoom), delta);
+  drawZoom(f, s.zoom);
+  if (s.screen.location_selected) s.store.zoom.set(s.screen.location_selected, s.zoom);
+}
+
+/** Whether a location that opens with `choice` leaves this page for its lights. */
+function leavesFor(s: HomeScreen, choice: unknown): boolean {
+  if (s.options.showPage || homeScreenOf(choice) !== 'lights') return false;
+  s.leaving = true;
+  // In the history in this page's place: going back does not come here to be sent on again.
+  s.p.screen.navigate(HOME_PAGES.lights, undefined, { replace: true });
+  return true;
 }
 
 function kobTitle(s: HomeScreen): string {
@@ -51,7 +73,7 @@ function kobTitle(s: HomeScreen): string {
 function showRoute(s: HomeScreen, chosen: Route): void {
   const shown = kobFrame(s.doc);
   if (shown?.getAttribute('src') === chosen.webUrl) shown.title = kobTitle(s);
-  else drawKob(s.doc, chosen.webUrl, kobTitle(s));
+  else drawKob(s.doc, chosen.webUrl, kobTitle(s), s.zoom);
   if (s.screen.location_selected) s.store.snapshot.routed(s.screen.location_selected, chosen.kind);
 }
 
@@ -77,8 +99,9 @@ function voiceFailed(s: HomeScreen, refusal?: TcpRefusal): void {
 
 function onRow(s: HomeScreen, row: LocationRecord): void {
   const { screen, home } = s;
-  s.startup.runCheckConnection();
   if (screen.location_selected) s.store.snapshot.remember(screen.location_selected, row);
+  if (s.leaving || leavesFor(s, row.home_screen)) return;
+  s.startup.runCheckConnection();
   const shown = kobFrame(s.doc);
   if (shown) shown.title = kobTitle(s);
   // The check started from the snapshot already asks exactly these addresses.
@@ -88,7 +111,7 @@ function onRow(s: HomeScreen, row: LocationRecord): void {
   // address that is none gives no frame, and the check says why.
   const inside = internalRoute(row);
   if (!shown && home.status && inside.wsHost) {
-    drawKob(s.doc, inside.webUrl, kobTitle(s));
+    drawKob(s.doc, inside.webUrl, kobTitle(s), s.zoom);
     on = 'internal';
   }
   // Nothing to check with: the internal address, as the screen always had it.
@@ -97,6 +120,7 @@ function onRow(s: HomeScreen, row: LocationRecord): void {
 
 function onDeviceReady(s: HomeScreen): void {
   const { p, screen, home } = s;
+  if (s.leaving) return;
   p.statusBar.hide();
   if (!screen.location_selected) p.screen.navigate('location');
   s.startup.populate();
@@ -110,18 +134,22 @@ function onDeviceReady(s: HomeScreen): void {
   });
 }
 
-export function startHomeScreen(p: Platform) {
+export function startHomeScreen(p: Platform, options: HomeScreenOptions = {}) {
   const doc = p.screen.document;
   const store = createLocationStore(p);
   const screen = emptySelection(store.getSelection());
   const s = {
     p,
+    options,
+    zoom: store.zoom.get(screen.location_selected) ?? 1,
+    leaving: false,
     doc,
     store,
     screen,
     snapshot: snapshotOf(store.snapshot.read(), screen.location_selected),
     checkedFrom: null,
   } as Omit<HomeScreen, 'home' | 'startup'> as HomeScreen;
+  leavesFor(s, s.snapshot?.home_screen);
   s.home = createHomeRoute(p, screen, {
     container: () => doc.getElementById('contenitoreCentrale') ?? doc.body,
     onRoute: (chosen) => showRoute(s, chosen),
@@ -131,13 +159,13 @@ export function startHomeScreen(p: Platform) {
     onNoRow: () => store.snapshot.forget(),
   });
   // The page's early script may have put the frame in place already; from here on it is
-  // this screen's frame, starting at factor 1.
+  // this screen's frame, at the factor kept for the location.
   const early = kobFrame(doc);
-  if (early) drawZoom(early, 1);
+  if (early) drawZoom(early, s.zoom);
   // With the snapshot's addresses the route is checked at once, beside the engine's start;
   // the start-up's read of the row confirms it or checks again.
   const { snapshot } = s;
-  if (isComplete(snapshot) && s.home.start(snapshot, { shown: shownRoute(s, snapshot) }))
+  if (!s.leaving && isComplete(snapshot) && s.home.start(snapshot, { shown: shownRoute(s, snapshot) }))
     s.checkedFrom = snapshot;
   const zoom_in = () => changeZoom(s, ZOOM_STEP);
   const zoom_out = () => changeZoom(s, -ZOOM_STEP);
@@ -146,6 +174,7 @@ export function startHomeScreen(p: Platform) {
     zoom_in,
     home: () => p.screen.navigate('index'),
     settings: () => p.screen.navigate('location'),
+    otherHome: { to: 'lights', go: () => p.screen.navigate(HOME_PAGES.lights) },
   });
   p.onDeviceReady(() => onDeviceReady(s));
   return {

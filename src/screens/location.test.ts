@@ -26,6 +26,7 @@ function row(id: number, over: Row = {}): Row {
     port_22: '22',
     port_7777: '1',
     port_8888: '2',
+    home_screen: null,
     ...over,
   };
 }
@@ -258,6 +259,8 @@ describe('the editor', () => {
       ['Internal IP', 'location_ipint'],
       ['External IP', 'location_ipext'],
       ['Port 80', 'location_port80'],
+      ["The kob's page", 'location_home_page'],
+      ['The lights', 'location_home_lights'],
     ]);
     expect(
       ['location_name', 'location_ipint', 'location_ipext', 'location_port80'].map(
@@ -436,9 +439,26 @@ describe('saving', () => {
       port_22: '8022',
       port_7777: '7777',
       port_8888: '8888',
+      home_screen: 'page',
     });
     expect(stored[0]).toEqual(row(1));
     expect(p.logs).toEqual(['salvato', 'transaction ok']);
+  });
+
+  it.each([
+    ['the lights', 'lights', 'location_home_page', 'page'],
+    ["the kob's page of a row from before the choice", null, 'location_home_lights', 'lights'],
+    ["a stored choice of no kind, as the kob's page", 'tiles', 'location_home_lights', 'lights'],
+  ])('shows %s as stored, and saves the other one chosen', async (_, stored, click_on, saved) => {
+    const { p, sql } = await open({ rows: [row(1, { home_screen: stored })] });
+    click(rowButton(0, 'edit'));
+    await settleDatabase(p);
+    const checked = document.querySelector<HTMLInputElement>('input[name="location_home"]:checked');
+    expect(checked?.value).toBe(stored === 'lights' ? 'lights' : 'page');
+    field(click_on).checked = true;
+    click(rowButton(0, 'save'));
+    await settleDatabase(p);
+    expect((await readTable(sql, 'LOCATION'))[0]?.home_screen).toBe(saved);
   });
 
   it('saving without a change still writes every column, and NULLs come back as empty text', async () => {
@@ -456,6 +476,7 @@ describe('saving', () => {
       port_22: '8022',
       port_7777: '7777',
       port_8888: '8888',
+      home_screen: 'page',
     });
   });
 

@@ -3,6 +3,7 @@
 // controller: the handlers change the state in `location/state.ts` and ask the view to draw.
 import { createBackupBar } from '../features/backup/backupBar.ts';
 import { createTryDemoButton } from '../features/demo/tryDemoButton.ts';
+import { chosenHome } from '../features/homeChoice/homeChoiceField.ts';
 import { createSharePanel } from '../features/share/sharePanel.ts';
 import { notSavedText, refusedSaveAlert, STORAGE_FULL } from '../features/storeTrouble/saveFailure.ts';
 import { handleStoreTrouble } from '../features/storeTrouble/storeTrouble.ts';
@@ -125,6 +126,7 @@ function salva_location(s: LocationScreen, id: string): void {
     id_kob: f.location_code.value,
     ...checked,
     ...FIXED_VALUES,
+    home_screen: chosenHome(view.home),
   };
   const saved = () => {
     leaveEditing(p.screen.fx, view, id);

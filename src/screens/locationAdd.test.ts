@@ -157,11 +157,24 @@ describe('saving by hand', () => {
         port_22: '8022',
         port_7777: '7777',
         port_8888: '8888',
+        home_screen: 'page',
       },
     ]);
     // The addresses and the port as stored; the code and the name as typed.
     expect(form()).toEqual([' 0123 ', 'Casa <b>', '192.168.1.9', 'casa.example.net', '8080']);
     expect(p.navigations).toEqual([]);
+  });
+
+  it("stores the home screen chosen, the kob's page unless the lights are", async () => {
+    const { p, sql } = await open();
+    const page = document.getElementById('location_home_page') as HTMLInputElement;
+    expect(page.checked).toBe(true);
+    fill({ location_code: '1' });
+    click('save_location');
+    (document.getElementById('location_home_lights') as HTMLInputElement).checked = true;
+    click('save_location');
+    await settleDatabase(p);
+    expect((await readTable(sql, 'LOCATION')).map((r) => r.home_screen)).toEqual(['page', 'lights']);
   });
 
   it('"Save" twice stores the kob once, the second time into its row; a code of spaces and an empty name are stored', async () => {

@@ -2,6 +2,7 @@
 // on the location lookup service, which stores one location per record of its answer. This is
 // its controller: the handlers change the state and ask the view in `locationAdd/view.ts` to draw.
 import { createTryDemoButton } from '../features/demo/tryDemoButton.ts';
+import { chooseHome, chosenHome } from '../features/homeChoice/homeChoiceField.ts';
 import { lookupRecords, lookupUrl } from '../features/lookup/lookup.ts';
 import { NO_NAME, nameText } from '../features/names/names.ts';
 import { receiveShared } from '../features/share/receiveShared.ts';
@@ -9,6 +10,7 @@ import { isSharedCode } from '../features/share/shareCode.ts';
 import { refusedSaveAlert } from '../features/storeTrouble/saveFailure.ts';
 import { handleStoreTrouble } from '../features/storeTrouble/storeTrouble.ts';
 import type { Platform, ScanResult, SqlError, TimerHandle } from '../platform/types.ts';
+import { homeScreenOf } from '../store/homeScreen.ts';
 import {
   createLocationStore,
   FIXED_VALUES,
@@ -113,6 +115,7 @@ function saveLocation(s: LocationAddScreen, by: 'save' | 'lookup' = 'save'): boo
     id_kob: view.fields.location_code.value,
     ...checked,
     ...FIXED_VALUES,
+    home_screen: chosenHome(view.home),
   };
   whenReady(s, () =>
     s.store.insertOnce(
@@ -199,14 +202,16 @@ function receive(s: LocationAddScreen, code: string): void {
   whenReady(s, () =>
     receiveShared(s.p, code, {
       store: s.store.backup,
-      onStored: ({ LOCATION: l }) =>
+      onStored: ({ LOCATION: l }) => {
         fillFields(s.view, {
           id_kob: l.id_kob ?? '',
           name: l.name ?? '',
           ip_int: l.ip_int ?? '',
           ip_ext: l.ip_ext ?? '',
           port_80: l.port_80 ?? '',
-        }),
+        });
+        chooseHome(s.view.home, homeScreenOf(l.home_screen));
+      },
     }),
   );
 }

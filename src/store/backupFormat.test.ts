@@ -176,3 +176,34 @@ it('stores the addresses of an import in the form the add screen stores them', (
     ip_ext: '[::1]',
   });
 });
+
+describe('the home screen a location opens with', () => {
+  const opening = (value: unknown) => {
+    const l = withChange((entry) => {
+      const row: Record<string, unknown> = entry.LOCATION;
+      if (value === undefined) delete row.home_screen;
+      else row.home_screen = value;
+    });
+    const outcome = readBackup(doc([l]));
+    return outcome.ok ? outcome.locations[0]?.LOCATION.home_screen : outcome.message;
+  };
+
+  it.each([
+    ['the lights, kept', 'lights', 'lights'],
+    ["the kob's page, kept", 'page', 'page'],
+    ['none, in a backup made before the choice', undefined, 'page'],
+    ['null', null, 'page'],
+    ['a choice this version does not know', 'tiles', 'page'],
+  ])('%s', (_, value, choice) => {
+    expect(opening(value)).toBe(choice);
+  });
+
+  it("writes the choice into the backup by its column, a row's without one as the kob's page", () => {
+    const rows = [
+      { id: 1, ...casa.LOCATION, home_screen: 'lights' },
+      { id: 2, ...casa.LOCATION, home_screen: null },
+    ];
+    const backup = buildBackup(rows, () => [], new Date(0));
+    expect(backup.locations.map((l) => l.LOCATION.home_screen)).toEqual(['lights', 'page']);
+  });
+});

@@ -3,6 +3,7 @@
 // stays text, and a location or tile row gets its values only from the columns named here.
 import type { SqlValue } from '../platform/types.ts';
 import { checkAddress, checkPort, checkStoredAddress } from './addressCheck.ts';
+import { homeScreenOf } from './homeScreen.ts';
 import {
   LOCATION_COLUMNS,
   type LocationColumn,
@@ -22,7 +23,10 @@ export const MAX_TEXT = 1000;
 /** How many problems a refusal lists before it says how many more there are. */
 const SHOWN_PROBLEMS = 3;
 
-export type LocationEntry = Record<LocationColumn, string | null>;
+export type LocationEntry = Record<Exclude<LocationColumn, 'home_screen'>, string | null> & {
+  /** Absent in a backup or shared code made before the choice was kept: the kob's page. */
+  home_screen?: string | null;
+};
 export type TileEntry = Record<ZortanColumn, string | null>;
 
 /** One location of a backup with its tiles; no row ids, the tiles belong to it by nesting. */
@@ -67,7 +71,11 @@ export function buildBackup(
     version: BACKUP_VERSION,
     exported: now.toISOString(),
     locations: locations.map((row) => ({
-      LOCATION: Object.fromEntries(LOCATION_COLUMNS.map((c) => [c, textOf(row[c])])) as LocationEntry,
+      LOCATION: {
+        ...(Object.fromEntries(LOCATION_COLUMNS.map((c) => [c, textOf(row[c])])) as LocationEntry),
+        // A row from before the choice holds none: it opens the kob's page, and says so.
+        home_screen: homeScreenOf(row.home_screen),
+      },
       ZORTAN: tilesOf(row.id ?? null).map(
         (tile) => Object.fromEntries(ZORTAN_COLUMNS.map((c) => [c, textOf(tile[c])])) as TileEntry,
       ),
@@ -159,6 +167,8 @@ function checkLocation(entry: LocationEntry, where: string, problems: string[]):
   const image = entry.image ?? '';
   if (image !== '' && !OWN_PICTURE.test(image))
     problems.push(`${where}: the picture is not one of the app's.`);
+  // Stored as one of the two choices: a backup made before there was one opens the kob's page.
+  entry.home_screen = homeScreenOf(entry.home_screen);
 }
 
 function checkTiles(tiles: readonly TileEntry[], where: string, problems: string[]): void {

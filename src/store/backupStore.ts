@@ -2,7 +2,7 @@
 // tiles in one transaction: all of them or, on any failure, none.
 import type { LogPort, SqlDatabase, SqlError, SqlRow, SqlValue } from '../platform/types.ts';
 import { type BackupLocation, sameLocation } from './backupFormat.ts';
-import { CREATE_LOCATION, CREATE_ZORTAN, LOCATION_COLUMNS, ZORTAN_COLUMNS } from './locationSchema.ts';
+import { CREATE_ZORTAN, createLocationTable, LOCATION_COLUMNS, ZORTAN_COLUMNS } from './locationSchema.ts';
 
 const SELECT_LOCATIONS = 'SELECT * FROM LOCATION ORDER BY id';
 const SELECT_TILES = 'SELECT * FROM ZORTAN ORDER BY id';
@@ -50,7 +50,7 @@ export function createBackupStore(open: () => SqlDatabase, log: LogPort) {
     let tiles: SqlRow[] = [];
     open().transaction(
       (tx) => {
-        tx.executeSql(CREATE_LOCATION);
+        createLocationTable(tx);
         tx.executeSql(CREATE_ZORTAN);
         tx.executeSql(SELECT_LOCATIONS, [], (_tx, result) => {
           locations = result.rows;
@@ -77,7 +77,7 @@ export function createBackupStore(open: () => SqlDatabase, log: LogPort) {
     let rows: SqlRow[] = [];
     open().transaction(
       (tx) => {
-        tx.executeSql(CREATE_LOCATION);
+        createLocationTable(tx);
         tx.executeSql(SELECT_KEYS, [], (_tx, result) => {
           rows = result.rows;
         });
@@ -99,13 +99,13 @@ export function createBackupStore(open: () => SqlDatabase, log: LogPort) {
     const outcome: ImportOutcome = { added: [], skipped: [] };
     open().transaction(
       (tx) => {
-        tx.executeSql(CREATE_LOCATION);
+        createLocationTable(tx);
         tx.executeSql(CREATE_ZORTAN);
         tx.executeSql(SELECT_KEYS, [], (_tx, result) => {
           const { fresh, skipped } = splitStored(locations, result.rows);
           outcome.skipped = skipped.map((l) => l.LOCATION.name ?? '');
           for (const location of fresh) {
-            const values = LOCATION_COLUMNS.map((c) => location.LOCATION[c]);
+            const values = LOCATION_COLUMNS.map((c) => location.LOCATION[c] ?? null);
             tx.executeSql(INSERT_LOCATION, values);
             for (const tile of location.ZORTAN) {
               tx.executeSql(

@@ -2,8 +2,8 @@
 import type { LogPort, SqlDatabase, SqlTransaction } from '../platform/types.ts';
 import {
   asLocations,
-  CREATE_LOCATION,
   CREATE_ZORTAN,
+  createLocationTable,
   type LocationRecord,
   type RowsCallback,
   SELECT_ALL,
@@ -14,7 +14,7 @@ import {
 export function createLocationReads(open: () => SqlDatabase, log: LogPort) {
   /** Creates LOCATION if missing; with `withZortan` (the list screen) also ZORTAN. */
   function populateDB(tx: SqlTransaction, withZortan = false): void {
-    tx.executeSql(CREATE_LOCATION);
+    createLocationTable(tx);
     if (withZortan) tx.executeSql(CREATE_ZORTAN);
   }
 

@@ -3,6 +3,8 @@ import { createMemorySql } from '../platform/memorySql.ts';
 import type { SqlError, SqlPort, SqlTransaction } from '../platform/types.ts';
 import { COMMIT_FAILURE, failingCommitSql } from '../testing/failingCommit.ts';
 import { failingSql } from '../testing/storeFixture.ts';
+import { homeScreenOf } from './homeScreen.ts';
+import { LOCATION_SCHEMA } from './locationSchema.ts';
 import {
   asLocations,
   createLocationStore,
@@ -100,6 +102,7 @@ describe('inserting', () => {
         port_22: '8022',
         port_7777: '7777',
         port_8888: '8888',
+        home_screen: 'page',
       },
     ]);
   });
@@ -233,6 +236,65 @@ describe('inserting a kob once', () => {
   });
 });
 
+describe('the home screen a location opens with', () => {
+  const OLD_LOCATION =
+    'CREATE TABLE LOCATION (id integer primary key, name,template,image,id_kob,rev_kob,ip_ext,ip_int,port_80,port_22,port_7777,port_8888)';
+  const schema = async () => {
+    let text: unknown;
+    await tx((t) =>
+      t.executeSql("SELECT sql FROM sqlite_master WHERE name = 'LOCATION'", [], (_t, r) => {
+        text = r.rows[0]?.sql;
+      }),
+    );
+    return text;
+  };
+
+  it("gives a table made before the choice its column, declared as a new table is, its rows the kob's page", async () => {
+    await tx((t) => {
+      t.executeSql(OLD_LOCATION);
+      t.executeSql("INSERT INTO LOCATION (name, id_kob) VALUES ('Old', 'K0')");
+    });
+    await setUp();
+    await setUp();
+    expect(await schema()).toBe(LOCATION_SCHEMA);
+    const [old] = await allRows();
+    expect(old?.home_screen).toBeNull();
+    expect(homeScreenOf(old?.home_screen)).toBe('page');
+    sql = createMemorySql();
+    store = createLocationStore({
+      sql,
+      log: () => {},
+      keyValue: { getItem: () => null, setItem: () => true },
+    });
+    await setUp();
+    expect(await schema()).toBe(LOCATION_SCHEMA);
+  });
+
+  it('stores the lights on insert, changes the choice on update, and keeps it when an update does not name it', async () => {
+    await setUp();
+    await insert(newLocation({ home_screen: 'lights' }));
+    expect((await allRows())[0]?.home_screen).toBe('lights');
+    const values = { ...newLocation(), template: '', image: '' };
+    store.updateDB('1', values);
+    await settle();
+    expect((await allRows())[0]?.home_screen).toBe('lights');
+    store.updateDB('1', { ...values, home_screen: 'page' });
+    await settle();
+    expect((await allRows())[0]?.home_screen).toBe('page');
+  });
+
+  it.each([
+    ['lights', 'lights'],
+    ['page', 'page'],
+    [null, 'page'],
+    ['Lights', 'page'],
+    [' lights', 'page'],
+    [1, 'page'],
+  ])('reads a stored %j as %s', (stored, choice) => {
+    expect(homeScreenOf(stored)).toBe(choice);
+  });
+});
+
 describe('updating', () => {
   const values = {
     name: 'New',
@@ -251,7 +313,8 @@ describe('updating', () => {
     await tx((t) => t.executeSql("UPDATE LOCATION SET rev_kob = '7', port_22 = '22', template = NULL"));
     store.updateDB('1', values);
     await settle();
-    expect(await allRows()).toEqual([{ id: 1, ...values }]);
+    // Values that do not name the home screen leave its choice as it was.
+    expect(await allRows()).toEqual([{ id: 1, ...values, home_screen: 'page' }]);
     expect(log).toEqual(['salvato', 'transaction ok']);
   });
 

@@ -17,6 +17,7 @@ export type { InsertOnceOutcome } from './locationWrites.ts';
 
 import { createSelectionSnapshot, type SnapshotRow, sameRow } from './selectionSnapshot.ts';
 import { createTileStore } from './tileStore.ts';
+import { createZoomStore } from './zoomStore.ts';
 
 export {
   asLocations,
@@ -42,6 +43,7 @@ export function createLocationStore({ sql, keyValue, log }: StorePorts) {
   const snapshot = createSelectionSnapshot(keyValue, getSelection);
 
   const writes = createLocationWrites(open, log, snapshot);
+  const zoom = createZoomStore(keyValue, log);
 
   return {
     open,
@@ -52,6 +54,7 @@ export function createLocationStore({ sql, keyValue, log }: StorePorts) {
       writes.deleteLocation(
         id,
         () => {
+          zoom.forget(id);
           const selected = getSelection();
           if (selected !== null && sameRow(selected, id)) keyValue.setItem(SELECTION_KEY, '');
           onDone();
@@ -81,11 +84,14 @@ export function createLocationStore({ sql, keyValue, log }: StorePorts) {
         if ('keptAs' in outcome) {
           keyValue.setItem(SELECTION_KEY, '');
           snapshot.forget();
+          zoom.forgetAll();
         }
         done(outcome);
       });
     },
     snapshot,
+    /** The start page's zoom factor of each location. */
+    zoom,
     /** Every location with its tiles at once: the backup file and the shared code. */
     backup: createBackupStore(open, log),
     ...createTileStore(open, log),

@@ -1,10 +1,11 @@
 // Writing locations: insert, update and delete, each in a transaction of its own, with the
 // selection snapshot kept in step.
-import type { LogPort, SqlDatabase, SqlError, SqlTransaction, SqlValue } from '../platform/types.ts';
+import type { LogPort, SqlDatabase, SqlError, SqlTransaction } from '../platform/types.ts';
 import {
   CREATE_ZORTAN,
   DELETE_LOCATION,
   INSERT,
+  insertValues,
   LOCATION_COLUMNS,
   type LocationRecord,
   type LocationValues,
@@ -25,23 +26,8 @@ export type InsertOnceOutcome =
 const SELECT_CODE = 'SELECT id_kob FROM LOCATION WHERE id = ?';
 
 /** The form's part of a row of a kob stored already: the rest stays as it was. */
-const UPDATE_FROM_FORM = 'UPDATE LOCATION SET name = ?, ip_ext = ?, port_80 = ? WHERE id = ?';
-
-/** The values of INSERT, in its order. */
-export function insertParams(v: NewLocation): SqlValue[] {
-  return [
-    v.name,
-    v.image,
-    v.id_kob,
-    v.rev_kob,
-    v.ip_ext,
-    v.ip_int,
-    v.port_80,
-    v.port_22,
-    v.port_7777,
-    v.port_8888,
-  ];
-}
+const UPDATE_FROM_FORM =
+  'UPDATE LOCATION SET name = ?, ip_ext = ?, port_80 = ?, home_screen = coalesce(?, home_screen) WHERE id = ?';
 
 export function createLocationWrites(
   open: () => SqlDatabase,
@@ -62,7 +48,7 @@ export function createLocationWrites(
     let insertId: number | undefined;
     open().transaction(
       (tx) => {
-        tx.executeSql(INSERT, insertParams(v), (_tx, result) => {
+        tx.executeSql(INSERT, insertValues(v), (_tx, result) => {
           insertId = result.insertId;
         });
       },
@@ -92,7 +78,7 @@ export function createLocationWrites(
       (tx) =>
         findStoredKob(tx, values.id_kob, values.ip_int, (stored) => {
           if (!stored) {
-            tx.executeSql(INSERT, insertParams(values), (_tx, result) => {
+            tx.executeSql(INSERT, insertValues(values), (_tx, result) => {
               if (result.insertId !== undefined) outcome = { kind: 'inserted', id: result.insertId };
             });
             return;
@@ -102,9 +88,14 @@ export function createLocationWrites(
             return;
           }
           const { name, ip_ext, port_80 } = values;
-          tx.executeSql(UPDATE_FROM_FORM, [name, ip_ext, port_80, stored.id], () => {
-            outcome = { kind: 'updated', row: { ...stored, name, ip_ext, port_80 } };
-          });
+          const home_screen = values.home_screen ?? stored.home_screen;
+          tx.executeSql(
+            UPDATE_FROM_FORM,
+            [name, ip_ext, port_80, values.home_screen ?? null, stored.id],
+            () => {
+              outcome = { kind: 'updated', row: { ...stored, name, ip_ext, port_80, home_screen } };
+            },
+          );
         }),
       onFailure,
       () => {
@@ -134,7 +125,7 @@ export function createLocationWrites(
     onGone?: () => void,
   ): void {
     // UPDATE sets every column in its order of creation.
-    const params = [...LOCATION_COLUMNS.map((c) => v[c]), id];
+    const params = [...LOCATION_COLUMNS.map((c) => v[c] ?? null), id];
     let changed = false;
     let gone = false;
     const update = (tx: SqlTransaction) =>

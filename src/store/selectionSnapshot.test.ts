@@ -28,6 +28,12 @@ describe('reading the snapshot', () => {
       },
     ],
     [
+      'a location that opens with its lights',
+      '{"id":"1","ip_int":"a","home_screen":"lights"}',
+      { id: '1', ip_int: 'a', home_screen: 'lights' },
+    ],
+    ['a home screen of no kind', '{"id":"1","ip_int":"a","home_screen":"index"}', { id: '1', ip_int: 'a' }],
+    [
       'a column that is no text, and a route of no kind',
       '{"id":"1","ip_int":"a","ip_ext":3,"last":"x"}',
       { id: '1', ip_int: 'a' },
@@ -191,6 +197,25 @@ describe('the store keeps the snapshot in step', () => {
     expect(snapshot()).toEqual(expected);
     await settle();
     expect(store.getSelection()).toBe(selection);
+  });
+
+  it('carries the lights from a choice and a saved edit, and drops them when the edit goes back to the page', async () => {
+    store.set_location('2', { ...row, ip_int: '10.0.0.2', home_screen: 'lights' });
+    expect(snapshot()).toEqual({ ...snap('2', { ip_int: '10.0.0.2' }), home_screen: 'lights' });
+    store.updateDB('2', { ...row, ip_int: '10.0.0.2', home_screen: 'page' });
+    await settle();
+    expect(snapshot()).toEqual(snap('2', { ip_int: '10.0.0.2' }));
+    store.updateDB('2', { ...row, ip_int: '10.0.0.2', home_screen: 'lights' });
+    await settle();
+    expect(snapshot()?.home_screen).toBe('lights');
+  });
+
+  it('deleting a location forgets its zoom factor, and only its own', async () => {
+    store.zoom.set('1', 1.3);
+    store.zoom.set('2', 0.8);
+    store.deleteLocation('1', () => {});
+    await settle();
+    expect([store.zoom.get('1'), store.zoom.get('2')]).toEqual([undefined, 0.8]);
   });
 });
 

@@ -1,5 +1,6 @@
 // A copy of what the home page needs of the selected location before the database engine has
-// started: its id, name, addresses and ports, and which route answered last. It is kept in
+// started: its id, name, addresses and ports, the home screen it opens with, and which route
+// answered last. It is kept in
 // the key-value store beside the selection and written in the same step as every choice,
 // saved edit and delete; the start-up read of the row checks it.
 import type { KeyValuePort } from '../platform/types.ts';
@@ -12,7 +13,7 @@ export type LastRoute = 'internal' | 'external';
 export const SNAPSHOT_COLUMNS = ['name', 'ip_int', 'ip_ext', 'port_80', 'port_7777', 'port_8888'] as const;
 export type SnapshotColumn = (typeof SNAPSHOT_COLUMNS)[number];
 // A column missing from the row counts as empty.
-export type SnapshotRow = Partial<Record<SnapshotColumn, unknown>>;
+export type SnapshotRow = Partial<Record<SnapshotColumn | 'home_screen', unknown>>;
 
 export interface SelectionSnapshot {
   id: string;
@@ -25,9 +26,12 @@ export interface SelectionSnapshot {
   port_8888?: string;
   /** The route that answered last, while the addresses it was found on are unchanged. */
   last?: LastRoute;
+  /** Present only for a location that opens with its lights; absent, it opens with the kob's page. */
+  home_screen?: 'lights';
 }
 
-export type CompleteSnapshot = Required<Omit<SelectionSnapshot, 'last'>> & Pick<SelectionSnapshot, 'last'>;
+export type CompleteSnapshot = Required<Omit<SelectionSnapshot, 'last' | 'home_screen'>> &
+  Pick<SelectionSnapshot, 'last' | 'home_screen'>;
 
 function text(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
@@ -48,6 +52,7 @@ export function readSnapshot(getItem: KeyValuePort['getItem']): SelectionSnapsho
       if (column !== 'ip_int' && typeof field === 'string') snapshot[column] = field;
     }
     if (v.last === 'internal' || v.last === 'external') snapshot.last = v.last;
+    if (v.home_screen === 'lights') snapshot.home_screen = 'lights';
     return snapshot;
   } catch {
     return null;
@@ -78,6 +83,13 @@ export function snapshotColumns(row: SnapshotRow): Record<SnapshotColumn, string
   const out = {} as Record<SnapshotColumn, string>;
   for (const column of SNAPSHOT_COLUMNS) out[column] = text(row[column]);
   return out;
+}
+
+/** The snapshot of `id` for `row`: its columns, and the home screen when it is the lights. */
+export function snapshotOfRow(id: string, row: SnapshotRow): SelectionSnapshot {
+  const snapshot: SelectionSnapshot = { id, ...snapshotColumns(row) };
+  if (row.home_screen === 'lights') snapshot.home_screen = 'lights';
+  return snapshot;
 }
 
 /** Whether the snapshot holds exactly these columns of the row. */
@@ -129,7 +141,7 @@ export function createSelectionSnapshot(keyValue: KeyValuePort, selection: () =>
   /** The snapshot of the row's columns for `id`, keeping the last route while its addresses hold. */
   const next = (id: string, row: SnapshotRow): SelectionSnapshot => {
     const current = read();
-    const out: SelectionSnapshot = { id, ...snapshotColumns(row) };
+    const out = snapshotOfRow(id, row);
     const keep = current?.id === id && current.last && ROUTE_COLUMNS.every((c) => current[c] === out[c]);
     if (keep) out.last = current.last;
     return out;

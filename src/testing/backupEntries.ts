@@ -16,7 +16,7 @@ export function tileEntry(name: string, room: string, wac: string, dimmer = fals
   };
 }
 
-/** "Casa" with its kob at home and from outside, and the given tiles. */
+/** "Casa" with its kob at home and from outside, opening with the kob's page, and the given tiles. */
 export function casaEntry(tiles: TileEntry[]): BackupLocation {
   return {
     LOCATION: {
@@ -31,6 +31,7 @@ export function casaEntry(tiles: TileEntry[]): BackupLocation {
       port_22: '8022',
       port_7777: '7777',
       port_8888: '8888',
+      home_screen: 'page',
     },
     ZORTAN: tiles,
   };

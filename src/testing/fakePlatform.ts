@@ -24,6 +24,8 @@ export interface FakePlatform extends Platform {
   navigations: PageName[];
   /** The search parameters of each navigation, "" when it had none. */
   navigationQueries: string[];
+  /** The page of the last move that took this page's place in the history, if any. */
+  replacedBy?: string;
   kv: Map<string, string>;
   /** Answers of the prompt dialog, taken in order ("" when none is left). */
   promptAnswers: string[];
@@ -65,9 +67,10 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     screen: {
       document: options.document ?? document,
       fx: createFx(clock),
-      navigate: (page, query) => {
+      navigate: (page, query, how) => {
         p.navigations.push(page);
         p.navigationQueries.push(query ? String(new URLSearchParams(query)) : '');
+        if (how?.replace) p.replacedBy = page;
       },
     },
     sql: options.sql ?? createMemorySql(),

@@ -7,16 +7,14 @@ import { readInstallation } from '../../kob/state.ts';
 import { DEMO_KOB_ADDRESS, isDemoKobAddress } from '../../platform/demo/address.ts';
 import { DEMO_KOB_STATE_KEY } from '../../platform/demo/demoKob.ts';
 import type { SqlError, SqlValue } from '../../platform/types.ts';
-import { INSERT } from '../../store/locationSchema.ts';
+import { createLocationTable, INSERT, insertValues } from '../../store/locationSchema.ts';
 import {
-  CREATE_LOCATION,
   CREATE_ZORTAN,
   createLocationStore,
   FIXED_VALUES,
   type NewLocation,
   type StorePorts,
 } from '../../store/locationStore.ts';
-import { insertParams } from '../../store/locationWrites.ts';
 import type { TileKind } from '../../store/tileChecks.ts';
 import { tileRow } from '../../store/tileStore.ts';
 
@@ -73,7 +71,7 @@ export function tryDemo(ports: StorePorts, done: (outcome: TryDemoOutcome) => vo
   let found: { id: number; added: boolean } | undefined;
   store.open().transaction(
     (tx) => {
-      tx.executeSql(CREATE_LOCATION);
+      createLocationTable(tx);
       tx.executeSql(CREATE_ZORTAN);
       tx.executeSql(FIND_DEMO, [DEMO_KOB_ADDRESS], (_tx, existing) => {
         const id = Number(existing.rows[0]?.id);
@@ -81,7 +79,7 @@ export function tryDemo(ports: StorePorts, done: (outcome: TryDemoOutcome) => vo
           found = { id, added: false };
           return;
         }
-        tx.executeSql(INSERT, insertParams(row), (_t, inserted) => {
+        tx.executeSql(INSERT, insertValues(row), (_t, inserted) => {
           const newId = inserted.insertId;
           if (newId === undefined) return;
           found = { id: newId, added: true };

@@ -107,3 +107,23 @@ describe('the shared code', () => {
     expect(await qrVersion(await encodeShare(house(0)))).toBeLessThanOrEqual(6);
   });
 });
+
+describe('the home screen a shared location opens with', () => {
+  it("carries the lights, and the kob's page as no mark at all", async () => {
+    const lights = casa([light('Luce cucina', 'Cucina', '0001x01')]);
+    lights.LOCATION.home_screen = 'lights';
+    const page = casa([light('Luce cucina', 'Cucina', '0001x01')]);
+    const [lightsCode, pageCode] = await Promise.all([encodeShare(lights), encodeShare(page)]);
+    expect(await decodeShare(lightsCode)).toEqual({ ok: true, locations: [lights] });
+    expect(await decodeShare(pageCode)).toEqual({ ok: true, locations: [page] });
+    expect(pageCode.length).toBeLessThan(lightsCode.length);
+  });
+
+  it("reads a code made before the choice was kept as the kob's page", async () => {
+    const older = await deflated(
+      '{"v":1,"l":["Casa","0123456789","192.168.1.222","casa.example.net","8080","7777","8888"],"r":[],"t":[]}',
+    );
+    const outcome = await decodeShare(older);
+    expect(outcome.ok && outcome.locations[0]?.LOCATION.home_screen).toBe('page');
+  });
+});

@@ -8,6 +8,7 @@ import {
   checkLocations,
   type TileEntry,
 } from '../../store/backupFormat.ts';
+import { homeScreenOf } from '../../store/homeScreen.ts';
 import { FIXED_VALUES } from '../../store/locationSchema.ts';
 import { kindOf, TILE_KINDS, TILE_WIRE_TYPE } from '../../store/tileStore.ts';
 import { fromBase45, toBase45 } from './base45.ts';
@@ -25,7 +26,11 @@ export const SHARE_MESSAGES = {
 type CompactTile = [room: number, name: string, wac: string, kind: 'L' | 'D'];
 interface CompactLocation {
   v: 1;
-  /** name, location code, internal address, external address, port 80, 7777, 8888 */
+  /**
+   * name, location code, internal address, external address, port 80, 7777, 8888, and
+   * "lights" for a location that opens with them (none for the kob's page, as in codes made
+   * before the choice was kept)
+   */
   l: (string | null)[];
   /** The rooms, named once each. */
   r: string[];
@@ -47,7 +52,16 @@ function compact(location: BackupLocation): CompactLocation {
   });
   return {
     v: 1,
-    l: [l.name, l.id_kob, l.ip_int, l.ip_ext, l.port_80, l.port_7777, l.port_8888],
+    l: [
+      l.name,
+      l.id_kob,
+      l.ip_int,
+      l.ip_ext,
+      l.port_80,
+      l.port_7777,
+      l.port_8888,
+      ...(homeScreenOf(l.home_screen) === 'lights' ? ['lights'] : []),
+    ],
     r: rooms,
     t,
   };
@@ -77,7 +91,7 @@ function expand(value: unknown): BackupLocation | undefined {
       widget: '',
     });
   }
-  const [name, id_kob, ip_int, ip_ext, port_80, port_7777, port_8888] = l.map(str);
+  const [name, id_kob, ip_int, ip_ext, port_80, port_7777, port_8888, home_screen] = l.map(str);
   return {
     LOCATION: {
       name: name ?? null,
@@ -91,6 +105,7 @@ function expand(value: unknown): BackupLocation | undefined {
       port_22: FIXED_VALUES.port_22,
       port_7777: port_7777 ?? FIXED_VALUES.port_7777,
       port_8888: port_8888 ?? FIXED_VALUES.port_8888,
+      home_screen: home_screen ?? null,
     },
     ZORTAN: tiles,
   };

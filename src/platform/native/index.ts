@@ -42,9 +42,10 @@ export function createNativePlatform(): Platform {
   const sql = createNativeSql(CapacitorSQLite, log);
   const deviceReady = Promise.all([domParsed(document), sql.ready]);
 
-  const navigate = (page: PageName, query?: Readonly<Record<string, string>>) =>
+  const navigate = (page: PageName, query?: Readonly<Record<string, string>>, how?: { replace?: boolean }) =>
     afterDatabase(sql.idle, timers, () => {
-      window.location.href = pageAddress(page, query);
+      if (how?.replace) window.location.replace(pageAddress(page, query));
+      else window.location.href = pageAddress(page, query);
     });
 
   return {

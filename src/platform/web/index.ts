@@ -36,9 +36,10 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
       document,
       fx: createFx(timers),
       // The page is left once what it started in the store has run under the store's lock.
-      navigate: (page, query) => {
+      navigate: (page, query, how) => {
         sql.settled(() => {
-          window.location.href = pageAddress(page, query);
+          if (how?.replace) window.location.replace(pageAddress(page, query));
+          else window.location.href = pageAddress(page, query);
         });
       },
       nextFrame: createWebNextFrame(),

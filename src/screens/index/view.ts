@@ -1,10 +1,9 @@
 // The start page's view: the kob's frame at its zoom factor, and the zoom buttons that say
 // when they stand at a bound.
 import { buildKobFrame } from '../../features/reach/kobFrame.ts';
+import { ZOOM_MAX, ZOOM_MIN } from '../../store/zoomStore.ts';
 
-/** The factor stays within these, so that every press within them shows. */
-export const ZOOM_MIN = 0.1;
-export const ZOOM_MAX = 3;
+export { ZOOM_MAX, ZOOM_MIN };
 
 /** The factor after a press: in whole tenths (no drift from adding 0.1), within the bounds. */
 export function nextZoom(factor: number, delta: number): number {
@@ -35,10 +34,10 @@ export function drawZoom(f: HTMLIFrameElement, factor: number): void {
   boundReached(doc, 'zoom_in_button', factor >= ZOOM_MAX);
 }
 
-/** The frame at `src`, titled `title`, at factor 1. */
-export function drawKob(doc: Document, src: string, title: string): void {
+/** The frame at `src`, titled `title`, at `factor`. */
+export function drawKob(doc: Document, src: string, title: string, factor: number): void {
   buildKobFrame(doc, src, (f) => {
     f.title = title;
-    drawZoom(f, 1);
+    drawZoom(f, factor);
   });
 }

@@ -2,7 +2,13 @@
 // edit panel, drawn from the screen's state.
 import { type AddressFields, createAddressFields } from '../../features/addressFields/addressFields.ts';
 import { isDemoLocation } from '../../features/demo/tryDemo.ts';
+import {
+  chooseHome,
+  type HomeChoiceField,
+  homeChoiceField,
+} from '../../features/homeChoice/homeChoiceField.ts';
 import type { Fx } from '../../platform/types.ts';
+import { homeScreenOf } from '../../store/homeScreen.ts';
 import type { LocationRecord } from '../../store/locationStore.ts';
 import { pageTop } from '../../ui/controls.ts';
 import { el } from '../../ui/el.ts';
@@ -48,6 +54,7 @@ export interface LocationView {
   saveError: HTMLElement;
   fields: PanelFields;
   addresses: AddressFields;
+  home: HomeChoiceField;
   /** The drawn rows, by id. */
   rows: Map<string, RowView>;
 }
@@ -71,6 +78,7 @@ function editPanel(doc: Document, cancel: () => void) {
     DEMO_ADDRESS_NOTE,
   );
   ipint.row.append(demoNote);
+  const home = homeChoiceField(doc, 'location_home');
   const fields: PanelFields = {
     location_name: name.input,
     location_ipint: ipint.input,
@@ -100,12 +108,13 @@ function editPanel(doc: Document, cancel: () => void) {
     ipint.row,
     ipext.row,
     port80.row,
+    home.row,
     fields.location_code,
     fields.location_template,
     fields.location_image,
     cancelEdit,
   );
-  return { panel, saveError, fields, addresses, demoNote };
+  return { panel, saveError, fields, addresses, demoNote, home };
 }
 
 /** Builds the screen into `doc`'s body, `backupBar` under the list, `demoButton` with the empty list. */
@@ -222,6 +231,7 @@ export function fillPanel(view: LocationView, row: LocationRecord): void {
   f.location_ipint.value = fieldText(row.ip_int);
   f.location_ipext.value = fieldText(row.ip_ext);
   f.location_port80.value = fieldText(row.port_80);
+  chooseHome(view.home, homeScreenOf(row.home_screen));
 }
 
 /** Puts the panel under the row at place `i` (drawn as `drawn`). */

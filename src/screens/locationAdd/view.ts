@@ -1,6 +1,7 @@
 // The add-location screen's view: the top bar, the code with its scan and look-up buttons, the
 // name and address fields, the lookup's message and the connecting and connection banners.
 import { type AddressFields, createAddressFields } from '../../features/addressFields/addressFields.ts';
+import { type HomeChoiceField, homeChoiceField } from '../../features/homeChoice/homeChoiceField.ts';
 import type { Fx } from '../../platform/types.ts';
 import { pageTop, textButton } from '../../ui/controls.ts';
 import { el } from '../../ui/el.ts';
@@ -25,6 +26,7 @@ export interface AddFields {
 export interface LocationAddView {
   fields: AddFields;
   addresses: AddressFields;
+  home: HomeChoiceField;
   connecting: HTMLElement;
   connection_error: HTMLElement;
   lookup_error: HTMLElement;
@@ -92,6 +94,7 @@ export function createLocationAddView(
   const ipext = fieldRow(doc, 'External IP', 'location_ipext');
   const port80 = fieldRow(doc, 'Port 80', 'location_port80', '8080');
   const addresses = createAddressFields({ ipint, ipext, port80 });
+  const home = homeChoiceField(doc, 'location_home');
   const form = el(
     doc,
     'div',
@@ -101,6 +104,7 @@ export function createLocationAddView(
     ipint.row,
     ipext.row,
     port80.row,
+    home.row,
     el(doc, 'p', { className: 'demo_offer' }, 'No kob at hand? ', demoButton),
   );
   const connecting = overlay(doc, 'connecting', 'images/preview.gif', 'Connecting to Server');
@@ -129,7 +133,7 @@ export function createLocationAddView(
     location_ipext: ipext.input,
     location_port80: port80.input,
   };
-  return { fields, addresses, connecting, connection_error, lookup_error };
+  return { fields, addresses, home, connecting, connection_error, lookup_error };
 }
 
 export function drawLookup(fx: Fx, view: LocationAddView, state: LookupState): void {

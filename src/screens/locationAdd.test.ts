@@ -171,10 +171,17 @@ describe('saving by hand', () => {
     expect(page.checked).toBe(true);
     fill({ location_code: '1' });
     click('save_location');
+    await settleDatabase(p);
     (document.getElementById('location_home_lights') as HTMLInputElement).checked = true;
+    fill({ location_code: '2' });
     click('save_location');
     await settleDatabase(p);
     expect((await readTable(sql, 'LOCATION')).map((r) => r.home_screen)).toEqual(['page', 'lights']);
+    // A Save into the row this visit added writes the choice there too.
+    (document.getElementById('location_home_page') as HTMLInputElement).checked = true;
+    click('save_location');
+    await settleDatabase(p);
+    expect((await readTable(sql, 'LOCATION')).map((r) => r.home_screen)).toEqual(['page', 'page']);
   });
 
   it('"Save" twice stores the kob once, the second time into its row; a code of spaces and an empty name are stored', async () => {

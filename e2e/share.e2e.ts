@@ -44,7 +44,7 @@ test.describe('on a touch screen', () => {
     await page.locator('#location_0').getByRole('button', { name: 'Share' }).tap();
     const hint = page.locator('#share_hint');
     await expect(hint).toHaveText(
-      'On the other phone, tap Settings on the home screen, then Add New >, then Scan QR Code, and point the camera at this code.',
+      'On the other phone, tap Locations on the home screen, then Add New >, then Scan QR Code, and point the camera at this code.',
     );
 
     const other = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
@@ -55,7 +55,7 @@ test.describe('on a touch screen', () => {
       selected: '1',
     });
     await phone.goto('/index.html');
-    await phone.getByRole('button', { name: 'Settings', exact: true }).tap();
+    await phone.getByRole('button', { name: 'Locations', exact: true }).tap();
     await expect(phone).toHaveURL(/\/location\.html$/);
     await phone.getByRole('button', { name: 'Add New >', exact: true }).tap();
     await expect(phone).toHaveURL(/\/location_add\.html$/);

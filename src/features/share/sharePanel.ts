@@ -14,7 +14,7 @@ const CODE_PIXELS = 320;
 export const SHARE_TEXTS = {
   // The buttons by the names they carry: Settings on the home screen (a phone with no location yet
   // opens on that list by itself), Add New > on the list, Scan QR Code on the add screen.
-  hint: 'On the other phone, tap Settings on the home screen, then Add New >, then Scan QR Code, and point the camera at this code.',
+  hint: 'On the other phone, tap Locations on the home screen, then Add New >, then Scan QR Code, and point the camera at this code.',
   tooMany: (name: string, tiles: number) =>
     `${name} has too many tiles to fit in one code (${tiles}). Move it with Export and Import instead.`,
   gone: 'This location is no longer stored.',

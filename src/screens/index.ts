@@ -122,8 +122,9 @@ function onDeviceReady(s: HomeScreen): void {
   const { p, screen, home } = s;
   if (s.leaving) return;
   p.statusBar.hide();
-  if (!screen.location_selected) p.screen.navigate('location');
+  // The tables are made first: the page is left once what it started in the store has run.
   s.startup.populate();
+  if (!screen.location_selected) p.screen.navigate('location');
   setupHomeVoice(p, {
     whenRoute: (connect, unreachable) =>
       home.route.when((r) => connect(r.voiceHost, r.voicePort), unreachable),

@@ -538,3 +538,18 @@ describe('a command said before the link is open', () => {
     expect(document.getElementById('voice_message')?.textContent).toBe('');
   });
 });
+
+describe("the kob's alarms and messages", () => {
+  it('from the link: an alarm as its banner, a message as its notice, both named after the location', async () => {
+    await seedStore(p.sql, [casa()]);
+    await start();
+    link().accept();
+    link().deliver('Porta aperta!');
+    link().deliver('Lavatrice finita|');
+    expect(document.getElementById('alarm_banner')?.hidden).toBe(false);
+    expect(document.getElementById('alarm_text')?.textContent).toBe('Porta aperta');
+    expect(document.getElementById('alarm_live')?.textContent).toMatch(/^Alarm from Casa: Porta aperta,/);
+    expect(document.getElementById('message_text')?.textContent).toBe('Lavatrice finita');
+    expect(tts.spoken).toEqual([]);
+  });
+});

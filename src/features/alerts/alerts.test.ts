@@ -161,7 +161,9 @@ describe('the system notification', () => {
     visibility = 'hidden';
     alarm('Fumo in cucina');
     message('not for a notice');
-    expect(notifications.shown).toEqual([{ id: ALARM_NOTICE_ID, title: 'Alarm · Casa', body: 'Fumo in cucina' }]);
+    expect(notifications.shown).toEqual([
+      { id: ALARM_NOTICE_ID, title: 'Alarm · Casa', body: 'Fumo in cucina' },
+    ]);
     // A flood while hidden: at most one a second, the newest, each replacing the last.
     for (let i = 0; i < 50; i++) alarm(`f${i}`);
     clock.advance(ANNOUNCE_EVERY_MS);

@@ -48,9 +48,14 @@ export async function startKob(options: KobOptions): Promise<RunningKob> {
   const log = options.log ?? ((line: string) => console.log(line));
   const services: Record<string, RunningServer> = {};
   let webPort: number | undefined;
+  let frames: FrameService | undefined;
   for (const port of [options.webPort ?? 80, ...(options.webFallbackPorts ?? [])]) {
     try {
-      services.web = await startKobWeb(state, options.host, port, { hold: options.webHold });
+      services.web = await startKobWeb(state, options.host, port, {
+        hold: options.webHold,
+        // The frame service starts after the page; a request before it reaches nobody.
+        raise: (kind, text) => frames?.raise(kind, text) ?? 0,
+      });
       webPort = Number(new URL(services.web.address).port || 80);
       log(`simulated kob web interface: ${services.web.address}`);
       break;
@@ -70,7 +75,6 @@ export async function startKob(options: KobOptions): Promise<RunningKob> {
     log(`simulated kob voice service NOT started: ${describeListenError(e, options.host, voicePort)}`);
   }
   const framePort = options.framePort ?? 7777;
-  let frames: FrameService | undefined;
   try {
     frames = await startFrameService(state, options.host, framePort, log);
     services.frames = frames;

@@ -8,7 +8,10 @@
 // frame between them. Frames keep their order of arrival.
 import { decode, type Publication } from './decoder.ts';
 
-/** Longer frames are dropped unread: the kob's longest report is a few hundred characters. */
+/**
+ * Longer frames are dropped unread (the kob's longest report is a few hundred characters),
+ * except alarms and messages, which are cut to it.
+ */
 export const MAX_FRAME_LENGTH = 8192;
 /** Publications held for one drawing at most; when more arrive, the held ones go out at once. */
 export const MAX_HELD = 4096;
@@ -75,6 +78,14 @@ export function createFrameIntake(options: FrameIntakeOptions): FrameIntake {
     nextFrame?.(drawn);
   }
 
+  /** An over-long alarm or message is cut to the bound, its kind kept: it reaches the user. */
+  function cutAlert(frame: string): string {
+    const end = frame[frame.length - 1];
+    if (end === '!' || end === '|') return frame.slice(0, MAX_FRAME_LENGTH - 1) + end;
+    drop(frame);
+    return '';
+  }
+
   function drop(frame: string): void {
     if (dropped % DROP_LOG_EVERY === 0) {
       log(
@@ -88,11 +99,7 @@ export function createFrameIntake(options: FrameIntakeOptions): FrameIntake {
   return {
     receive(frame) {
       if (typeof frame !== 'string') return;
-      if (frame.length > MAX_FRAME_LENGTH) {
-        drop(frame);
-        return;
-      }
-      const publications = decode(frame);
+      const publications = decode(frame.length > MAX_FRAME_LENGTH ? cutAlert(frame) : frame);
       if (publications.length === 0) return;
       if (!nextFrame) {
         publishAll(publications);

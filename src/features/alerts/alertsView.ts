@@ -27,7 +27,8 @@ function visuallyHidden(doc: Document, id: string, live: 'assertive' | 'polite')
   return el(doc, 'div', {
     id,
     className: 'visually_hidden',
-    attrs: { 'aria-live': live, 'aria-atomic': 'true', role: live === 'assertive' ? 'alert' : 'status' },
+    // No role: the page's own alerts and status lines stay the only ones of their kind.
+    attrs: { 'aria-live': live, 'aria-atomic': 'true' },
   });
 }
 
@@ -150,8 +151,11 @@ export function createAlertsView(doc: Document, source: AlertsSource) {
 
   const header = doc.getElementById('menu_top');
   (header ?? doc.body).append(button);
-  if (header) header.after(banner, notice);
-  else doc.body.prepend(banner, notice);
+  // At the top of the scrolling content, so that it stands over it without hiding any of it.
+  const central = doc.getElementById('contenitoreCentrale');
+  if (central) central.prepend(banner);
+  else doc.body.prepend(banner);
+  doc.body.append(notice);
   doc.body.append(panel, live.alarm, live.message);
   refresh();
 

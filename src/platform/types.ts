@@ -255,6 +255,8 @@ export interface NotificationsPort {
   permit(done: (allowed: boolean) => void): void;
   /** Shows a notice now; `failed` gets the reason when the system would not show it. */
   notify(notice: SystemNotice, failed?: (reason: string) => void): void;
+  /** Whether the app is out of the user's sight (in the background, or its tab hidden). */
+  away(): boolean;
 }
 
 export interface Platform {

@@ -7,6 +7,8 @@ export interface FakeNotifications extends NotificationsPort {
   shown: SystemNotice[];
   /** Answers the question asked, if one is open. */
   answer(allowed: boolean): void;
+  /** Whether the app is out of sight; the test sets it. */
+  hidden: boolean;
 }
 
 export function createFakeNotifications(): FakeNotifications {
@@ -15,6 +17,8 @@ export function createFakeNotifications(): FakeNotifications {
   const fake: FakeNotifications = {
     asked: 0,
     shown: [],
+    hidden: false,
+    away: () => fake.hidden,
     permit(done) {
       if (decided !== null) {
         done(decided);

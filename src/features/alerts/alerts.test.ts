@@ -13,7 +13,6 @@ let drawing: FakeDrawing;
 let notifications: FakeNotifications;
 let logs: string[];
 let bus: ReturnType<typeof createBus>;
-let visibility: DocumentVisibilityState;
 
 beforeEach(() => {
   document.body.replaceChildren();
@@ -26,8 +25,6 @@ beforeEach(() => {
   notifications = createFakeNotifications();
   logs = [];
   bus = createBus((line) => logs.push(line));
-  visibility = 'visible';
-  Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility });
   startAlerts(
     {
       screen: { document, fx: createFx(clock), navigate: () => {}, nextFrame: drawing.nextFrame },
@@ -158,7 +155,7 @@ describe('the system notification', () => {
     notifications.answer(true);
     // Seen on the screen: nothing raised.
     expect(notifications.shown).toEqual([]);
-    visibility = 'hidden';
+    notifications.hidden = true;
     alarm('Fumo in cucina');
     message('not for a notice');
     expect(notifications.shown).toEqual([
@@ -172,7 +169,7 @@ describe('the system notification', () => {
   });
 
   it('an alarm that came hidden while the question was open is raised once allowed', () => {
-    visibility = 'hidden';
+    notifications.hidden = true;
     alarm('Allarme');
     notifications.answer(true);
     expect(notifications.shown.map((n) => n.body)).toEqual(['Allarme']);
@@ -181,7 +178,7 @@ describe('the system notification', () => {
   it('a refusal is kept: never asked again, nothing raised', () => {
     alarm('uno');
     notifications.answer(false);
-    visibility = 'hidden';
+    notifications.hidden = true;
     alarm('due');
     clock.advance(5000);
     alarm('tre');

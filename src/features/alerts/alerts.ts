@@ -82,7 +82,7 @@ export function startAlerts(p: AlertsPlatform, bus: Bus, name: () => string) {
   const notifications: NotificationsPort | undefined = p.notifications;
   let allowed: boolean | null = null;
   let unseen: KobAlert | null = null;
-  const hidden = () => doc.visibilityState === 'hidden';
+  const hidden = () => notifications?.away() ?? false;
   const raise = paced<KobAlert>(p.timers, ANNOUNCE_EVERY_MS, (a) => {
     if (!hidden() || !notifications) return;
     notifications.notify(

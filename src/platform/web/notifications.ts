@@ -10,10 +10,12 @@ type NotificationApi = Pick<typeof Notification, 'permission' | 'requestPermissi
 
 export function createWebNotifications(
   api: NotificationApi | undefined = globalThis.Notification,
+  doc: Document = document,
 ): NotificationsPort | undefined {
   if (!api) return undefined;
   let asking: ((allowed: boolean) => void)[] | null = null;
   return {
+    away: () => doc.visibilityState === 'hidden',
     permit(done) {
       if (api.permission !== 'default') {
         done(api.permission === 'granted');

@@ -466,7 +466,7 @@ test("the kob's alarm stands as a banner and is announced; a message goes by its
   await dismiss.tap();
   await expect(banner).toBeHidden();
 
-  const list = page.getByRole('button', { name: 'Alarms and messages, 2' });
+  const list = page.getByRole('button', { name: 'Alerts 2', exact: true });
   await list.tap();
   await expect(list).toHaveAttribute('aria-expanded', 'true');
   await expect(page.locator('#alarm_list li')).toHaveText([/^\d\d:\d\d:\d\d Fumo in cucina$/]);

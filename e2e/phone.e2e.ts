@@ -135,6 +135,8 @@ async function storedLocation(page: Page, p: Phone, host: string): Promise<void>
   // Written the way the app would, on its first start, before the page opens.
   await page.goto(`${app.url}location.html`);
   await expect.poll(() => p.disk.has(DB_NAME)).toBe(true);
+  // Once the list has been read, no transaction of the page is open to roll these rows back.
+  await expect(page.getByText('No locations yet', { exact: false })).toBeVisible();
   const db = p.disk.get(DB_NAME) as Database;
   db.exec(CREATE_LOCATION);
   db.exec(CREATE_ZORTAN);

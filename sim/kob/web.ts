@@ -60,9 +60,9 @@ export async function renderKobPage(state: KobState): Promise<string> {
 td{border-bottom:1px solid #ddd;padding:6px 10px}.qr svg{display:block}</style></head>
 <body><h1 id="kob_name">${escapeHtml(state.name)}</h1>
 <table id="kob_wires">${rows}</table>
+<h2>Codice location</h2><div class="qr" id="kob_qr">${qr}</div><p id="kob_code">${escapeHtml(state.code)}</p>
 <h2>Avvisi</h2><p><button type="button" id="raise_alarm" data-raise="alarm">Invia un allarme</button>
 <button type="button" id="raise_message" data-raise="message">Invia un messaggio</button> <span id="raise_result" role="status"></span></p>
-<h2>Codice location</h2><div class="qr" id="kob_qr">${qr}</div><p id="kob_code">${escapeHtml(state.code)}</p>
 ${LIVE_SCRIPT}
 </body></html>`;
 }

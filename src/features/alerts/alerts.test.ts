@@ -136,7 +136,8 @@ describe('the list', () => {
     message('due');
     alarm('tre');
     drawing.draw();
-    expect(button.getAttribute('aria-label')).toBe('Alarms and messages, 3');
+    expect(button.textContent).toBe('Alerts 3');
+    expect(byId('alerts_count').hidden).toBe(false);
     expect(listed('alarm_list')).toEqual(['03:00:01 tre', '03:00:00 uno']);
     expect(listed('message_list')).toEqual(['03:00:01 due']);
     expect(button.getAttribute('aria-expanded')).toBe('true');

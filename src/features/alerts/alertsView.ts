@@ -89,6 +89,7 @@ export function createAlertsView(doc: Document, source: AlertsSource) {
       on: { click: () => setOpen(panel.hidden) },
     },
     'Alerts',
+    ' ',
     count,
   );
   const lists = {
@@ -141,8 +142,8 @@ export function createAlertsView(doc: Document, source: AlertsSource) {
   function refresh(): void {
     const kept = source.list('alarm').length + source.list('message').length;
     count.hidden = kept === 0;
+    // The name is the button's text: "Alerts", then the count kept when there is one.
     count.textContent = kept ? String(kept) : '';
-    button.setAttribute('aria-label', kept ? `${ALERTS_TITLE}, ${kept}` : ALERTS_TITLE);
     if (!panel.hidden) {
       drawList('alarm');
       drawList('message');

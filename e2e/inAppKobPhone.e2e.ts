@@ -65,7 +65,7 @@ test('the demo in the phone app: its kob’s page, a voice command answered and 
   const tcp = createFakeTcpPlugin();
   const shell = await installAndroidShell(page, {
     CapacitorSQLite: createFakeSqlitePlugin(disk),
-    TcpSocket: tcp,
+    VoiceSocket: tcp,
     SpeechRecognition: speech,
     TextToSpeech: tts,
     BarcodeScanner: createFakeScannerPlugin(),
@@ -105,7 +105,7 @@ test('the demo in the phone app: its kob’s page, a voice command answered and 
   await tile('Cappa').tap();
   await expect(tile('Cappa')).toHaveAttribute('aria-pressed', 'true');
 
-  expect(shell.calls.filter((call) => call.startsWith('TcpSocket.'))).toEqual([]);
+  expect(shell.calls.filter((call) => call.startsWith('VoiceSocket.'))).toEqual([]);
   expect(outside).toEqual([]);
   expect(sockets).toEqual([]);
 });

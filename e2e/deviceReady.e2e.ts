@@ -341,10 +341,16 @@ test('the microphone message covers neither the route line nor the lowest tiles'
 test('no count before the first report; with the link down a tap changes nothing and says the kob is not connected', async ({
   page,
 }) => {
+  // The kob's link is down at first, so no report can come.
+  await kob.frames?.stop();
   await openNativeHome(page);
+  await expect(page.locator('#reach_title')).toHaveText('Cannot reach Kob simulato', { timeout: 10_000 });
   await expect(page.locator('#stato_casa')).toHaveText('');
   await expect(page.locator('#stato_casa')).toBeHidden();
+  // It comes back: the next check finds it, with no touch, and its first report gives the count.
+  await kob.frames?.start();
   await connect(page);
+  await expect(page.locator('#reach_view')).toHaveCount(0);
   await expect(page.locator('#stato_casa')).toHaveText('2 Lights On');
 
   await kob.frames?.stop();

@@ -157,6 +157,7 @@ const PAGES: PageCase[] = [
       await page.goto('/device_ready.html');
       await expect(page.getByRole('link', { name: 'Add lights in the tile editor' })).toBeVisible();
       // Its link opens on arrival: judged once the indicator's fade-in has ended.
+      await expect(page.locator('#serverConnected')).toBeVisible({ timeout: 15_000 });
       await expect(page.locator('#serverConnected')).toHaveCSS('opacity', '1');
     },
   },

@@ -144,6 +144,12 @@ describe('the list', () => {
     byId('alerts_close').click();
     expect(byId('alerts_panel').hidden).toBe(true);
     expect(document.activeElement).toBe(button);
+    // Escape closes it as well, back to its button.
+    button.click();
+    expect(document.activeElement?.id).toBe('alerts_title');
+    byId('alerts_panel').dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(byId('alerts_panel').hidden).toBe(true);
+    expect(document.activeElement).toBe(button);
   });
 });
 

@@ -104,6 +104,11 @@ export function createAlertsView(doc: Document, source: AlertsSource) {
       className: 'alerts_panel',
       hidden: true,
       attrs: { 'aria-labelledby': 'alerts_title' },
+      on: {
+        keydown: (event) => {
+          if (event.key === 'Escape') setOpen(false);
+        },
+      },
     },
     el(doc, 'h2', { id: 'alerts_title', tabIndex: -1 }, ALERTS_TITLE),
     el(doc, 'h3', null, 'Alarms'),

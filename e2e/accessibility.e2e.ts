@@ -156,6 +156,9 @@ const PAGES: PageCase[] = [
       await seed(page, { clear: true, locations: [location({ ip_int: E2E.kobHost })], selected: '1' });
       await page.goto('/device_ready.html');
       await expect(page.getByRole('link', { name: 'Add lights in the tile editor' })).toBeVisible();
+      // Its link opens on arrival: judged once the indicator's fade-in has ended.
+      await expect(page.locator('#serverConnected')).toBeVisible({ timeout: 15_000 });
+      await expect(page.locator('#serverConnected')).toHaveCSS('opacity', '1');
     },
   },
   {
@@ -168,14 +171,12 @@ const PAGES: PageCase[] = [
   },
 ];
 
-/** The simulated kob's installation as the selected location, connected by a talk touch. */
+/** The simulated kob's installation as the selected location, connected on arrival. */
 async function openNativeHome(page: Page): Promise<void> {
   await installVoiceFakes(page);
   const { open: _open, ...doc } = demoSeed(E2E.kobHost);
   await seed(page, doc);
   await page.goto('/device_ready.html');
-  await page.locator('#talk_button').click();
-  await recogniserEvent(page, 'start');
   await expect(page.locator('#serverConnected')).toBeVisible({ timeout: 15_000 });
   await expect(page.locator('.widget')).toHaveCount(6);
   // Judged once the indicator's fade-in has ended, not at a frame of it.

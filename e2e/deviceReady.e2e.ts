@@ -1,6 +1,6 @@
 // The native home screen in the browser, on the real WebSocket, against a simulated kob of the
-// test's own: the tiles come from the store, the first talk touch connects, the kob's reports
-// drive the tiles, and voice goes over the link.
+// test's own: the tiles come from the store, the link opens on arrival, the kob's reports drive
+// the tiles, voice goes over the link, and the kob's alarms and messages are shown.
 import { createServer as createHttpServer } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { expect, type Page, test } from '@playwright/test';
@@ -65,35 +65,47 @@ async function talk(page: Page) {
   await recogniserEvent(page, 'start');
 }
 
+/** The link opens by itself: connected, and every module polled. */
 async function connect(page: Page) {
-  await talk(page);
   await expect(page.locator('#serverConnected')).toBeVisible({ timeout: 15_000 });
   await expect.poll(() => received).toEqual(['0001', '0002', '0003', '0004'].map(poll));
 }
 
 const tile = (page: Page, name: string) => page.getByRole('button', { name, exact: false });
 
-test('the first talk touch builds the tiles and connects; reports light the tiles and the count; a tap sends its frame and the kob report decides the tile', async ({
+/** The lights as the simulated kob's first report gives them. */
+async function firstLights(page: Page) {
+  await expect(page.locator('section.room h2')).toHaveText(['Soggiorno', 'Camera', 'Cucina']);
+  await expect(page.locator('section.room').nth(0).locator('.widget')).toHaveCount(3);
+  await expect(tile(page, 'Lampada lettura')).toHaveAttribute('aria-pressed', 'true');
+  await expect(tile(page, 'Luce cucina')).toHaveAttribute('aria-pressed', 'true');
+  await expect(tile(page, 'Luce soggiorno')).toHaveAttribute('aria-pressed', 'false');
+  await expect(tile(page, 'Cappa')).toHaveAttribute('aria-pressed', 'false');
+  await expect(page.locator('#stato_casa')).toHaveText('2 Lights On');
+  await expect(tile(page, 'Dimmer camera')).toHaveAccessibleName('Dimmer camera, 53%');
+  await expect(page.locator('#rele_3 .widget_off .stato_widget')).toHaveText('53%');
+}
+
+test("from a cold start and after a reload the lights come from the kob's first report with no touch; a tap sends its frame and the kob report decides the tile", async ({
   page,
 }, testInfo) => {
   await openNativeHome(page);
   // The location has no picture: the background gets no source and shows nothing broken.
   await expect(page.locator('img.bg')).not.toHaveAttribute('src');
   await expect(page.locator('img.bg')).toBeHidden();
-  await expect(page.locator('.widget')).toHaveCount(0);
-  expect(received).toEqual([]);
+  await expect(page.locator('#connect_hint')).toBeHidden();
 
   await connect(page);
-  await expect(page.locator('section.room h2')).toHaveText(['Soggiorno', 'Camera', 'Cucina']);
-  await expect(page.locator('section.room').nth(0).locator('.widget')).toHaveCount(3);
+  await firstLights(page);
+  expect((await voiceState(page)).starts).toEqual([0]);
+
+  // A reload comes back the same way, still with no touch.
+  received.length = 0;
+  await page.reload();
+  await connect(page);
+  await firstLights(page);
+  expect((await voiceState(page)).starts).toEqual([0]);
   const soggiorno = tile(page, 'Luce soggiorno');
-  await expect(tile(page, 'Lampada lettura')).toHaveAttribute('aria-pressed', 'true');
-  await expect(tile(page, 'Luce cucina')).toHaveAttribute('aria-pressed', 'true');
-  await expect(soggiorno).toHaveAttribute('aria-pressed', 'false');
-  await expect(tile(page, 'Cappa')).toHaveAttribute('aria-pressed', 'false');
-  await expect(page.locator('#stato_casa')).toHaveText('2 Lights On');
-  await expect(tile(page, 'Dimmer camera')).toHaveAccessibleName('Dimmer camera, 53%');
-  await expect(page.locator('#rele_3 .widget_off .stato_widget')).toHaveText('53%');
   await testInfo.attach('native home with tiles', {
     body: await page.screenshot(),
     contentType: 'image/png',
@@ -185,6 +197,7 @@ test('a voice result reaches the kob over the link and its answer is spoken; a s
 }) => {
   await openNativeHome(page);
   await connect(page);
+  await talk(page);
   received.length = 0;
   await recogniserEvent(page, 'result', { transcripts: ['accendi la luce', 'accendi le luci'] });
   await recogniserEvent(page, 'end');
@@ -210,7 +223,7 @@ test('a browser with no recogniser says so at a touch and still shows the tiles'
   await expect(page.locator('#stato_casa')).toHaveText('2 Lights On');
 });
 
-test('with no network the screen alerts once and still connects at a touch', async ({ page }) => {
+test('with no network the screen alerts once and still connects', async ({ page }) => {
   const alerts = answerDialogs(page);
   await page.addInitScript(() => {
     Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => false });
@@ -229,14 +242,15 @@ test('by keyboard alone: a relay switches and a dimmer is set, Escape closes its
   await connect(page);
   received.length = 0;
 
-  // Tab reaches every tile, room by room, from the top of the page.
+  // Tab reaches every tile, room by room, from the top of the page, after the header's list
+  // of alarms and messages.
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
   const order: string[] = [];
-  for (let i = 0; i < 6; i++) {
+  for (let i = 0; i < 7; i++) {
     await page.keyboard.press('Tab');
     order.push(await page.evaluate(() => document.activeElement?.id ?? ''));
   }
-  expect(order).toEqual(['rele_1', 'rele_2', 'rele_6', 'rele_3', 'rele_4', 'rele_5']);
+  expect(order).toEqual(['alerts_button', 'rele_1', 'rele_2', 'rele_6', 'rele_3', 'rele_4', 'rele_5']);
   for (let i = 0; i < 5; i++) await page.keyboard.press('Shift+Tab');
   const soggiorno = tile(page, 'Luce soggiorno');
   await expect(soggiorno).toBeFocused();
@@ -328,10 +342,16 @@ test('the microphone message covers neither the route line nor the lowest tiles'
 test('no count before the first report; with the link down a tap changes nothing and says the kob is not connected', async ({
   page,
 }) => {
+  // The kob's link is down at first, so no report can come.
+  await kob.frames?.stop();
   await openNativeHome(page);
+  await expect(page.locator('#reach_title')).toHaveText('Cannot reach Kob simulato', { timeout: 10_000 });
   await expect(page.locator('#stato_casa')).toHaveText('');
   await expect(page.locator('#stato_casa')).toBeHidden();
+  // It comes back: the next check finds it, with no touch, and its first report gives the count.
+  await kob.frames?.start();
   await connect(page);
+  await expect(page.locator('#reach_view')).toHaveCount(0);
   await expect(page.locator('#stato_casa')).toHaveText('2 Lights On');
 
   await kob.frames?.stop();
@@ -435,41 +455,141 @@ test('a long reply of the kob is taken whole and spoken, not dropped for its len
 
 test('a location with no tiles shows no count once connected', async ({ page }) => {
   await openNativeHome(page, {}, undefined, 'none');
-  await talk(page);
   await expect(page.locator('#serverConnected')).toBeVisible({ timeout: 15_000 });
   await expect(page.getByText('This location has no lights to show yet.')).toBeVisible();
   await expect(page.locator('#stato_casa')).toHaveText('');
   await expect(page.locator('#stato_casa')).toBeHidden();
 });
 
-test('a kob that takes the connection and never answers: the screen says it is connecting, and a tap is not sent', async ({
+test('a kob whose link port takes the WebSocket and never answers it: the honest screen, asked again while it stays so', async ({
   page,
 }) => {
   await kob.frames?.stop();
-  // Its link port answers a plain request, so the route check finds it, and takes the
-  // WebSocket's upgrade without ever answering it.
+  // A plain request would be answered; the WebSocket's upgrade is taken and never answered.
   const held: Duplex[] = [];
   const silent = createHttpServer((_req, res) => res.writeHead(426).end());
   silent.on('upgrade', (_req, socket) => void held.push(socket));
   await new Promise<void>((resolve) => silent.listen(7777, KOB_HOST, resolve));
   try {
     await openNativeHome(page);
-    await talk(page);
-    await expect.poll(() => held.length).toBe(1);
-    const connecting = page.locator('#serverConnecting');
-    await expect(connecting).toHaveText('Connecting…');
-    await expect(connecting).toBeVisible();
+    await expect(page.locator('#reach_title')).toHaveText('Cannot reach Kob simulato', { timeout: 10_000 });
+    await expect(page.locator('#reach_attempts li')).toHaveText([
+      `Home network ws://${KOB_HOST}:7777/ no answer in 1.5 s`,
+    ]);
+    await expect(page.locator('section.room').first()).toBeHidden();
+    // Every check has closed its socket; the next one comes by itself.
+    await expect.poll(() => held.length, { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
+    await expect(page.locator('#reach_when')).toHaveText(/^Tried \d+ times, last at /);
     await expect(page.locator('#serverConnected')).toBeHidden();
-    await expect(page.locator('#serverDisconnected')).toBeHidden();
-    const soggiorno = tile(page, 'Luce soggiorno');
-    await soggiorno.tap();
-    await expect(page.getByRole('alert').filter({ hasText: 'not connected' })).toBeVisible();
-    await expect(soggiorno).toHaveAttribute('aria-pressed', 'false');
-    await expect(page.locator('#stato_casa')).toHaveText('');
-    await expect(connecting).toBeVisible();
   } finally {
     for (const socket of held) socket.destroy();
     silent.closeAllConnections();
     await new Promise((resolve) => silent.close(resolve));
   }
+});
+
+test('a kob whose link port drops a plain request but takes the WebSocket is connected', async ({ page }) => {
+  await kob.frames?.stop();
+  const frames: string[] = [];
+  const server = createHttpServer((req) => req.socket.destroy());
+  const wss = new WebSocketServer({ noServer: true });
+  server.on('upgrade', (req, socket, head) =>
+    wss.handleUpgrade(req, socket, head, (client) => client.on('message', (m) => frames.push(String(m)))),
+  );
+  await new Promise<void>((resolve) => server.listen(7777, KOB_HOST, resolve));
+  try {
+    await openNativeHome(page);
+    await expect(page.locator('#serverConnected')).toBeVisible({ timeout: 15_000 });
+    await expect.poll(() => frames).toEqual(['0001', '0002', '0003', '0004'].map(poll));
+    await expect(page.locator('#reach_view')).toHaveCount(0);
+  } finally {
+    for (const client of wss.clients) client.terminate();
+    server.closeAllConnections();
+    await new Promise((resolve) => server.close(resolve));
+  }
+});
+
+/** Asks the simulated kob for an alarm or a message, as its README says: a POST to its page. */
+async function raise(kind: 'alarm' | 'message', text: string) {
+  const web = kob.services.web?.address;
+  if (!web) throw new Error('the kob has no web interface');
+  const answer = await fetch(new URL(`${kind}?text=${encodeURIComponent(text)}`, web), { method: 'POST' });
+  expect(await answer.json()).toEqual({ sent: kind, clients: 1 });
+}
+
+test("the kob's alarm stands as a banner and is announced; a message goes by itself; both are kept in the list", async ({
+  page,
+}, testInfo) => {
+  await openNativeHome(page);
+  await connect(page);
+  await raise('alarm', 'Fumo in cucina');
+  const banner = page.locator('#alarm_banner');
+  await expect(banner).toBeVisible();
+  await expect(banner.locator('#alarm_text')).toHaveText('Fumo in cucina');
+  await expect(banner.locator('#alarm_time')).toHaveText(/^\d\d:\d\d:\d\d$/);
+  // Heard at once: an assertive live region.
+  const heard = page.locator('#alarm_live');
+  await expect(heard).toHaveAttribute('aria-live', 'assertive');
+  await expect(heard).toHaveText(/^Alarm from Kob simulato: Fumo in cucina, \d\d:\d\d:\d\d$/);
+
+  await raise('message', 'La lavatrice ha finito');
+  const notice = page.locator('#message_notice');
+  await expect(notice).toBeVisible();
+  await expect(notice).toContainText('La lavatrice ha finito');
+  await expect(page.locator('#message_live')).toHaveAttribute('aria-live', 'polite');
+  await expect(page.locator('#message_live')).toHaveText(
+    /^Message from Kob simulato: La lavatrice ha finito/,
+  );
+  await testInfo.attach('an alarm and a message', {
+    body: await page.screenshot(),
+    contentType: 'image/png',
+  });
+  // The message goes by itself; the alarm stays until dismissed.
+  await expect(notice).toBeHidden({ timeout: 10_000 });
+  await expect(banner).toBeVisible();
+  const dismiss = page.getByRole('button', { name: 'Dismiss' });
+  const box = await dismiss.boundingBox();
+  expect(box && box.height >= 44).toBe(true);
+  await dismiss.tap();
+  await expect(banner).toBeHidden();
+
+  const list = page.getByRole('button', { name: 'Alerts 2', exact: true });
+  await list.tap();
+  await expect(list).toHaveAttribute('aria-expanded', 'true');
+  await expect(page.locator('#alarm_list li')).toHaveText([/^\d\d:\d\d:\d\d Fumo in cucina$/]);
+  await expect(page.locator('#message_list li')).toHaveText([/^\d\d:\d\d:\d\d La lavatrice ha finito$/]);
+  await page.getByRole('button', { name: 'Close' }).tap();
+  await expect(page.locator('#alerts_panel')).toBeHidden();
+});
+
+test('an alarm of 10,000 characters with markup shows as cut text, and a thousand alarms a second leave the page working and the list at its bound', async ({
+  page,
+}) => {
+  await openNativeHome(page);
+  await connect(page);
+  const markup = `<img src=x onerror="window.__hit=1"><script>window.__hit=2</script>${'x'.repeat(10_000)}!`;
+  expect(kob.frames?.broadcast(markup)).toBe(1);
+  const text = page.locator('#alarm_text');
+  await expect(text).toHaveText(/^<img src=x onerror="window.__hit=1"><script>window.__hit=2<\/script>x+…$/);
+  expect(
+    await text.evaluate((el) => [el.childElementCount, Array.from(el.textContent ?? '').length]),
+  ).toEqual([0, 200]);
+  expect(await page.evaluate(() => (window as { __hit?: number }).__hit)).toBeUndefined();
+  const banner = await page.locator('#alarm_banner').boundingBox();
+  expect(banner && banner.width <= 390 && banner.height <= 844 * 0.4 + 1).toBe(true);
+
+  // A second of alarms, 100 every 100 ms.
+  for (let batch = 0; batch < 10; batch++) {
+    for (let i = 0; i < 100; i++) kob.frames?.broadcast(`Allarme ${batch * 100 + i}!`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  await expect(text).toHaveText('Allarme 999');
+  received.length = 0;
+  const soggiorno = tile(page, 'Luce soggiorno');
+  await soggiorno.tap();
+  await expect.poll(() => received).toEqual([output('0001x01', 0)]);
+  await expect(soggiorno).toHaveAttribute('aria-pressed', 'true');
+  await page.locator('#alerts_button').tap();
+  await expect(page.locator('#alarm_list li')).toHaveCount(20);
+  await expect(page.locator('#alarm_list li').first()).toHaveText(/ Allarme 999$/);
 });

@@ -10,6 +10,10 @@ import { type RunningKob, startKob } from '../sim/kob/index.ts';
 import { SIM_KOB_CODE } from '../sim/kob/state.ts';
 import { type RunningLookup, startLookup } from '../sim/lookup/server.ts';
 import { CREATE_LOCATION, CREATE_ZORTAN, DB_NAME, SELECTION_KEY } from '../src/store/locationStore.ts';
+import {
+  createFakeLocalNotificationsPlugin,
+  type FakeLocalNotifications,
+} from '../src/testing/fakeLocalNotificationsPlugin.ts';
 import { createFakeScannerPlugin, type FakeScanner } from '../src/testing/fakeScannerPlugin.ts';
 import {
   createFakeSpeechPlugin,
@@ -66,6 +70,7 @@ interface Phone {
   tts: FakeTts;
   scanner: FakeScanner;
   tcp: FakeTcp;
+  notifications: FakeLocalNotifications;
   logs: string[];
 }
 
@@ -85,6 +90,7 @@ async function openPhone(
   const tts = createFakeTtsPlugin();
   const scanner = createFakeScannerPlugin({ next: { code: SIM_KOB_CODE } });
   const tcp = createFakeTcpPlugin();
+  const notifications = createFakeLocalNotificationsPlugin();
   const plugins: Record<string, ShellPlugin> = {
     CapacitorSQLite: createFakeSqlitePlugin(disk),
     VoiceSocket: tcp,
@@ -96,12 +102,13 @@ async function openPhone(
       addListener: async () => ({}),
     },
     StatusBar: { hide: async () => {} },
+    LocalNotifications: notifications,
   };
   for (const name of without) delete plugins[name];
   const shell = await installAndroidShell(page, plugins);
   const logs: string[] = [];
   page.on('console', (m) => logs.push(m.text()));
-  phone = { shell, disk, speech, tts, scanner, tcp, logs };
+  phone = { shell, disk, speech, tts, scanner, tcp, notifications, logs };
   return phone;
 }
 
@@ -306,4 +313,72 @@ test('a voice port that drops every connect holds neither the database nor the r
     await filtered.close();
     await filteredKob.close();
   }
+});
+
+/** The app goes to the background or comes back, as both bridges tell the page: "pause", "resume". */
+function lifecycle(page: Page, event: 'pause' | 'resume') {
+  return page.evaluate(
+    (name) =>
+      (
+        window as unknown as { Capacitor: { triggerEvent(e: string, target: string): void } }
+      ).Capacitor.triggerEvent(name, 'document'),
+    event,
+  );
+}
+
+test('an alarm while the app is in the background raises a local notification, asked for at the first alarm', async ({
+  page,
+}) => {
+  const p = await openPhone(page);
+  await storedLocation(page, p, KOB_HOST);
+  await page.goto(`${app.url}device_ready.html`);
+  // The link opens with no touch.
+  await expect(page.locator('#serverConnected')).toBeVisible({ timeout: 15_000 });
+  expect(p.shell.calls.filter((c) => c.startsWith('LocalNotifications.'))).toEqual([]);
+
+  // The first alarm, seen on the screen: the question, no notification.
+  kob.frames?.raise('alarm', 'Porta aperta');
+  await expect(page.locator('#alarm_text')).toHaveText('Porta aperta');
+  await expect.poll(() => p.notifications.asked).toBe(1);
+  expect(p.notifications.shown).toEqual([]);
+
+  await lifecycle(page, 'pause');
+  kob.frames?.raise('message', 'La lavatrice ha finito');
+  kob.frames?.raise('alarm', 'Fumo in cucina');
+  await expect
+    .poll(() => p.notifications.shown)
+    .toEqual([{ id: expect.any(Number), title: 'Alarm · Casa', body: 'Fumo in cucina' }]);
+  expect(p.notifications.asked).toBe(1);
+  expect(p.shell.unpublished).toEqual([]);
+  // Back in front: the banner shows the alarm, and a new one raises nothing.
+  await lifecycle(page, 'resume');
+  await expect(page.locator('#alarm_text')).toHaveText('Fumo in cucina');
+  kob.frames?.raise('alarm', 'Di nuovo');
+  await expect(page.locator('#alarm_text')).toHaveText('Di nuovo');
+  expect(p.notifications.shown).toHaveLength(1);
+});
+
+test('a refused notification permission is kept: the alarm is on the screen, nothing is raised or asked again', async ({
+  page,
+}) => {
+  const p = await openPhone(page);
+  p.notifications.answer = 'denied';
+  await storedLocation(page, p, KOB_HOST);
+  await page.goto(`${app.url}device_ready.html`);
+  await expect(page.locator('#serverConnected')).toBeVisible({ timeout: 15_000 });
+  kob.frames?.raise('alarm', 'Porta aperta');
+  await expect.poll(() => p.notifications.asked).toBe(1);
+  await lifecycle(page, 'pause');
+  kob.frames?.raise('alarm', 'Fumo in cucina');
+  await expect(page.locator('#alarm_text')).toHaveText('Fumo in cucina');
+  // A reload asks the system's state again and, refused before, does not ask.
+  await page.reload();
+  await expect(page.locator('#serverConnected')).toBeVisible({ timeout: 15_000 });
+  kob.frames?.raise('alarm', 'Di nuovo');
+  await expect(page.locator('#alarm_text')).toHaveText('Di nuovo');
+  await expect
+    .poll(() => p.shell.calls.filter((c) => c === 'LocalNotifications.checkPermissions').length)
+    .toBe(2);
+  expect(p.notifications.asked).toBe(1);
+  expect(p.notifications.shown).toEqual([]);
 });

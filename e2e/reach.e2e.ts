@@ -494,10 +494,11 @@ test.describe('the native home screen', () => {
     await kobsUp(false, false);
     await openNative(page);
     await expect(page.getByRole('heading', { name: 'Cannot reach Casa' })).toBeVisible();
-    // The link's own addresses are what was tried.
+    // The link's own addresses are what was tried, by opening the link there (a browser's
+    // WebSocket does not say why it did not open).
     await expect(page.locator('#reach_attempts li')).toHaveText([
-      `Home network ws://${INT}:7777/ refused`,
-      `From outside ws://${EXT}:7787/ refused`,
+      `Home network ws://${INT}:7777/ the link did not open`,
+      `From outside ws://${EXT}:7787/ the link did not open`,
     ]);
     await up('internal');
     await page.getByRole('button', { name: 'Retry' }).tap();

@@ -2,7 +2,14 @@
 // which it shares with the app's demo kob. A wire report goes to every client, the rest to
 // the sender only.
 import { type WebSocket, WebSocketServer } from 'ws';
-import { type Answer, answerFrame } from '../../src/kob/frames.ts';
+import {
+  ALARM_TEXT,
+  type Answer,
+  alarmFrame,
+  answerFrame,
+  MESSAGE_TEXT,
+  messageFrame,
+} from '../../src/kob/frames.ts';
 import type { KobState } from '../../src/kob/state.ts';
 
 export { type Answer, answerFrame, kobParity, moduleStateFrame } from '../../src/kob/frames.ts';
@@ -20,6 +27,10 @@ export interface FrameService {
   /** Drops every connection and goes on listening. */
   dropClients(): void;
   clientCount(): number;
+  /** Sends an alarm or a message (the kob's own text unless given) to every client; gives how many. */
+  raise(kind: 'alarm' | 'message', text?: string): number;
+  /** Sends `frame` as it is to every client (a test's bad input); gives how many. */
+  broadcast(frame: string): number;
 }
 
 export async function startFrameService(
@@ -88,6 +99,20 @@ export async function startFrameService(
       for (const client of server?.clients ?? []) client.close();
     },
     clientCount: () => server?.clients.size ?? 0,
+    raise(kind, text) {
+      return service.broadcast(
+        kind === 'alarm' ? alarmFrame(text ?? ALARM_TEXT) : messageFrame(text ?? MESSAGE_TEXT),
+      );
+    },
+    broadcast(frame) {
+      let sent = 0;
+      for (const client of server?.clients ?? []) {
+        if (client.readyState !== client.OPEN) continue;
+        client.send(frame);
+        sent++;
+      }
+      return sent;
+    },
   };
   await listen();
   return service;

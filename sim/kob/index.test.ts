@@ -1,5 +1,6 @@
 import http from 'node:http';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import WebSocket from 'ws';
 import { startKob } from './index.ts';
 import { defaultKobState } from './state.ts';
 import { renderKobPage } from './web.ts';
@@ -119,5 +120,24 @@ describe('simulated kob', () => {
     expect(page).toContain('&#60;script&#62;alert(1)&#60;/script&#62;');
     expect(page).toContain('a &#38; &#60;b&#62;');
     expect(page).toContain('<svg');
+  });
+
+  it('raises an alarm or a message on demand, to every client of its frame protocol', async () => {
+    const kob = await startKob({ host: '127.0.0.1', webPort: 0, framePort: 0, voicePort: 0, log: () => {} });
+    closers.push(kob.close);
+    const client = new WebSocket(kob.frames?.address ?? '');
+    const got: string[] = [];
+    client.on('message', (data) => got.push(data.toString()));
+    await new Promise((resolve) => client.once('open', resolve));
+    closers.push(async () => client.close());
+    const web = kob.services.web.address;
+    const post = (path: string) => fetch(new URL(path, web), { method: 'POST' }).then((r) => r.json());
+    expect(await post('alarm?text=Fumo in cucina!')).toEqual({ sent: 'alarm', clients: 1 });
+    expect(await post('message')).toEqual({ sent: 'message', clients: 1 });
+    expect((await fetch(new URL('alarm', web))).status).toBe(405);
+    await vi.waitFor(() =>
+      expect(got).toEqual(['Fumo in cucina!', 'Messaggio dal kob: la lavatrice ha finito|']),
+    );
+    expect(await fetch(web).then((r) => r.text())).toContain('id="raise_alarm"');
   });
 });

@@ -51,9 +51,14 @@ export async function startKob(options: KobOptions): Promise<RunningKob> {
   // A port given up for the next one is no failure: one line says where the page is and why
   // it is not on the first port. Only when none is had does each refusal read as one.
   const passed: string[] = [];
+  let frames: FrameService | undefined;
   for (const port of [options.webPort ?? 80, ...(options.webFallbackPorts ?? [])]) {
     try {
-      services.web = await startKobWeb(state, options.host, port, { hold: options.webHold });
+      services.web = await startKobWeb(state, options.host, port, {
+        hold: options.webHold,
+        // The frame service starts after the page; a request before it reaches nobody.
+        raise: (kind, text) => frames?.raise(kind, text) ?? 0,
+      });
       webPort = Number(new URL(services.web.address).port || 80);
       const why = passed.length ? ` (not on ${passed.join('; nor on ')})` : '';
       log(`simulated kob web interface: ${services.web.address}${why}`);
@@ -77,7 +82,6 @@ export async function startKob(options: KobOptions): Promise<RunningKob> {
     log(`simulated kob voice service NOT started: ${describeListenError(e, options.host, voicePort)}`);
   }
   const framePort = options.framePort ?? 7777;
-  let frames: FrameService | undefined;
   try {
     frames = await startFrameService(state, options.host, framePort, log);
     services.frames = frames;

@@ -32,6 +32,15 @@ setInterval(() => {
     }
   }, () => {});
 }, 1000);
+for (const button of document.querySelectorAll('[data-raise]')) {
+  button.addEventListener('click', () => {
+    const result = document.getElementById('raise_result');
+    fetch(button.dataset.raise, { method: 'POST' }).then((r) => r.json()).then(
+      (a) => { result.textContent = 'Inviato a ' + a.clients + ' client'; },
+      () => { result.textContent = 'Non inviato'; },
+    );
+  });
+}
 </script>`;
 
 export async function renderKobPage(state: KobState): Promise<string> {
@@ -52,6 +61,8 @@ td{border-bottom:1px solid #ddd;padding:6px 10px}.qr svg{display:block}</style><
 <body><h1 id="kob_name">${escapeHtml(state.name)}</h1>
 <table id="kob_wires">${rows}</table>
 <h2>Codice location</h2><div class="qr" id="kob_qr">${qr}</div><p id="kob_code">${escapeHtml(state.code)}</p>
+<h2>Avvisi</h2><p><button type="button" id="raise_alarm" data-raise="alarm">Invia un allarme</button>
+<button type="button" id="raise_message" data-raise="message">Invia un messaggio</button> <span id="raise_result" role="status"></span></p>
 ${LIVE_SCRIPT}
 </body></html>`;
 }
@@ -63,9 +74,34 @@ export interface RunningServer {
   held?(): number;
 }
 
+export type RaiseKind = 'alarm' | 'message';
+
 export interface KobWebOptions {
   /** Accept connections and requests but never answer, as a kob that has hung. */
   hold?: boolean;
+  /** Sends an alarm or a message on the frame protocol; gives how many clients it reached. */
+  raise?(kind: RaiseKind, text?: string): number;
+}
+
+const RAISE_PATHS: Record<string, RaiseKind> = { '/alarm': 'alarm', '/message': 'message' };
+
+/** `POST /alarm` and `POST /message`, with an optional `?text=`: the kob raises one now. */
+function answerRaise(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  kind: RaiseKind,
+  options: KobWebOptions,
+) {
+  if (req.method !== 'POST') {
+    res.writeHead(405, { allow: 'POST' }).end();
+    return;
+  }
+  const text = new URL(req.url ?? '/', 'http://kob').searchParams.get('text') ?? undefined;
+  const clients = options.raise?.(kind, text) ?? 0;
+  res.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' });
+  res.end(JSON.stringify({ sent: kind, clients }));
+  // The request's body is not read; drain it so the connection can be reused.
+  req.resume();
 }
 
 export function startKobWeb(
@@ -79,6 +115,11 @@ export function startKobWeb(
     if (options.hold) {
       held++;
       res.on('close', () => held--);
+      return;
+    }
+    const raise = RAISE_PATHS[req.url?.split('?')[0] ?? ''];
+    if (raise) {
+      answerRaise(req, res, raise, options);
       return;
     }
     if (req.method !== 'GET' && req.method !== 'HEAD') {

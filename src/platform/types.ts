@@ -249,6 +249,26 @@ export interface TimersPort {
 
 export type LogPort = (...parts: unknown[]) => void;
 
+/** A notification of the system's own, outside the page. */
+export interface SystemNotice {
+  /** A notice with the same id replaces the one shown before. */
+  id: number;
+  title: string;
+  body: string;
+}
+
+export interface NotificationsPort {
+  /**
+   * Whether notices may be shown: asks the user when nothing has been decided yet, and gives
+   * the answer (a refusal given once is kept, never asked again).
+   */
+  permit(done: (allowed: boolean) => void): void;
+  /** Shows a notice now; `failed` gets the reason when the system would not show it. */
+  notify(notice: SystemNotice, failed?: (reason: string) => void): void;
+  /** Whether the app is out of the user's sight (in the background, or its tab hidden). */
+  away(): boolean;
+}
+
 export interface Platform {
   screen: ScreenHost;
   sql: SqlPort;
@@ -266,6 +286,7 @@ export interface Platform {
   webSocket?: WebSocketPort;
   probe?: ProbePort;
   files?: FilesPort;
+  notifications?: NotificationsPort;
   /** Runs the handler once the page is parsed and the database engine is ready. */
   onDeviceReady(handler: () => void): void;
 }

@@ -165,4 +165,17 @@ describe('bounds', () => {
     intake.receive(atBound);
     expect(published).toEqual([{ topic: 'vocal/', payload: atBound }]);
   });
+
+  it.each([
+    ['alarm/', '!'],
+    ['message/', '|'],
+  ])('cuts an over-long frame for %s to its bound, its end kept, rather than lose it', (topic, end) => {
+    intake.receive(`${'<b>'.repeat(5000)}${end}`);
+    expect(published).toHaveLength(1);
+    expect(published[0].topic).toBe(topic);
+    const payload = published[0].payload as string;
+    expect(payload).toHaveLength(MAX_FRAME_LENGTH);
+    expect(payload.endsWith(`<${end}`)).toBe(true);
+    expect(logs).toEqual([]);
+  });
 });

@@ -9,10 +9,11 @@
 import { decode, type Publication } from './decoder.ts';
 
 /**
- * Longer frames are dropped unread. The bound is there for the page's memory only, not to judge
- * the kob: it is the TCP bridge's largest message (64 KiB), far above any report of an
- * installation (a module's state is a few dozen characters, a message from the kob a few
- * hundred), so no real report is ever refused for its length.
+ * Longer frames are dropped unread, except alarms and messages, which are cut to it. The bound
+ * is there for the page's memory only, not to judge the kob: it is the TCP bridge's largest
+ * message (64 KiB), far above any report of an installation (a module's state is a few dozen
+ * characters, a message from the kob a few hundred), so no real report is ever refused for its
+ * length.
  */
 export const MAX_FRAME_LENGTH = 64 * 1024;
 /** Publications held for one drawing at most; when more arrive, the held ones go out at once. */
@@ -80,6 +81,14 @@ export function createFrameIntake(options: FrameIntakeOptions): FrameIntake {
     nextFrame?.(drawn);
   }
 
+  /** An over-long alarm or message is cut to the bound, its kind kept: it reaches the user. */
+  function cutAlert(frame: string): string {
+    const end = frame[frame.length - 1];
+    if (end === '!' || end === '|') return frame.slice(0, MAX_FRAME_LENGTH - 1) + end;
+    drop(frame);
+    return '';
+  }
+
   function drop(frame: string): void {
     if (dropped % DROP_LOG_EVERY === 0) {
       log(
@@ -93,11 +102,7 @@ export function createFrameIntake(options: FrameIntakeOptions): FrameIntake {
   return {
     receive(frame) {
       if (typeof frame !== 'string') return;
-      if (frame.length > MAX_FRAME_LENGTH) {
-        drop(frame);
-        return;
-      }
-      const publications = decode(frame);
+      const publications = decode(frame.length > MAX_FRAME_LENGTH ? cutAlert(frame) : frame);
       if (publications.length === 0) return;
       if (!nextFrame) {
         publishAll(publications);

@@ -6,7 +6,11 @@ import type { SqlValue } from '../platform/types.ts';
 import { pack } from '../protocol/encoder.ts';
 import { createFakePlatform, type FakePlatform, settleDatabase } from '../testing/fakePlatform.ts';
 import { createFakeSpeech, createFakeTts, type FakeRecognizer } from '../testing/fakeVoice.ts';
-import { createFakeWebSocketPort, type FakeWebSocketPort } from '../testing/fakeWebSocket.ts';
+import {
+  createFakeWebSocketPort,
+  type FakeSocket,
+  type FakeWebSocketPort,
+} from '../testing/fakeWebSocket.ts';
 import { failingSql, seedStore } from '../testing/storeFixture.ts';
 import { startNativeHomeScreen } from './deviceReady.ts';
 
@@ -28,14 +32,53 @@ beforeEach(() => {
   speech = createFakeSpeech();
   tts = createFakeTts();
   p = createFakePlatform({ speech, tts });
-  ws = createFakeWebSocketPort(p.clock);
-  p.webSocket = ws;
-  p.probe.set(INSIDE, 'answer', ANSWER_MS);
+  useKob();
 });
 
-// The route check asks the link's own port.
-const INSIDE = 'http://10.1.2.3:7777';
+// The route check opens the link's own WebSocket; the kob answers it after ANSWER_MS.
+const INSIDE = 'ws://10.1.2.3:7777/';
 const ANSWER_MS = 10;
+
+type CheckReply = 'opens' | 'fails' | 'silent';
+/** What the kob does with a check's socket at each URL; a URL not named stays silent. */
+let checkReplies: Record<string, CheckReply>;
+// The link's sockets are the ones that listen for frames; the check's never do.
+let listening: WeakSet<FakeSocket>;
+
+function useKob(): void {
+  ws = createFakeWebSocketPort(p.clock);
+  checkReplies = { [INSIDE]: 'opens' };
+  listening = new WeakSet();
+  p.webSocket = {
+    open(url) {
+      const socket = ws.open(url) as FakeSocket;
+      let handler: FakeSocket['onMessage'] = null;
+      Object.defineProperty(socket, 'onMessage', {
+        get: () => handler,
+        set(h) {
+          handler = h;
+          if (h) listening.add(socket);
+        },
+      });
+      p.clock.setTimeout(() => {
+        if (listening.has(socket) || socket.state !== 'connecting') return;
+        const reply = checkReplies[url] ?? 'silent';
+        if (reply === 'opens') socket.accept();
+        if (reply === 'fails') {
+          socket.fail();
+          socket.drop();
+        }
+      }, ANSWER_MS);
+      return socket;
+    },
+  };
+}
+
+const linkSockets = () => ws.sockets.filter((s) => listening.has(s));
+const linkUrls = () => linkSockets().map((s) => s.url);
+const checkUrls = () => ws.sockets.filter((s) => !listening.has(s)).map((s) => s.url);
+/** The link's socket opened last. */
+const link = () => linkSockets().at(-1) as FakeSocket;
 
 const casa = (over: Record<string, SqlValue> = {}) => ({
   name: 'Casa',
@@ -77,7 +120,7 @@ const tilesByRoom = () =>
   }));
 
 describe('the tiles', () => {
-  it("are the selected location's rows, by id, in rooms of first appearance, shown from the first start", async () => {
+  it("are the selected location's rows, by id, in rooms of first appearance, shown once the link is started on arrival", async () => {
     await seedStore(
       p.sql,
       [casa(), casa({ name: 'Altra' })],
@@ -90,7 +133,12 @@ describe('the tiles', () => {
         tile(1, '', '0004x01', 'Corridoio'),
       ],
     );
-    const { home, recogniser } = await start();
+    p.kv.set('location_selected', '1');
+    const home = startNativeHomeScreen(p);
+    const recogniser = speech.recognizers[0] as FakeRecognizer;
+    p.deviceReady();
+    await settleDatabase(p);
+    // Read, while the route is checked.
     expect(tilesByRoom()).toEqual([
       { room: 'Cucina', hidden: true, tiles: [] },
       { room: 'Soggiorno', hidden: true, tiles: [] },
@@ -103,21 +151,25 @@ describe('the tiles', () => {
       wires: [{ wac: '0001x01', tipo: 'uscita', type: 'uscita', v_type: 'digital', is_change: true }],
     });
 
-    recogniser.fire('start');
+    // The check's socket opens: the link is started with no touch.
+    p.clock.advance(ANSWER_MS);
     expect(tilesByRoom()).toEqual([
       { room: 'Cucina', hidden: false, tiles: ['rele_1', 'rele_4'] },
       { room: 'Soggiorno', hidden: false, tiles: ['rele_2'] },
       { room: 'No room', hidden: false, tiles: ['rele_6'] },
     ]);
-    expect(ws.sockets.map((s) => s.url)).toEqual(['ws://10.1.2.3:7777/']);
-    ws.last().accept();
-    expect(ws.last().sent).toEqual(
+    expect(linkUrls()).toEqual(['ws://10.1.2.3:7777/']);
+    link().accept();
+    expect(link().sent).toEqual(
       ['0003', '0001', '0002', '0004'].map((m) => pack(`${m}x01`, 'richiesta_stato', 'digital', '00')),
     );
 
+    // The talk's start asks for the link again and keeps the open one.
+    recogniser.fire('start');
     recogniser.fire('start');
     expect(document.querySelectorAll('[role="button"]')).toHaveLength(4);
-    expect(ws.sockets).toHaveLength(1);
+    expect(linkSockets()).toHaveLength(1);
+    expect(link().state).toBe('open');
   });
 
   it('a location with no rows builds no tiles, says so, and only connects', async () => {
@@ -134,8 +186,8 @@ describe('the tiles', () => {
     expect(tilesByRoom()).toEqual([]);
     expect(hint.hidden).toBe(false);
     expect(hint.textContent).toBe(`${NO_TILES} ${ADD_TILES}`);
-    ws.last().accept();
-    expect(ws.last().sent).toEqual([]);
+    link().accept();
+    expect(link().sent).toEqual([]);
   });
 
   it.each([
@@ -160,12 +212,11 @@ describe('the tiles', () => {
     },
   );
 
-  it('a failed read of the rows says so on the screen, unlike a location with none, and a touch still connects', async () => {
+  it('a failed read of the rows says so on the screen, unlike a location with none, and the link still connects', async () => {
     await seedStore(p.sql, [casa()], [tile(1, 'Cucina', '0003x01', 'Luce cucina')]);
     p.sql = failingSql(p.sql, /^SELECT \* FROM ZORTAN/);
     const hint = document.createElement('p');
     hint.id = 'connect_hint';
-    hint.textContent = 'Touch the talk button';
     document.body.append(hint);
     const { recogniser } = await start();
     expect(p.logs.some((line) => line.startsWith('Error processing Tiles SQL: '))).toBe(true);
@@ -174,7 +225,7 @@ describe('the tiles', () => {
     expect(hint.hidden).toBe(false);
 
     recogniser.fire('start');
-    expect(ws.sockets.map((s) => s.url)).toEqual(['ws://10.1.2.3:7777/']);
+    expect(linkUrls()).toEqual(['ws://10.1.2.3:7777/']);
     expect(tilesByRoom()).toEqual([]);
     expect(hint.textContent).toBe(TILES_NOT_READ);
     expect(hint.hidden).toBe(false);
@@ -188,9 +239,9 @@ describe('the tiles', () => {
     expect(ws.sockets).toEqual([]);
     p.deviceReady();
     await settleDatabase(p);
-    expect(ws.sockets).toEqual([]);
+    expect(linkSockets()).toEqual([]);
     p.clock.advance(ANSWER_MS);
-    expect(ws.sockets.map((s) => s.url)).toEqual(['ws://10.1.2.3:7777/']);
+    expect(linkUrls()).toEqual(['ws://10.1.2.3:7777/']);
     expect(tilesByRoom()).toEqual([{ room: 'Cucina', hidden: false, tiles: ['rele_1'] }]);
   });
 });
@@ -200,15 +251,13 @@ describe('a touch where nothing can listen', () => {
     await seedStore(p.sql, [casa()], [tile(1, 'Cucina', '0003x01', 'Luce cucina')]);
     const { recogniser } = await start();
     recogniser.unavailable('not-allowed');
-    expect(ws.sockets.map((s) => s.url)).toEqual(['ws://10.1.2.3:7777/']);
+    expect(linkUrls()).toEqual(['ws://10.1.2.3:7777/']);
     expect(tilesByRoom()).toEqual([{ room: 'Cucina', hidden: false, tiles: ['rele_1'] }]);
   });
 
   it('a platform with no recogniser connects at the touch', async () => {
     p = createFakePlatform({ tts });
-    ws = createFakeWebSocketPort(p.clock);
-    p.webSocket = ws;
-    p.probe.set(INSIDE, 'answer', ANSWER_MS);
+    useKob();
     await seedStore(p.sql, [casa()]);
     p.kv.set('location_selected', '1');
     startNativeHomeScreen(p);
@@ -217,7 +266,7 @@ describe('a touch where nothing can listen', () => {
     p.clock.advance(ANSWER_MS);
     document.getElementById('talk_button')?.click();
     await Promise.resolve();
-    expect(ws.sockets.map((s) => s.url)).toEqual(['ws://10.1.2.3:7777/']);
+    expect(linkUrls()).toEqual(['ws://10.1.2.3:7777/']);
     expect(document.getElementById('voice_message')?.textContent).toContain('not available');
   });
 });
@@ -312,20 +361,19 @@ describe('voice over the link', () => {
   ])('the transcript %j goes out as %j', async (transcript, frame) => {
     await seedStore(p.sql, [casa()]);
     const { recogniser } = await start();
+    link().accept();
     recogniser.fire('start');
-    ws.last().accept();
     recogniser.result(transcript, 'other');
-    expect(ws.last().sent).toEqual([frame]);
+    expect(link().sent).toEqual([frame]);
     expect(document.getElementById('received_text')?.textContent).toBe('');
   });
 
-  it('speaks every vocal frame without its first "#", from the first connection on', async () => {
+  it('speaks every vocal frame without its first "#", from the first connection on, before any touch', async () => {
     await seedStore(p.sql, [casa()]);
-    const { recogniser } = await start();
-    recogniser.fire('start');
-    ws.last().accept();
-    ws.last().deliver('Accendo la luce#');
-    ws.last().deliver('uno#due#');
+    await start();
+    link().accept();
+    link().deliver('Accendo la luce#');
+    link().deliver('uno#due#');
     expect(tts.spoken.map(({ text, locale, rate }) => ({ text, locale, rate }))).toEqual([
       { text: 'Accendo la luce', locale: 'it-IT', rate: 1 },
       { text: 'unodue#', locale: 'it-IT', rate: 1 },
@@ -345,12 +393,11 @@ describe('voice over the link', () => {
 });
 
 describe('the route of the link', () => {
-  const OUTSIDE = 'http://casa.example.net:7001';
+  const OUTSIDE = 'ws://casa.example.net:7001/';
   const outside = { ip_ext: 'casa.example.net', port_80: '8080', port_7777: '7001' };
 
-  it('a start during the check waits for it; from outside the link takes the stored port', async () => {
-    p.probe.set(INSIDE, { reason: 'refused' }, 5);
-    p.probe.set(OUTSIDE, 'answer', 5);
+  it('is judged by opening the link itself; from outside the link takes the stored port, with no touch', async () => {
+    checkReplies = { [INSIDE]: 'fails', [OUTSIDE]: 'opens' };
     await seedStore(p.sql, [casa(outside)], [tile(1, 'Cucina', '0003x01', 'Luce cucina')]);
     p.kv.set('location_selected', '1');
     startNativeHomeScreen(p);
@@ -358,46 +405,42 @@ describe('the route of the link', () => {
     await settleDatabase(p);
     expect(document.getElementById('reach_progress')?.textContent).toBe('Connecting to Casa…');
     speech.recognizers[0].fire('start');
-    expect(ws.sockets).toEqual([]);
-    p.clock.advance(10);
-    expect(ws.sockets.map((s) => s.url)).toEqual(['ws://casa.example.net:7001/']);
+    expect(linkSockets()).toEqual([]);
+    p.clock.advance(ANSWER_MS);
+    // No web request: the check asked the link's WebSocket at both addresses, and closed them.
+    expect(p.probe.calls).toEqual([]);
+    expect(checkUrls()).toEqual([OUTSIDE, INSIDE]);
+    p.clock.advance(1);
+    expect(ws.sockets.filter((s) => !listening.has(s)).map((s) => s.state)).toEqual(['closed', 'closed']);
+    expect(linkUrls()).toEqual([OUTSIDE]);
     expect(document.getElementById('route_status')?.textContent).toBe('Casa · tiles and voice: from outside');
     expect(document.getElementById('reach_view')).toBeNull();
     expect(tilesByRoom()).toEqual([{ room: 'Cucina', hidden: false, tiles: ['rele_1'] }]);
     // The link's reconnect keeps the route it was given.
-    ws.last().accept();
-    ws.last().drop();
+    link().accept();
+    link().drop();
     p.clock.advance(2000);
-    expect(ws.sockets.map((s) => s.url)).toEqual([
-      'ws://casa.example.net:7001/',
-      'ws://casa.example.net:7001/',
-    ]);
-    expect(p.probe.calls).toHaveLength(2);
+    expect(linkUrls()).toEqual([OUTSIDE, OUTSIDE]);
+    expect(checkUrls()).toHaveLength(2);
   });
 
-  it("decides by the link's port: a kob whose web port is down but whose link answers is reached", async () => {
+  it('a kob whose web port is down but whose link opens is reached at home', async () => {
     await seedStore(p.sql, [casa(outside)], [tile(1, 'Cucina', '0003x01', 'Luce cucina')]);
     p.probe.set('http://10.1.2.3', { reason: 'refused' }, 5);
-    const { recogniser } = await start();
-    expect(p.probe.calls.map((c) => c.url)).toEqual([OUTSIDE, INSIDE]);
+    await start();
+    expect(checkUrls()).toEqual([OUTSIDE, INSIDE]);
     expect(document.getElementById('reach_view')).toBeNull();
     expect(document.getElementById('route_status')?.textContent).toBe('Casa · tiles and voice: home network');
-    recogniser.fire('start');
-    expect(ws.sockets.map((s) => s.url)).toEqual(['ws://10.1.2.3:7777/']);
+    expect(linkUrls()).toEqual([INSIDE]);
   });
 
-  it('when no link port answers, says so above the rooms; what was said is not sent and the screen says so', async () => {
+  it('when no link opens, says so above the rooms and keeps trying unseen until one does; what was said is not sent', async () => {
     await seedStore(
       p.sql,
       [casa({ ...outside, port_7777: '' })],
       [tile(1, 'Cucina', '0003x01', 'Luce cucina')],
     );
-    const hint = document.createElement('p');
-    hint.id = 'connect_hint';
-    hint.textContent = 'Touch the talk button';
-    document.getElementById('contenitoreCentrale')?.append(hint);
-    p.probe.set(INSIDE, 'silent');
-    p.probe.set('http://casa.example.net:7777', { reason: 'refused' }, 5);
+    checkReplies = { [INSIDE]: 'silent', 'ws://casa.example.net:7777/': 'fails' };
     const { recogniser } = await start();
     // A command said while the check runs waits for it.
     recogniser.fire('start');
@@ -406,33 +449,65 @@ describe('the route of the link', () => {
     const central = document.getElementById('contenitoreCentrale');
     expect(central?.firstElementChild?.id).toBe('reach_place');
     expect(document.querySelector('#reach_place #reach_title')?.textContent).toBe('Cannot reach Casa');
-    expect(Array.from(document.querySelectorAll('#reach_attempts li'), (li) => li.textContent)).toEqual([
+    const attempts = () =>
+      Array.from(document.querySelectorAll('#reach_attempts li'), (li) => li.textContent);
+    expect(attempts()).toEqual([
       'Home network ws://10.1.2.3:7777/ no answer in 1.5 s',
-      'From outside ws://casa.example.net:7777/ refused',
+      'From outside ws://casa.example.net:7777/ the link did not open',
     ]);
     expect(document.getElementById('route_status')?.textContent).toBe('');
-    expect(hint.hidden).toBe(true);
     const message = () => document.getElementById('voice_message')?.textContent;
     expect(message()).toContain('Cannot reach Casa: the voice command was not sent.');
     expect(p.logs).toContain('voice frame not sent, the kob cannot be reached: #VOC:accendi');
-    expect(ws.sockets).toEqual([]);
+    expect(linkSockets()).toEqual([]);
     expect(tilesByRoom()).toEqual([{ room: 'Cucina', hidden: true, tiles: [] }]);
 
     // A touch now is told at once and listens to nothing.
     document.getElementById('talk_button')?.click();
     expect(recogniser.starts).toBe(0);
     expect(message()).toContain('Cannot reach Casa, so voice commands cannot be sent.');
-    expect(ws.sockets).toEqual([]);
 
-    // Retry finds the link at home: the hint is back and the next touch connects.
-    p.probe.set(INSIDE, 'answer', 5);
-    document.getElementById('reach_retry')?.click();
-    p.clock.advance(5);
-    expect(hint.hidden).toBe(false);
+    // The route is asked again as the link would reconnect, with the failure left in place,
+    // not announced and not taking the focus.
+    const title = document.getElementById('reach_title');
+    (document.getElementById('reach_locations') as HTMLElement).focus();
+    // The failure came 1500 ms into the check, 15 ms ago.
+    p.clock.advance(1984);
+    expect(checkUrls()).toHaveLength(2);
+    p.clock.advance(1);
+    expect(checkUrls()).toHaveLength(4);
+    expect(document.getElementById('reach_progress')?.textContent).toBe('');
+    p.clock.advance(1500);
+    expect(title?.textContent).toBe('Cannot reach Casa');
+    expect(document.getElementById('reach_when')?.textContent).toMatch(/^Tried 2 times, last at /);
+    expect(document.activeElement?.id).toBe('reach_locations');
+    expect(linkSockets()).toEqual([]);
+
+    // The kob comes back at home: the next check connects the link, and the failure goes.
+    checkReplies[INSIDE] = 'opens';
+    p.clock.advance(2000 + ANSWER_MS);
+    expect(linkUrls()).toEqual([INSIDE]);
+    expect(document.getElementById('reach_view')).toBeNull();
+    expect(document.getElementById('route_status')?.textContent).toBe('Casa · home network');
+    expect(tilesByRoom()).toEqual([{ room: 'Cucina', hidden: false, tiles: ['rele_1'] }]);
+    link().accept();
     document.getElementById('talk_button')?.click();
     recogniser.fire('start');
-    expect(ws.sockets.map((s) => s.url)).toEqual(['ws://10.1.2.3:7777/']);
-    expect(tilesByRoom()).toEqual([{ room: 'Cucina', hidden: false, tiles: ['rele_1'] }]);
+    recogniser.result('spegni');
+    expect(linkUrls()).toEqual([INSIDE]);
+    expect(link().sent).toContain('#VOC:spegni');
+  });
+
+  it('Retry while an unseen check runs shows it', async () => {
+    await seedStore(p.sql, [casa()]);
+    checkReplies = { [INSIDE]: 'silent' };
+    await start();
+    p.clock.advance(1500);
+    expect(document.getElementById('reach_title')?.textContent).toBe('Cannot reach Casa');
+    p.clock.advance(2000);
+    expect(document.getElementById('reach_progress')?.textContent).toBe('');
+    document.getElementById('reach_retry')?.click();
+    expect(document.getElementById('reach_progress')?.textContent).toBe('Connecting to Casa…');
   });
 });
 
@@ -455,12 +530,27 @@ describe('a command said before the link is open', () => {
       p.deviceReady();
       await settleDatabase(p);
     }
-    expect(ws.sockets).toEqual([]);
+    expect(linkSockets()).toEqual([]);
     p.clock.advance(ANSWER_MS);
-    expect(ws.sockets.map((s) => s.url)).toEqual(['ws://10.1.2.3:7777/']);
-    ws.last().accept();
-    expect(ws.last().sent).toContain('#VOC:accendi');
+    expect(linkUrls()).toEqual(['ws://10.1.2.3:7777/']);
+    link().accept();
+    expect(link().sent).toContain('#VOC:accendi');
     expect(p.logs.filter((line) => line.startsWith('frame not sent'))).toEqual([]);
     expect(document.getElementById('voice_message')?.textContent).toBe('');
+  });
+});
+
+describe("the kob's alarms and messages", () => {
+  it('from the link: an alarm as its banner, a message as its notice, both named after the location', async () => {
+    await seedStore(p.sql, [casa()]);
+    await start();
+    link().accept();
+    link().deliver('Porta aperta!');
+    link().deliver('Lavatrice finita|');
+    expect(document.getElementById('alarm_banner')?.hidden).toBe(false);
+    expect(document.getElementById('alarm_text')?.textContent).toBe('Porta aperta');
+    expect(document.getElementById('alarm_live')?.textContent).toMatch(/^Alarm from Casa: Porta aperta,/);
+    expect(document.getElementById('message_text')?.textContent).toBe('Lavatrice finita');
+    expect(tts.spoken).toEqual([]);
   });
 });

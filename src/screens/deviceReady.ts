@@ -1,12 +1,15 @@
 // The native home screen: the location's picture as background, its lights as tiles grouped by
-// room, push-to-talk over the controller link, and the kob's vocal frames spoken.
+// room, the controller link started on arrival, push-to-talk over it, the kob's vocal frames
+// spoken and its alarms and messages shown.
 
+import { type AlertsPlatform, startAlerts } from '../features/alerts/alerts.ts';
 import { insertMenuBottom } from '../features/menuBottom/menuBottom.ts';
 import { showName, showPicture } from '../features/nativeHome/background.ts';
 import { homeBehindDialog } from '../features/nativeHome/behindDialog.ts';
 import { createNativeLink, type NativeLinkPlatform } from '../features/nativeHome/nativeLink.ts';
 import { type NativeVoicePlatform, setupNativeVoice } from '../features/nativeHome/nativeVoice.ts';
 import { createTileRooms } from '../features/nativeHome/tileRooms.ts';
+import { shownName } from '../features/reach/routeStatus.ts';
 import { createHomeStartup, type HomeStartupPlatform } from '../features/selection/homeStartup.ts';
 import { emptySelection } from '../features/selection/selectedLocation.ts';
 import { pageAddress } from '../platform/pageAddress.ts';
@@ -33,6 +36,7 @@ export type NativeHomePlatform = StorePorts &
   NativeLinkPlatform &
   HomeStartupPlatform &
   NativeVoicePlatform &
+  AlertsPlatform &
   Pick<Platform, 'onDeviceReady'>;
 
 export function startNativeHomeScreen(p: NativeHomePlatform, options: NativeHomeOptions = {}) {
@@ -58,6 +62,7 @@ export function startNativeHomeScreen(p: NativeHomePlatform, options: NativeHome
     editTiles: () => pageAddress('tiles', tilesQuery()),
   });
   const link = createNativeLink(p, protocol, screen, rooms, (text) => voice.message.show(text));
+  const alerts = startAlerts(p, protocol.bus, () => shownName(screen.location_selected_name));
 
   function onRow(tx: SqlTransaction, row: LocationRecord): void {
     showPicture(doc, screen);
@@ -95,6 +100,7 @@ export function startNativeHomeScreen(p: NativeHomePlatform, options: NativeHome
     protocol,
     relayCount,
     voice,
+    alerts,
     connectLink: link.connectLink,
     analizza_vocale,
     onDeviceReady,

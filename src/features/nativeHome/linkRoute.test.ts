@@ -1,8 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeClock } from '../../testing/fakeClock.ts';
-import { createFakeProbe, type FakeProbeReply } from '../../testing/fakeProbe.ts';
+import { createFakeProbe } from '../../testing/fakeProbe.ts';
+import { createFakeWebSocketPort } from '../../testing/fakeWebSocket.ts';
 import type { RouteKind, RouteLocation, RouteOutcome } from '../reach/route.ts';
-import { chooseLinkRoute } from './linkRoute.ts';
+import { createLinkRouteChooser, LINK_DID_NOT_OPEN } from './linkRoute.ts';
+
+/** What the link's WebSocket at a URL does: opens, fails (error then close), or nothing. */
+type LinkReply = 'opens' | 'fails' | 'silent';
 
 const CASA: RouteLocation = {
   ip_int: '192.168.1.20',
@@ -12,20 +16,36 @@ const CASA: RouteLocation = {
   port_8888: '8801',
 };
 
-function check(location: RouteLocation, replies: Record<string, FakeProbeReply>) {
+function check(location: RouteLocation, replies: Record<string, LinkReply>) {
   const clock = createFakeClock();
+  const webSocket = createFakeWebSocketPort(clock);
+  // The web page is never asked: a probe that would answer everything shows it.
   const probe = createFakeProbe(clock);
-  for (const [url, reply] of Object.entries(replies)) probe.set(url, reply, 5);
   const outcomes: RouteOutcome[] = [];
-  chooseLinkRoute(location, { probe, timers: clock }, (o) => outcomes.push(o));
+  createLinkRouteChooser(webSocket)(location, { probe, timers: clock }, (o) => outcomes.push(o));
+  clock.advance(5);
+  for (const socket of [...webSocket.sockets]) {
+    const reply = replies[socket.url] ?? 'silent';
+    if (reply === 'opens') socket.accept();
+    else if (reply === 'fails') socket.fail();
+  }
   clock.advance(5000);
-  return { asked: probe.calls.map((c) => c.url), outcome: outcomes[0], count: outcomes.length };
+  return {
+    asked: webSocket.sockets.map((s) => s.url),
+    outcome: outcomes[0],
+    count: outcomes.length,
+    webAsked: probe.calls.length,
+    // Every socket the check opened is closed once it has its answer.
+    leftOpen: webSocket.sockets
+      .filter((s) => s.state !== 'closed' && s.state !== 'closing')
+      .map((s) => s.url),
+  };
 }
 
 interface Case {
   name: string;
   location: RouteLocation;
-  replies: Record<string, FakeProbeReply>;
+  replies: Record<string, LinkReply>;
   asked: string[];
   link: string;
   kind: RouteKind;
@@ -36,9 +56,9 @@ describe("the link's route", () => {
     {
       name: 'at home the link port answers though the web port would not',
       location: CASA,
-      replies: { 'http://192.168.1.20:7777': 'answer', 'http://192.168.1.20': { reason: 'refused' } },
+      replies: { 'ws://192.168.1.20:7777/': 'opens' },
       // Both link ports are asked side by side; the one at home wins.
-      asked: ['http://casa.example.net:7001', 'http://192.168.1.20:7777'],
+      asked: ['ws://casa.example.net:7001/', 'ws://192.168.1.20:7777/'],
       link: 'ws://192.168.1.20:7777/',
       kind: 'internal',
     },
@@ -46,38 +66,40 @@ describe("the link's route", () => {
       name: 'from outside at the stored link port',
       location: CASA,
       replies: {
-        'http://192.168.1.20:7777': { reason: 'refused' },
-        'http://casa.example.net:7001': 'answer',
+        'ws://192.168.1.20:7777/': 'fails',
+        'ws://casa.example.net:7001/': 'opens',
       },
-      asked: ['http://casa.example.net:7001', 'http://192.168.1.20:7777'],
+      asked: ['ws://casa.example.net:7001/', 'ws://192.168.1.20:7777/'],
       link: 'ws://casa.example.net:7001/',
       kind: 'external',
     },
     {
       name: 'from outside at 7777 when no link port is stored',
       location: { ...CASA, port_7777: '' },
-      replies: { 'http://casa.example.net:7777': 'answer' },
-      asked: ['http://casa.example.net:7777', 'http://192.168.1.20:7777'],
+      replies: { 'ws://casa.example.net:7777/': 'opens' },
+      asked: ['ws://casa.example.net:7777/', 'ws://192.168.1.20:7777/'],
       link: 'ws://casa.example.net:7777/',
       kind: 'external',
     },
     {
       name: 'an IPv6 address, in brackets before the port',
       location: { ...CASA, ip_int: '[fd00::20]' },
-      replies: { 'http://[fd00::20]:7777': 'answer' },
-      asked: ['http://casa.example.net:7001', 'http://[fd00::20]:7777'],
+      replies: { 'ws://[fd00::20]:7777/': 'opens' },
+      asked: ['ws://casa.example.net:7001/', 'ws://[fd00::20]:7777/'],
       link: 'ws://[fd00::20]:7777/',
       kind: 'internal',
     },
   ])('$name', ({ location, replies, asked, link, kind }) => {
     const found = check(location, replies);
     expect(found.asked).toEqual(asked);
+    expect(found.webAsked).toBe(0);
+    expect(found.leftOpen).toEqual([]);
     expect(found.count).toBe(1);
     expect(found.outcome).toMatchObject({ reached: true, route: { kind, linkUrl: link } });
   });
 
   it('keeps the route whole: the voice and web ports of the answering address', () => {
-    const { outcome } = check(CASA, { 'http://casa.example.net:7001': 'answer' });
+    const { outcome } = check(CASA, { 'ws://casa.example.net:7001/': 'opens' });
     expect(outcome).toMatchObject({
       reached: true,
       route: {
@@ -91,13 +113,13 @@ describe("the link's route", () => {
 
   it('when neither link port answers, names the link addresses tried', () => {
     const { outcome } = check(CASA, {
-      'http://192.168.1.20:7777': { reason: 'refused' },
-      'http://casa.example.net:7001': 'silent',
+      'ws://192.168.1.20:7777/': 'fails',
+      'ws://casa.example.net:7001/': 'silent',
     });
     expect(outcome).toEqual({
       reached: false,
       attempts: [
-        { kind: 'internal', url: 'ws://192.168.1.20:7777/', answered: false, reason: 'refused' },
+        { kind: 'internal', url: 'ws://192.168.1.20:7777/', answered: false, reason: LINK_DID_NOT_OPEN },
         {
           kind: 'external',
           url: 'ws://casa.example.net:7001/',
@@ -131,7 +153,7 @@ describe("the link's route", () => {
   it('a web port that is no port does not stand in the way of the link', () => {
     const { outcome } = check(
       { ...CASA, port_80: 'eighty' },
-      { 'http://192.168.1.20:7777': { reason: 'refused' }, 'http://casa.example.net:7001': 'answer' },
+      { 'ws://192.168.1.20:7777/': 'fails', 'ws://casa.example.net:7001/': 'opens' },
     );
     expect(outcome).toMatchObject({ reached: true, route: { kind: 'external', wsPort: 7001 } });
   });

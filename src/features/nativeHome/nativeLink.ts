@@ -1,19 +1,27 @@
-// The native home screen's controller link: it connects at the first recognition start (or
-// touch), on the route where the link's own port answers, once the start-up read has given it
-// the tiles. A voice command said before that is held for the link, or, when the kob cannot be
-// reached, the user is told it was not sent.
+// The native home screen's controller link: it connects as soon as the location has been read
+// and its route found (where the link's own WebSocket opens), with the tiles of that read. When
+// no route opens, the failure stays on screen and the route is asked again as the link would
+// reconnect, until one opens. The talk button's start asks for the same link again, which keeps
+// the one that is open. A voice command said before the link is started is held for it, or,
+// when the kob cannot be reached, the user is told it was not sent.
+import type { Platform, TimerHandle } from '../../platform/types.ts';
 import type { DomoProtocol } from '../../protocol/DomoProtocol.ts';
+import { DISCONNECTED_FADE_IN_MS } from '../../protocol/linkIndicators.ts';
 import type { LocationRecord } from '../../store/locationStore.ts';
 import { el } from '../../ui/el.ts';
 import { createHomeRoute } from '../reach/homeRoute.ts';
+import type { Route } from '../reach/route.ts';
 import { shownName } from '../reach/routeStatus.ts';
 import type { SelectedLocation } from '../selection/selectedLocation.ts';
 import { cannotSendText, dropUnsent } from '../voice/voice.ts';
-import { chooseLinkRoute } from './linkRoute.ts';
+import { createLinkRouteChooser } from './linkRoute.ts';
 import type { TileRooms } from './tileRooms.ts';
 
 /** The ports the link's route and its place on the screen use. */
-export type NativeLinkPlatform = Parameters<typeof createHomeRoute>[0];
+export type NativeLinkPlatform = Parameters<typeof createHomeRoute>[0] & Pick<Platform, 'webSocket'>;
+
+/** After a check that found no route, the next one comes as the link's reconnect would. */
+export const RECHECK_MS = DISCONNECTED_FADE_IN_MS;
 
 export function createNativeLink(
   p: NativeLinkPlatform,
@@ -31,6 +39,9 @@ export function createNativeLink(
   // The route of the last start found no kob: what is said now cannot be sent.
   let notReached = false;
   const held: string[] = [];
+  // The route found by the last check, for the link to use once the read has ended.
+  let found: Route | null = null;
+  let recheck: TimerHandle | null = null;
 
   /** The check and the failure get a place of their own above the rooms. */
   function reachPlace(): HTMLElement {
@@ -45,10 +56,19 @@ export function createNativeLink(
 
   const home = createHomeRoute(p, screen, {
     container: reachPlace,
-    check: chooseLinkRoute,
+    check: createLinkRouteChooser(p.webSocket),
     reaches: 'link',
-    onRoute: () => rooms.reachable(true),
-    onUnreachable: () => rooms.reachable(false),
+    onRoute: (r) => {
+      found = r;
+      connectFound();
+    },
+    onUnreachable: () => {
+      if (recheck !== null) p.timers.clearTimeout(recheck);
+      recheck = p.timers.setTimeout(() => {
+        recheck = null;
+        home.recheck();
+      }, RECHECK_MS);
+    },
   });
 
   const name = () => shownName(screen.location_selected_name);
@@ -63,6 +83,11 @@ export function createNativeLink(
     rooms.linkStarted();
     // The link keeps what it is given while its connection opens, and sends it on the open.
     for (const frame of held.splice(0)) protocol.doSend(frame);
+  }
+
+  /** The link goes to the route found, once the read has given it the tiles. */
+  function connectFound(): void {
+    if (readDone && found) connectLink(found.wsHost, found.wsPort);
   }
 
   function startLink(): void {
@@ -101,6 +126,7 @@ export function createNativeLink(
       if (readDone) return;
       readDone = true;
       rooms.readEnded();
+      connectFound();
       if (startWaiting) {
         startWaiting = false;
         startLink();

@@ -1,5 +1,5 @@
 // The native home screen's tiles: one section per room in the order of its first tile, the
-// widget descriptors the link builds into them, and the hint that stands until a tile is built.
+// widget descriptors the link builds into them, and the hint of a location with no tiles to show.
 import type { SqlError } from '../../platform/types.ts';
 import type { DomoProtocol } from '../../protocol/DomoProtocol.ts';
 import type { WidgetDescriptor } from '../../protocol/linkTypes.ts';
@@ -50,7 +50,6 @@ export function createTileRooms(
   let linkStarted = false;
   let tilesNotRead = false;
   let built = false;
-  let unreachable = false;
 
   function roomContainer(room: string): HTMLElement {
     const found = rooms.get(room);
@@ -95,8 +94,7 @@ export function createTileRooms(
       hint.hidden = false;
       return;
     }
-    // "Touch the talk button to connect" would contradict a kob that cannot be reached.
-    hint.hidden = unreachable;
+    hint.hidden = true;
   }
 
   function showRooms(): void {
@@ -135,11 +133,6 @@ export function createTileRooms(
     /** The start-up read has ended: a location without tiles now says so. */
     readEnded(): void {
       readDone = true;
-      showHint();
-    },
-    /** The route check has ended: the kob answered, or it cannot be reached. */
-    reachable(answered: boolean): void {
-      unreachable = !answered;
       showHint();
     },
     /** The link has built the tiles it was given: show their rooms. */

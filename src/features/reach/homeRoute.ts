@@ -58,7 +58,10 @@ export function createHomeRoute(
     return true;
   }
 
-  return { route, status, chosen, start };
+  /** Checks again, unseen, while the failure is on screen. */
+  const recheck = () => reach?.recheck();
+
+  return { route, status, chosen, start, recheck };
 }
 
 export type HomeRoute = ReturnType<typeof createHomeRoute>;

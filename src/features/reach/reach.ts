@@ -55,6 +55,11 @@ export interface Reach {
   /** Chooses the route of this location; a check still running is dropped. */
   start(location: ReachLocation, how?: ReachStart): void;
   retry(): void;
+  /**
+   * Checks again without showing it while a failure is on screen: the failure stays, with its
+   * attempts and tries brought up to date, and nothing is announced or focused.
+   */
+  recheck(): void;
   state(): ReachState;
   stop(): void;
 }
@@ -74,6 +79,8 @@ export function createReach(options: ReachOptions): Reach {
   let view: ReachView | null = null;
   let tries = 0;
   let held: TimerHandle | null = null;
+  // The running check was started by `recheck` and has not been shown.
+  let quiet = false;
 
   function cancel(): void {
     check?.cancel();
@@ -100,7 +107,13 @@ export function createReach(options: ReachOptions): Reach {
     doc[method]('visibilitychange', onVisibility);
   }
 
-  function run(shown?: RouteKind): void {
+  function showCheck(target: ReachLocation, shown?: RouteKind): void {
+    options.onChecking?.();
+    options.status.connecting(target.name, shown ?? 'internal');
+    if (!shown) getView().showChecking(target.name);
+  }
+
+  function run(shown?: RouteKind, unseen = false): void {
     const target = location;
     if (!target) return;
     cancel();
@@ -108,13 +121,13 @@ export function createReach(options: ReachOptions): Reach {
     const startedAt = options.timers.now();
     tries++;
     current = 'checking';
-    options.onChecking?.();
-    options.status.connecting(target.name, shown ?? 'internal');
-    if (!shown) getView().showChecking(target.name);
+    quiet = unseen;
+    if (!unseen) showCheck(target, shown);
     const ports = {
       probe: options.probe,
       timers: options.timers,
       onInternalFailed: () => {
+        if (quiet) return;
         options.status.connecting(target.name, 'external');
         // Away from home a frame inside only holds the browser's error page.
         if (shown === 'internal') getView().showChecking(target.name);
@@ -139,10 +152,10 @@ export function createReach(options: ReachOptions): Reach {
         current = 'unreachable';
         listen(true);
         options.status.clear();
-        getView().showUnreachable(target.name, outcome.attempts, tried);
+        getView().showUnreachable(target.name, outcome.attempts, tried, { focus: !quiet });
         options.onUnreachable?.(outcome.attempts);
       };
-      const left = again ? RETRY_SHOWN_MS - (options.timers.now() - startedAt) : 0;
+      const left = again && !quiet ? RETRY_SHOWN_MS - (options.timers.now() - startedAt) : 0;
       if (left > 0) held = options.timers.setTimeout(fail, left);
       else fail();
     });
@@ -150,6 +163,11 @@ export function createReach(options: ReachOptions): Reach {
 
   function retry(): void {
     if (current !== 'checking') run();
+    else if (quiet && location) {
+      // The user asks while an unseen check runs: it is shown from now on.
+      quiet = false;
+      showCheck(location);
+    }
   }
 
   return {
@@ -159,6 +177,9 @@ export function createReach(options: ReachOptions): Reach {
       run(how.shown);
     },
     retry,
+    recheck() {
+      if (current === 'unreachable') run(undefined, true);
+    },
     state: () => current,
     stop() {
       cancel();

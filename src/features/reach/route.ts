@@ -102,7 +102,7 @@ export function firstRoute(location: RouteLocation, last?: RouteKind): Route {
   return (last === 'external' && externalRoute(location)) || internalRoute(location);
 }
 
-/** What a route check asks of each address: its web page, or its link's port. */
+/** What a route check asks of each address: its web page, or its link (the ws:// URL). */
 export type RouteAsks = 'web' | 'link';
 
 /** What an attempt names: the address that was asked, as the screen shows it. */
@@ -224,8 +224,7 @@ export function chooseRoute(
       return;
     }
     later(() => record(false, noAnswerIn(timeoutMs)), timeoutMs);
-    const asked = asks === 'link' ? `http://${route.wsHost}:${route.wsPort}` : route.webUrl;
-    ports.probe.probe(asked, timeoutMs, (outcome) =>
+    ports.probe.probe(attemptUrl(route, asks), timeoutMs, (outcome) =>
       outcome.answered ? record(true) : record(false, outcome.reason),
     );
   }

@@ -23,7 +23,13 @@ export interface ReachView {
   readonly element: HTMLElement;
   /** "Connecting to <name>…"; a failure already shown stays, with Retry unavailable. */
   showChecking(name: unknown): void;
-  showUnreachable(name: unknown, attempts: readonly Attempt[], tried?: Tried): void;
+  /** Takes the focus to the title unless told not to (a failure that only stays). */
+  showUnreachable(
+    name: unknown,
+    attempts: readonly Attempt[],
+    tried?: Tried,
+    how?: { focus?: boolean },
+  ): void;
   remove(): void;
 }
 
@@ -122,7 +128,7 @@ export function createReachView(doc: Document, container: HTMLElement, actions: 
       element.setAttribute('aria-busy', 'true');
       progress.textContent = connectingText(name);
     },
-    showUnreachable(name, attempts, triedSoFar) {
+    showUnreachable(name, attempts, triedSoFar, how = {}) {
       attach();
       element.removeAttribute('aria-busy');
       title.textContent = `Cannot reach ${shownName(name)}`;
@@ -131,7 +137,7 @@ export function createReachView(doc: Document, container: HTMLElement, actions: 
       retry.removeAttribute('aria-disabled');
       progress.textContent = '';
       failed.hidden = false;
-      title.focus();
+      if (how.focus !== false) title.focus();
     },
     remove() {
       element.remove();

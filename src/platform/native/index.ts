@@ -1,10 +1,11 @@
 // The composition root of every page in the phone shell: the phone's own recogniser, speech
-// engine, TCP socket, SQLite, scanner, network, status bar and share sheet behind the same ports; the
-// WebView's own web parts for the rest (key-value store, frame, WebSocket, HTTP, dialogs, the
+// engine, TCP socket, SQLite, scanner, network, status bar, share sheet and local notifications
+// behind the same ports; the WebView's own web parts for the rest (key-value store, frame, WebSocket, HTTP, dialogs, the
 // screen's drawings).
 
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import { Filesystem } from '@capacitor/filesystem';
+import { LocalNotifications } from '@capacitor/local-notifications';
 import { Network } from '@capacitor/network';
 import { Share } from '@capacitor/share';
 import { StatusBar } from '@capacitor/status-bar';
@@ -26,6 +27,7 @@ import { createWebWebSocket } from '../web/webSocket.ts';
 import { createNativeFiles } from './files.ts';
 import { afterDatabase } from './navigate.ts';
 import { createNativeNetwork } from './network.ts';
+import { createNativeNotifications } from './notifications.ts';
 import { createNativeScanner } from './scanner.ts';
 import { createNativeSpeech } from './speech.ts';
 import { createNativeSql } from './sql.ts';
@@ -65,6 +67,7 @@ export function createNativePlatform(): Platform {
     webSocket: createWebWebSocket(timers, log),
     probe: createWebProbe(timers),
     files: createNativeFiles(Filesystem, Share),
+    notifications: createNativeNotifications(LocalNotifications, log),
     onDeviceReady: (handler) => {
       deviceReady.then(handler);
     },

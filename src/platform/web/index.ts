@@ -11,6 +11,7 @@ import { createWebHttp } from './http.ts';
 import { createWebKeyValue } from './keyValue.ts';
 import { createWebNetwork } from './network.ts';
 import { createWebNextFrame } from './nextFrame.ts';
+import { createWebNotifications } from './notifications.ts';
 import { createWebProbe } from './probe.ts';
 import { createWebScanner } from './scanner.ts';
 import { createWebSpeech } from './speech.ts';
@@ -59,6 +60,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     webSocket: createWebWebSocket(timers, log),
     probe: createWebProbe(timers),
     files: createWebFiles(),
+    notifications: createWebNotifications(),
     onDeviceReady: (handler) => {
       deviceReady.then(handler);
     },

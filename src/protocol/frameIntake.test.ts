@@ -170,12 +170,13 @@ describe('bounds', () => {
     ['alarm/', '!'],
     ['message/', '|'],
   ])('cuts an over-long frame for %s to its bound, its end kept, rather than lose it', (topic, end) => {
-    intake.receive(`${'<b>'.repeat(5000)}${end}`);
+    const text = '<b>'.repeat(Math.ceil(MAX_FRAME_LENGTH / 3) + 10);
+    intake.receive(`${text}${end}`);
     expect(published).toHaveLength(1);
     expect(published[0].topic).toBe(topic);
     const payload = published[0].payload as string;
     expect(payload).toHaveLength(MAX_FRAME_LENGTH);
-    expect(payload.endsWith(`<${end}`)).toBe(true);
+    expect(payload).toBe(`${text.slice(0, MAX_FRAME_LENGTH - 1)}${end}`);
     expect(logs).toEqual([]);
   });
 });

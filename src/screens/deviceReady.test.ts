@@ -488,7 +488,7 @@ describe('the route of the link', () => {
     p.clock.advance(2000 + ANSWER_MS);
     expect(linkUrls()).toEqual([INSIDE]);
     expect(document.getElementById('reach_view')).toBeNull();
-    expect(document.getElementById('route_status')?.textContent).toBe('Casa · home network');
+    expect(document.getElementById('route_status')?.textContent).toBe('Casa · tiles and voice: home network');
     expect(tilesByRoom()).toEqual([{ room: 'Cucina', hidden: false, tiles: ['rele_1'] }]);
     link().accept();
     document.getElementById('talk_button')?.click();

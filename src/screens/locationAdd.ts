@@ -1,6 +1,7 @@
 // The add-location form: a location typed by hand, or a kob's QR code scanned and looked up
-// on the location lookup service, which stores one location per record of its answer. This is
-// its controller: the handlers change the state and ask the view in `locationAdd/view.ts` to draw.
+// on the location lookup service, which stores one location per record of its answer whose kob
+// is not stored already. This is its controller: the handlers change the state and ask the view
+// in `locationAdd/view.ts` to draw.
 import { createTryDemoButton } from '../features/demo/tryDemoButton.ts';
 import { chooseHome, chosenHome } from '../features/homeChoice/homeChoiceField.ts';
 import { lookupRecords, lookupUrl } from '../features/lookup/lookup.ts';

@@ -3,6 +3,7 @@
 import net from 'node:net';
 import { expect, type Page, test } from '@playwright/test';
 import { type RunningKob, startKob } from '../sim/kob/index.ts';
+import { ROUTE_GRACE_MS } from '../src/features/reach/route.ts';
 import { installVoiceFakes, recogniserEvent, voiceState } from './fixtures/voice.ts';
 import { E2E } from './settings.ts';
 import { location, seed } from './store.ts';
@@ -355,7 +356,7 @@ test.describe('away from home, from the snapshot', () => {
     expect(heard.external).toEqual([]);
   });
 
-  test('last route inside, internal hanging: the frame inside says where it is connecting, then the outside page at 1.5 s', async ({
+  test('last route inside, internal hanging: the frame inside says where it is connecting, then the outside page once the grace is over', async ({
     page,
   }) => {
     await kobsUp(false, true);
@@ -369,7 +370,7 @@ test.describe('away from home, from the snapshot', () => {
     await expect(frame(page)).toHaveAttribute('src', INSIDE);
     // The same words stand in the middle of the frame's place while its page does not come.
     await expect.poll(() => wordsInFramePlace(page)).toBe('"Connecting to Casa · home network…"');
-    await page.clock.runFor(1499);
+    await page.clock.runFor(ROUTE_GRACE_MS - 1);
     await expect(frame(page)).toHaveAttribute('src', INSIDE);
     // The frame's request and the probe that the early script sent, which the check took over.
     expect(kobs.internal?.services.web?.held?.()).toBe(2);
@@ -385,6 +386,10 @@ test.describe('away from home, from the snapshot', () => {
       'line Casa · from outside',
     ]);
     await expect.poll(() => storedLast(page)).toBe('external');
+    // The internal address's 1.5 s end without an answer: the outside page stays.
+    await page.clock.runFor(1500);
+    await expect(statusLine(page)).toHaveText('Casa · from outside');
+    expect(await said(page)).toHaveLength(4);
     await down('internal');
   });
 

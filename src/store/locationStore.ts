@@ -33,10 +33,14 @@ export {
   type StorePorts,
 } from './locationSchema.ts';
 
-export function createLocationStore({ sql, keyValue, log }: StorePorts) {
+export function createLocationStore({ sql, keyValue, log, network }: StorePorts) {
   const open = (): SqlDatabase => sql.openDatabase(DB_NAME, DB_VERSION, DB_DISPLAY_NAME, DB_SIZE);
   const getSelection = (): string | null => keyValue.getItem(SELECTION_KEY);
-  const snapshot = createSelectionSnapshot(keyValue, getSelection);
+  const snapshot = createSelectionSnapshot(
+    keyValue,
+    getSelection,
+    network && (() => network.connectionType()),
+  );
 
   const writes = createLocationWrites(open, log, snapshot);
 

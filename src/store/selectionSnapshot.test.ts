@@ -1,7 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createMemorySql } from '../platform/memorySql.ts';
 import { createLocationStore, FIXED_VALUES, type LocationStore } from './locationStore.ts';
-import { isComplete, readSnapshot, SNAPSHOT_KEY, snapshotAddress } from './selectionSnapshot.ts';
+import {
+  createSelectionSnapshot,
+  isComplete,
+  lastRouteOn,
+  readSnapshot,
+  SNAPSHOT_KEY,
+  snapshotAddress,
+} from './selectionSnapshot.ts';
 
 describe('reading the snapshot', () => {
   it.each([
@@ -134,6 +141,34 @@ describe('the store keeps the snapshot in step', () => {
     store.updateDB('1', { ...row, port_80: '8081' });
     await settle();
     expect(snapshot()).toEqual(snap('1', { port_80: '8081' }));
+  });
+
+  it('keeps the connection kind beside the last route, and the route is unknown on another kind', () => {
+    let net: string | undefined = 'wifi';
+    const kept = createSelectionSnapshot(
+      { getItem: (k) => kv.get(k) ?? null, setItem: (k, v) => void kv.set(k, v) },
+      () => '1',
+      () => net,
+    );
+    kept.routed('1', 'external');
+    expect(snapshot()).toEqual({ ...snap('1'), last: 'external', net: 'wifi' });
+    // The same route on another network is written with that network.
+    net = '4g';
+    kept.routed('1', 'external');
+    expect(snapshot()).toEqual({ ...snap('1'), last: 'external', net: '4g' });
+    kept.remember('1', { ...row, name: 'Casa nuova' });
+    expect(snapshot()).toMatchObject({ last: 'external', net: '4g' });
+    const stored = snapshot();
+    if (!stored) throw new Error('no snapshot');
+    expect
+      .soft([lastRouteOn(stored, '4g'), lastRouteOn(stored, 'wifi'), lastRouteOn(stored, undefined)])
+      .toEqual(['external', undefined, undefined]);
+    // Written where the kind could not be told, it holds on any network.
+    net = undefined;
+    kept.routed('1', 'internal');
+    const plain = snapshot();
+    expect(plain).toEqual({ ...snap('1', { name: 'Casa nuova' }), last: 'internal' });
+    expect(plain && lastRouteOn(plain, 'wifi')).toBe('internal');
   });
 
   it.each([

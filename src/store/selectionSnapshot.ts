@@ -25,9 +25,12 @@ export interface SelectionSnapshot {
   port_8888?: string;
   /** The route that answered last, while the addresses it was found on are unchanged. */
   last?: LastRoute;
+  /** The phone's connection kind when it answered (wifi, 4g, …), when the page could tell. */
+  net?: string;
 }
 
-export type CompleteSnapshot = Required<Omit<SelectionSnapshot, 'last'>> & Pick<SelectionSnapshot, 'last'>;
+export type CompleteSnapshot = Required<Omit<SelectionSnapshot, 'last' | 'net'>> &
+  Pick<SelectionSnapshot, 'last' | 'net'>;
 
 function text(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
@@ -47,11 +50,22 @@ export function readSnapshot(getItem: KeyValuePort['getItem']): SelectionSnapsho
       const field = v[column];
       if (column !== 'ip_int' && typeof field === 'string') snapshot[column] = field;
     }
-    if (v.last === 'internal' || v.last === 'external') snapshot.last = v.last;
+    if (v.last === 'internal' || v.last === 'external') {
+      snapshot.last = v.last;
+      if (typeof v.net === 'string') snapshot.net = v.net;
+    }
     return snapshot;
   } catch {
     return null;
   }
+}
+
+/**
+ * The route that answered last, unless the phone's connection kind has changed since: on
+ * another network it says nothing about which address answers now.
+ */
+export function lastRouteOn(snapshot: SelectionSnapshot, net: string | undefined): LastRoute | undefined {
+  return snapshot.net === undefined || snapshot.net === net ? snapshot.last : undefined;
 }
 
 /** Whether the snapshot holds every column the route needs. */
@@ -96,7 +110,12 @@ export function sameRow(a: string, b: string): boolean {
   return a.trim() !== '' && b.trim() !== '' && Number(a) === Number(b);
 }
 
-export function createSelectionSnapshot(keyValue: KeyValuePort, selection: () => string | null) {
+/** `network` gives the phone's connection kind, kept beside the last route. */
+export function createSelectionSnapshot(
+  keyValue: KeyValuePort,
+  selection: () => string | null,
+  network?: () => string | undefined,
+) {
   const read = () => readSnapshot((key) => keyValue.getItem(key));
   const write = (snapshot: SelectionSnapshot) => {
     const raw = JSON.stringify(snapshot);
@@ -110,7 +129,10 @@ export function createSelectionSnapshot(keyValue: KeyValuePort, selection: () =>
     const current = read();
     const next: SelectionSnapshot = { id, ...snapshotColumns(row) };
     const keep = current?.id === id && current.last && ROUTE_COLUMNS.every((c) => current[c] === next[c]);
-    if (keep) next.last = current.last;
+    if (keep) {
+      next.last = current.last;
+      if (current.net !== undefined) next.net = current.net;
+    }
     write(next);
   };
 
@@ -126,7 +148,11 @@ export function createSelectionSnapshot(keyValue: KeyValuePort, selection: () =>
     /** The route that answered for the selected location `id`. */
     routed(id: string, last: LastRoute): void {
       const current = read();
-      if (current?.id === id && isComplete(current) && current.last !== last) write({ ...current, last });
+      if (current?.id !== id || !isComplete(current)) return;
+      const net = network?.();
+      if (current.last === last && current.net === net) return;
+      const { net: _old, ...rest } = current;
+      write(net === undefined ? { ...rest, last } : { ...rest, last, net });
     },
     /** A committed insert of row `id`: when the selection already names it, it is the chosen one. */
     inserted(id: string, row: SnapshotRow): void {

@@ -46,7 +46,11 @@ export function createNativeLink(
   const home = createHomeRoute(p, screen, {
     container: reachPlace,
     check: chooseLinkRoute,
-    onRoute: () => rooms.reachable(true),
+    onRoute: (r) => {
+      rooms.reachable(true);
+      // The internal address answered after the link went outside: it moves home at once.
+      if (linkStarted) connectLink(r.wsHost, r.wsPort);
+    },
     onUnreachable: () => rooms.reachable(false),
   });
 

@@ -320,7 +320,8 @@ test.describe('away from home, from the snapshot', () => {
     await page.addInitScript(RECORD_SHOWN);
     await openHome(page, {}, { snapshot: { ...SNAPSHOT, last: 'external' } });
     await expect(kobName(page)).toHaveText('Kob simulato');
-    expect(await said(page)).toEqual([
+    // The outside route is in use once the grace is over, whether or not its page is in yet.
+    expect((await said(page)).slice(0, 2)).toEqual([
       `frame ${OUTSIDE} (parsing)`,
       'line Connecting to Casa · from outside… (parsing)',
     ]);

@@ -17,10 +17,28 @@ interface Track {
   running: Job | null;
 }
 
+// The inline display each element was last shown with by this queue.
+const shownAs = new WeakMap<HTMLElement, string>();
+
+/**
+ * Shows an element without reading its style where it can: one hidden by an inline
+ * `display: none` (this queue's hide, or the markup's) gets back the display it was shown with,
+ * and one this queue has shown and not hidden since is left alone. Only an element that
+ * neither hides (a stylesheet may) is checked against its computed style.
+ */
 function display(el: HTMLElement): void {
+  const inline = el.style.display;
+  const known = shownAs.get(el);
+  if (inline === 'none') {
+    el.style.display = known ?? '';
+    shownAs.set(el, el.style.display);
+    return;
+  }
+  if (known !== undefined && inline === known) return;
   el.style.display = '';
   const view = el.ownerDocument.defaultView;
   if (view && view.getComputedStyle(el).display === 'none') el.style.display = 'block';
+  shownAs.set(el, el.style.display);
 }
 
 function transition(el: HTMLElement, property: string, duration: number, apply: () => void): void {
@@ -69,8 +87,8 @@ export function createFx(timers: TimersPort): Fx {
       done,
       begin: () => {
         const wasHidden =
-          el.ownerDocument.defaultView?.getComputedStyle(el).display === 'none' ||
-          el.style.display === 'none';
+          el.style.display === 'none' ||
+          el.ownerDocument.defaultView?.getComputedStyle(el).display === 'none';
         display(el);
         if (wasHidden) el.style.opacity = '0';
         transition(el, 'opacity', duration, () => {

@@ -99,6 +99,28 @@ describe('WidgetRele change', () => {
     expect(shows(w)).toBe(face);
   });
 
+  it('changes its faces without reading any style, and a report that changes nothing touches nothing', () => {
+    const read = vi.spyOn(window, 'getComputedStyle');
+    const w = build();
+    const touched = new MutationObserver(() => {});
+    touched.observe(w.container, { subtree: true, attributes: true, childList: true, characterData: true });
+    // The value reported, the face then shown, and whether the tile's DOM changed.
+    for (const [value, face, changes] of [
+      [9, 'off', false],
+      [251, 'on', true],
+      [251, 'on', false],
+      [9, 'off', true],
+      [9, 'off', false],
+    ] as const) {
+      touched.takeRecords();
+      publishWire(f.context, TOPIC_03, value);
+      expect([value, touched.takeRecords().length > 0]).toEqual([value, changes]);
+      expect(shows(w)).toBe(face);
+    }
+    expect(read).not.toHaveBeenCalled();
+    read.mockRestore();
+  });
+
   it('counts the lit relays in stato_casa, announced politely', () => {
     const stato = statoCasa();
     const relays = ['0045x01', '0045x02', '0045x03'].map((wac, i) =>

@@ -45,6 +45,8 @@ export class WidgetRele implements Widget {
 
   private readonly context: WidgetContext;
   private faces: Faces | null = null;
+  /** The face on screen: null until one has been chosen. */
+  private shownOn: boolean | null = null;
   private removeClickHandling: (() => void) | null = null;
   private toldNoWire = false;
   private readonly handleChange: Handler<WireEvent> = (event, wireEvent) => this.change(event, wireEvent);
@@ -178,6 +180,7 @@ export class WidgetRele implements Widget {
     this.container.setAttribute('aria-label', this.name);
     this.container.setAttribute('aria-pressed', 'false');
     this.faces = buildFaces(this.doc, this.container, this.name);
+    this.shownOn = false;
     for (const wire of this.wires) {
       if (wire.is_change === true) this.context.bus.subscribe(wireTopic(wire, wire.tipo), this.handleChange);
       this.context.protocol.state(wire);
@@ -201,7 +204,10 @@ export class WidgetRele implements Widget {
     throw new NotImplemetedError();
   }
 
+  // A face already shown is left as it is: a report that changes nothing costs nothing.
   private showFace(on: boolean): void {
+    if (this.shownOn === on) return;
+    this.shownOn = on;
     if (this.faces) {
       this.fx.hide(on ? this.faces.off : this.faces.on);
       this.fx.show(on ? this.faces.on : this.faces.off);

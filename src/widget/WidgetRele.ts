@@ -10,7 +10,15 @@ import type {
 import { OFF } from '../protocol/values.ts';
 import { el } from '../ui/el.ts';
 import { NotImplemetedError } from './errors.ts';
-import { buildFaces, descriptorWires, type Faces, keyboardActivation, makeTile, wireTopic } from './faces.ts';
+import {
+  buildFaces,
+  descriptorWires,
+  type Faces,
+  keyboardActivation,
+  makeTile,
+  tapActivation,
+  wireTopic,
+} from './faces.ts';
 
 /** A wire event as the relay reads it. */
 interface WireEvent {
@@ -156,6 +164,7 @@ export class WidgetRele implements Widget {
     if (this.removeClickHandling) return;
     const click = () => this.on_click();
     const removeKeys = keyboardActivation(this.container, click);
+    const removeTap = tapActivation(this.container, click);
     this.container.addEventListener('click', click);
     // A tile with no wire has nothing to switch.
     if (this.wires.length === 0) this.container.setAttribute('aria-disabled', 'true');
@@ -164,6 +173,7 @@ export class WidgetRele implements Widget {
     this.removeClickHandling = () => {
       this.container.removeEventListener('click', click);
       removeKeys();
+      removeTap();
     };
   }
 

@@ -71,9 +71,9 @@ describe('animation queue', () => {
 describe('showing and hiding at once', () => {
   afterEach(() => vi.restoreAllMocks());
 
-  it('toggles an element hidden by its own style without reading any style', () => {
-    const read = vi.spyOn(window, 'getComputedStyle');
+  it('reads the style of an element it shows only the first time', () => {
     el.style.display = 'none';
+    const read = vi.spyOn(window, 'getComputedStyle');
     for (let i = 0; i < 3; i++) {
       fx.show(el);
       expect(el.style.display).toBe('');
@@ -81,7 +81,7 @@ describe('showing and hiding at once', () => {
       fx.hide(el);
       expect(el.style.display).toBe('none');
     }
-    expect(read).not.toHaveBeenCalled();
+    expect(read).toHaveBeenCalledTimes(1);
   });
 
   it('shows an element that a stylesheet hides as a block, again after each hide, reading its style once', () => {
@@ -89,6 +89,8 @@ describe('showing and hiding at once', () => {
     style.textContent = '.away { display: none; }';
     document.head.append(style);
     el.className = 'away';
+    // Hidden by its style as well before it is first shown.
+    fx.hide(el);
     const read = vi.spyOn(window, 'getComputedStyle');
     fx.show(el);
     expect(el.style.display).toBe('block');

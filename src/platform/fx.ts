@@ -21,20 +21,17 @@ interface Track {
 const shownAs = new WeakMap<HTMLElement, string>();
 
 /**
- * Shows an element without reading its style where it can: one hidden by an inline
- * `display: none` (this queue's hide, or the markup's) gets back the display it was shown with,
- * and one this queue has shown and not hidden since is left alone. Only an element that
- * neither hides (a stylesheet may) is checked against its computed style.
+ * Shows an element, reading its style only the first time: once this queue has shown it, it
+ * knows the display to give it back after a hide, and one shown and not hidden since is left
+ * alone. The first time, a stylesheet may hide it too, so its computed style is checked.
  */
 function display(el: HTMLElement): void {
   const inline = el.style.display;
   const known = shownAs.get(el);
-  if (inline === 'none') {
-    el.style.display = known ?? '';
-    shownAs.set(el, el.style.display);
+  if (known !== undefined && (inline === 'none' || inline === known)) {
+    el.style.display = known;
     return;
   }
-  if (known !== undefined && inline === known) return;
   el.style.display = '';
   const view = el.ownerDocument.defaultView;
   if (view && view.getComputedStyle(el).display === 'none') el.style.display = 'block';

@@ -36,11 +36,12 @@ export {
 export function createLocationStore({ sql, keyValue, log, network }: StorePorts) {
   const open = (): SqlDatabase => sql.openDatabase(DB_NAME, DB_VERSION, DB_DISPLAY_NAME, DB_SIZE);
   const getSelection = (): string | null => keyValue.getItem(SELECTION_KEY);
-  const snapshot = createSelectionSnapshot(
-    keyValue,
-    getSelection,
-    network && (() => network.connectionType()),
-  );
+  // A kind the platform cannot tell is not kept: it would never show a change of network.
+  const kind = (): string | undefined => {
+    const k = network?.connectionType();
+    return k === 'unknown' || k === 'none' ? undefined : k;
+  };
+  const snapshot = createSelectionSnapshot(keyValue, getSelection, kind);
 
   const writes = createLocationWrites(open, log, snapshot);
 

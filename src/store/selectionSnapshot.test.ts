@@ -172,6 +172,25 @@ describe('the store keeps the snapshot in step', () => {
   });
 
   it.each([
+    ['wifi', { net: 'wifi' }],
+    ['4g', { net: '4g' }],
+    ['unknown', {}],
+    ['none', {}],
+  ] as const)(
+    'the store keeps the connection kind %s beside the route only when it is one',
+    async (kind, kept) => {
+      const withNetwork = createLocationStore({
+        sql: createMemorySql(),
+        log: () => {},
+        keyValue: { getItem: (k) => kv.get(k) ?? null, setItem: (k, v) => void kv.set(k, v) },
+        network: { connectionType: () => kind },
+      });
+      withNetwork.snapshot.routed('1', 'internal');
+      expect(snapshot()).toEqual({ ...snap('1'), last: 'internal', ...kept });
+    },
+  );
+
+  it.each([
     ['names the new row', '3', snap('3', { ip_int: '10.0.0.3' })],
     ['names another row', '2', null],
   ])('an insert while the selection %s', async (_name, selected, expected) => {

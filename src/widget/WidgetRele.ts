@@ -16,6 +16,7 @@ import {
   type Faces,
   keyboardActivation,
   makeTile,
+  showFaces,
   tapActivation,
   wireTopic,
 } from './faces.ts';
@@ -218,10 +219,7 @@ export class WidgetRele implements Widget {
   private showFace(on: boolean): void {
     if (this.shownOn === on) return;
     this.shownOn = on;
-    if (this.faces) {
-      this.fx.hide(on ? this.faces.off : this.faces.on);
-      this.fx.show(on ? this.faces.on : this.faces.off);
-    }
+    if (this.faces) showFaces(this.faces, on);
     this.container.setAttribute('aria-pressed', String(on));
   }
 

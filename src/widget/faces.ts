@@ -51,6 +51,15 @@ export function buildFaces(doc: Document, container: HTMLElement, name: string):
   return { off, on, states: [offState, onState] };
 }
 
+/**
+ * Shows the on-face or the off-face. The faces are the tile's own, never hidden by a
+ * stylesheet: their inline display alone shows them, so a change reads no style.
+ */
+export function showFaces(faces: Faces, on: boolean): void {
+  faces.off.style.display = on ? 'none' : '';
+  faces.on.style.display = on ? '' : 'none';
+}
+
 /** Makes the container a focusable button-like tile, the accessible name given by the widget. */
 export function makeTile(container: HTMLElement, kind: 'rele' | 'dimmer'): void {
   container.classList.add('widget', `widget_${kind}`);

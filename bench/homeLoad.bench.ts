@@ -282,9 +282,11 @@ function wireBytes(url: string): Promise<{ bytes: number; encoding: string }> {
 interface FirstLoad {
   /** Everything the page fetched from the app's server until its rows were read. */
   total: number;
+  /** What it had asked for by the frame's load event. */
+  beforeLoad: number;
   /** What it had asked for by the kob page's first paint in the frame. */
   beforePaint: number;
-  files: { path: string; bytes: number; encoding: string; beforePaint: boolean }[];
+  files: { path: string; bytes: number; encoding: string; beforeLoad: boolean; beforePaint: boolean }[];
 }
 
 /** A first load (empty cache) of `url`, its files counted as the server sends them with brotli. */
@@ -306,13 +308,25 @@ async function firstLoad(
     await page.goto(url, { waitUntil: 'commit' });
     const m = await marks(page, url, expect);
     const paintedAt = m.origin + (m.painted ?? Number.NaN);
+    const loadedAt = m.origin + (m.loaded ?? Number.NaN);
     const files: FirstLoad['files'] = [];
     for (const a of asked) {
       const { bytes, encoding } = await wireBytes(a.url);
-      files.push({ path: new URL(a.url).pathname, bytes, encoding, beforePaint: a.at <= paintedAt });
+      files.push({
+        path: new URL(a.url).pathname,
+        bytes,
+        encoding,
+        beforeLoad: a.at <= loadedAt,
+        beforePaint: a.at <= paintedAt,
+      });
     }
     const sum = (list: typeof files) => list.reduce((n, f) => n + f.bytes, 0);
-    return { total: sum(files), beforePaint: sum(files.filter((f) => f.beforePaint)), files };
+    return {
+      total: sum(files),
+      beforeLoad: sum(files.filter((f) => f.beforeLoad)),
+      beforePaint: sum(files.filter((f) => f.beforePaint)),
+      files,
+    };
   } finally {
     await context.close();
   }
@@ -472,14 +486,17 @@ async function main(): Promise<void> {
       );
       console.log(`  bare page:                                 ${kbs(loads.map((l) => l.bare.total))}`);
       console.log(
-        `  home page, asked for by the kob's paint:   ${kbs(loads.map((l) => l.home.beforePaint))} (goal ≤ 400 KB)`,
+        `  home page, asked for by the frame's load:  ${kbs(loads.map((l) => l.home.beforeLoad))} (goal ≤ 400 KB)`,
+      );
+      console.log(
+        `  home page, asked for by the kob's paint:   ${kbs(loads.map((l) => l.home.beforePaint))}`,
       );
       console.log(`  home page, all of it by its rows read:     ${kbs(loads.map((l) => l.home.total))}`);
       const last = loads[loads.length - 1].home;
+      const when = (f: FirstLoad['files'][number]) =>
+        f.beforeLoad ? 'before the load ' : f.beforePaint ? 'before the paint' : 'after both      ';
       for (const f of last.files)
-        console.log(
-          `    ${f.beforePaint ? 'before' : 'after '} the paint  ${kb(f.bytes).padStart(9)}  ${f.encoding.padEnd(4)}  ${f.path}`,
-        );
+        console.log(`    ${when(f)}  ${kb(f.bytes).padStart(9)}  ${f.encoding.padEnd(4)}  ${f.path}`);
     } finally {
       await browser.close();
       await server.close();

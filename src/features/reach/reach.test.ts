@@ -330,7 +330,8 @@ describe('a frame already shown', () => {
 describe('a frame from outside already shown (the last route)', () => {
   it('stays while the internal address is asked beside it, and gives way to it when it answers', () => {
     early();
-    probe.set(INSIDE, 'answer', 40);
+    const answers = ROUTE_GRACE_MS + 10;
+    probe.set(INSIDE, 'answer', answers);
     probe.set(OUTSIDE, 'answer', 10);
     reach.start(CASA, { shown: 'external' });
     expect(status.element.textContent).toBe('Connecting to Casa · from outside…');
@@ -338,7 +339,7 @@ describe('a frame from outside already shown (the last route)', () => {
       [OUTSIDE, 0],
       [INSIDE, 0],
     ]);
-    clock.advance(39);
+    clock.advance(answers - 1);
     // The outside page is never taken down for the check: the route given is the one shown.
     expect(routes.map((r) => r.webUrl)).toEqual([OUTSIDE]);
     expect($('#reach_view')).toBeNull();

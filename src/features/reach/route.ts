@@ -10,7 +10,7 @@ export const ROUTE_TIMEOUT_MS = 1500;
  * answer is used. A home network answers well within it; counted from the probe's send, the
  * page's own start-up time is part of it.
  */
-export const ROUTE_GRACE_MS = 30;
+export const ROUTE_GRACE_MS = 50;
 export const DEFAULT_LINK_PORT = 7777;
 export const DEFAULT_VOICE_PORT = 8888;
 export const NO_ADDRESS = 'no address stored';

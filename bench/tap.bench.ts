@@ -1,8 +1,10 @@
 // Time from a touch on a relay tile of the native home screen to its frame arriving at the
 // simulated kob, against a bare element of the same page whose `touchend` sends the same frame
 // with a raw WebSocket.send to the same kob. Both are touched the same way (the browser's own
-// touch input, a touch start and end at the element's middle) and timed from here, on one
-// clock, from the touch's start to the frame's arrival; the two kinds alternate.
+// touch input, a touch start and end at the element's middle); the two kinds alternate. Each
+// round is timed on the machine's one wall clock from the finger's lift (the touchend's own
+// time stamp, as the page got it) to the frame's arrival at the kob, and, with the bench's
+// touch input itself, from the touch's start as sent from here.
 //   TAP_ROUNDS (60 of each), TAP_KOB_HOST (127.0.0.6)
 import { performance } from 'node:perf_hooks';
 import { chromium, type Page } from '@playwright/test';
@@ -57,41 +59,56 @@ async function main(): Promise<void> {
     await page.bringToFront();
     const where = { tap: await middleOf(page, '#rele_1'), bare: await middleOf(page, '#bare_tap') };
 
-    let arrived: (() => void) | null = null;
+    // When each touch ended, on the wall clock, as the page's touchend event says.
+    await page.evaluate(`window.addEventListener('touchend', (e) => {
+      window.__liftedAt = performance.timeOrigin + e.timeStamp;
+    }, { capture: true, passive: true })`);
+    const wallNow = () => performance.timeOrigin + performance.now();
+    let arrived: ((at: number) => void) | null = null;
     kob.frames.onFrame = () => {
+      const at = wallNow();
       const done = arrived;
       arrived = null;
-      done?.();
+      done?.(at);
     };
-    async function round(kind: 'tap' | 'bare'): Promise<number> {
-      const frameIn = new Promise<void>((resolve) => (arrived = resolve));
-      const t0 = performance.now();
+    async function round(kind: 'tap' | 'bare'): Promise<{ lift: number; touch: number }> {
+      const frameIn = new Promise<number>((resolve) => (arrived = resolve));
+      const t0 = wallNow();
       await page.touchscreen.tap(where[kind].x, where[kind].y);
-      await frameIn;
-      const took = performance.now() - t0;
+      const at = await frameIn;
+      const lifted = Number(await page.evaluate('window.__liftedAt'));
       await new Promise((r) => setTimeout(r, SETTLE_MS));
-      return took;
+      return { lift: at - lifted, touch: at - t0 };
     }
 
     for (let i = 0; i < WARM_UP; i++) await round(i % 2 ? 'bare' : 'tap');
-    const tap: number[] = [];
-    const bare: number[] = [];
+    const tap: { lift: number; touch: number }[] = [];
+    const bare: { lift: number; touch: number }[] = [];
     for (let i = 0; i < ROUNDS; i++) {
       // Each pair in a turning order, so neither kind always comes right after the other.
       const first = i % 2 ? 'bare' : 'tap';
       for (const kind of [first, first === 'tap' ? 'bare' : 'tap'] as const)
         (kind === 'tap' ? tap : bare).push(await round(kind));
     }
-    const ratios = tap.map((t, i) => t / bare[i]);
     const f = (s: { min: number; median: number; max: number }, digits: number, unit: string) =>
       `${s.min.toFixed(digits)} / ${s.median.toFixed(digits)} / ${s.max.toFixed(digits)}${unit}`;
     console.log(`${ROUNDS} touches of each kind, alternated; min / median / max`);
-    console.log(`  touch on a relay tile → its frame at the kob:     ${f(stats(tap), 2, ' ms')}`);
-    console.log(`  touch on a bare element, touchend → raw send:     ${f(stats(bare), 2, ' ms')}`);
-    console.log(`  tile ÷ bare, per pair:                            ${f(stats(ratios), 2, '×')}`);
-    console.log(
-      `  median tile ÷ median bare:                        ${(stats(tap).median / stats(bare).median).toFixed(2)}× (goal ≤ 1.10)`,
-    );
+    for (const [key, label] of [
+      ['lift', "from the touch's end (touchend) to the frame at the kob"],
+      ['touch', 'from the touch sent by the bench to the frame at the kob'],
+    ] as const) {
+      const tile = tap.map((t) => t[key]);
+      const raw = bare.map((t) => t[key]);
+      console.log(`  ${label}:`);
+      console.log(`    relay tile:                          ${f(stats(tile), 2, ' ms')}`);
+      console.log(`    bare element, touchend → raw send:   ${f(stats(raw), 2, ' ms')}`);
+      console.log(
+        `    tile ÷ bare, per pair:               ${f(stats(tile.map((t, i) => t / raw[i])), 2, '×')}`,
+      );
+      console.log(
+        `    median tile ÷ median bare:           ${(stats(tile).median / stats(raw).median).toFixed(2)}×${key === 'lift' ? ' (goal ≤ 1.10)' : ''}`,
+      );
+    }
   } finally {
     await browser.close();
     await app.close();

@@ -12,7 +12,7 @@ import {
   type StorePorts,
 } from './locationSchema.ts';
 import { createLocationWrites } from './locationWrites.ts';
-import { createSelectionSnapshot, type SnapshotRow, sameRow } from './selectionSnapshot.ts';
+import { createSelectionSnapshot, networkOf, type SnapshotRow, sameRow } from './selectionSnapshot.ts';
 import { createTileStore } from './tileStore.ts';
 
 export {
@@ -36,12 +36,9 @@ export {
 export function createLocationStore({ sql, keyValue, log, network }: StorePorts) {
   const open = (): SqlDatabase => sql.openDatabase(DB_NAME, DB_VERSION, DB_DISPLAY_NAME, DB_SIZE);
   const getSelection = (): string | null => keyValue.getItem(SELECTION_KEY);
-  // A kind the platform cannot tell is not kept: it would never show a change of network.
-  const kind = (): string | undefined => {
-    const k = network?.connectionType();
-    return k === 'unknown' || k === 'none' ? undefined : k;
-  };
-  const snapshot = createSelectionSnapshot(keyValue, getSelection, kind);
+  const snapshot = createSelectionSnapshot(keyValue, getSelection, () =>
+    networkOf(network?.connectionType()),
+  );
 
   const writes = createLocationWrites(open, log, snapshot);
 

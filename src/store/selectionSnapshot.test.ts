@@ -153,16 +153,23 @@ describe('the store keeps the snapshot in step', () => {
     kept.routed('1', 'external');
     expect(snapshot()).toEqual({ ...snap('1'), last: 'external', net: 'wifi' });
     // The same route on another network is written with that network.
-    net = '4g';
+    net = 'cellular';
     kept.routed('1', 'external');
-    expect(snapshot()).toEqual({ ...snap('1'), last: 'external', net: '4g' });
+    expect(snapshot()).toEqual({ ...snap('1'), last: 'external', net: 'cellular' });
     kept.remember('1', { ...row, name: 'Casa nuova' });
-    expect(snapshot()).toMatchObject({ last: 'external', net: '4g' });
+    expect(snapshot()).toMatchObject({ last: 'external', net: 'cellular' });
     const stored = snapshot();
     if (!stored) throw new Error('no snapshot');
-    expect
-      .soft([lastRouteOn(stored, '4g'), lastRouteOn(stored, 'wifi'), lastRouteOn(stored, undefined)])
-      .toEqual(['external', undefined, undefined]);
+    // A cellular network of any generation, as the browser tells it, is the same network.
+    const kinds = ['cellular', '4g', '3g', 'wifi', 'unknown', undefined];
+    expect(kinds.map((kind) => lastRouteOn(stored, kind))).toEqual([
+      'external',
+      'external',
+      'external',
+      undefined,
+      undefined,
+      undefined,
+    ]);
     // Written where the kind could not be told, it holds on any network.
     net = undefined;
     kept.routed('1', 'internal');
@@ -173,7 +180,9 @@ describe('the store keeps the snapshot in step', () => {
 
   it.each([
     ['wifi', { net: 'wifi' }],
-    ['4g', { net: '4g' }],
+    ['ethernet', { net: 'ethernet' }],
+    ['4g', { net: 'cellular' }],
+    ['cellular', { net: 'cellular' }],
     ['unknown', {}],
     ['none', {}],
   ] as const)(

@@ -61,11 +61,21 @@ export function readSnapshot(getItem: KeyValuePort['getItem']): SelectionSnapsho
 }
 
 /**
- * The route that answered last, unless the phone's connection kind has changed since: on
+ * The kind of network a connection kind is on, as kept beside the last route: a cellular one
+ * whatever its generation (the browser tells 4g where the phone shell tells cellular), and
+ * none for a kind the platform cannot tell, or no connection.
+ */
+export function networkOf(kind: string | undefined): string | undefined {
+  if (kind === '2g' || kind === '3g' || kind === '4g') return 'cellular';
+  return kind === 'unknown' || kind === 'none' ? undefined : kind;
+}
+
+/**
+ * The route that answered last, unless the phone's kind of network has changed since: on
  * another network it says nothing about which address answers now.
  */
-export function lastRouteOn(snapshot: SelectionSnapshot, net: string | undefined): LastRoute | undefined {
-  return snapshot.net === undefined || snapshot.net === net ? snapshot.last : undefined;
+export function lastRouteOn(snapshot: SelectionSnapshot, kind: string | undefined): LastRoute | undefined {
+  return snapshot.net === undefined || snapshot.net === networkOf(kind) ? snapshot.last : undefined;
 }
 
 /** Whether the snapshot holds every column the route needs. */

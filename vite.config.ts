@@ -12,7 +12,8 @@ export default defineConfig({
   root,
   // Pages are opened by relative links (page.html), so the build works from any folder.
   base: './',
-  plugins: [preloadEngine(), inlineStartup(), precompress()],
+  // The start page paints the kob's frame from the snapshot and starts the engine after it.
+  plugins: [preloadEngine({ except: ['index.html'] }), inlineStartup(), precompress()],
   define: {
     __LOOKUP_HOST__: JSON.stringify(appSettings().lookupHost),
   },

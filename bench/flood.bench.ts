@@ -20,6 +20,9 @@ import { stats } from './stats.ts';
 
 const KOB_HOST = process.env.FLOOD_KOB_HOST || '127.0.8.88';
 const SECONDS = Number(process.env.FLOOD_SECONDS || 10);
+// The main-thread rounds: FLOOD_CPU_ROUNDS pairs of FLOOD_CPU_SECONDS each.
+const CPU_ROUNDS = Number(process.env.FLOOD_CPU_ROUNDS || 7);
+const CPU_SECONDS = Number(process.env.FLOOD_CPU_SECONDS || 2);
 const GOAL_RATE = 10_000;
 const MAX_GAP_MS = 100;
 const MAX_FINAL_MS = 250;
@@ -42,6 +45,41 @@ const PAGE_PROBE = `
     requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
+`;
+
+// The bare page that shows the flood, as plain text like the probe above.
+const SHOWING_PAGE = `
+  function showing(url, opened) {
+    const box = document.createElement('div');
+    box.style.cssText = 'position:fixed;left:0;top:0;font:12px monospace;z-index:9999;';
+    const shown = new Map();
+    const newest = new Map();
+    let queued = false;
+    function draw() {
+      queued = false;
+      for (const [module, frame] of newest) {
+        let line = shown.get(module);
+        if (!line) {
+          line = document.createElement('div');
+          box.append(line);
+          shown.set(module, line);
+        }
+        line.textContent = frame;
+      }
+      newest.clear();
+    }
+    document.body.append(box);
+    const socket = new WebSocket(url);
+    socket.onmessage = (m) => {
+      const frame = String(m.data);
+      newest.set(frame.slice(3, 7), frame);
+      if (!queued) {
+        queued = true;
+        requestAnimationFrame(draw);
+      }
+    };
+    socket.onopen = () => opened();
+  }
 `;
 
 const hex2 = (n: number) => n.toString(16).toUpperCase().padStart(2, '0');
@@ -79,6 +117,16 @@ const fmt = (s: { min: number; median: number; max: number }, digits = 1) =>
   `min ${s.min.toFixed(digits)}, median ${s.median.toFixed(digits)}, max ${s.max.toFixed(digits)}`;
 const mb = (bytes: number) => (bytes / 1048576).toFixed(2);
 
+const MAIN_THREAD = ['TaskDuration', 'ScriptDuration', 'RecalcStyleDuration', 'LayoutDuration'] as const;
+type MainThread = Record<(typeof MAIN_THREAD)[number], number>;
+
+/** The page's main-thread time so far, in seconds, by kind. */
+async function mainThread(cdp: CDPSession): Promise<MainThread> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const of = (name: string) => metrics.find((m) => m.name === name)?.value ?? Number.NaN;
+  return Object.fromEntries(MAIN_THREAD.map((name) => [name, of(name)])) as MainThread;
+}
+
 async function heapUsed(cdp: CDPSession, collect = false): Promise<number> {
   if (collect) await cdp.send('HeapProfiler.collectGarbage');
   const { metrics } = await cdp.send('Performance.getMetrics');
@@ -104,10 +152,15 @@ async function main(): Promise<void> {
   await new Promise((resolve, reject) => service.once('listening', resolve).once('error', reject));
   let client: WebSocket | null = null;
   let raw: WebSocket | null = null;
+  let showingRaw: WebSocket | null = null;
   service.on('connection', (socket, request) => {
     // The baseline's own socket, opened by the page beside the link.
     if (request.url === '/raw') {
       raw = socket;
+      return;
+    }
+    if (request.url === '/showing') {
+      showingRaw = socket;
       return;
     }
     client = socket;
@@ -148,6 +201,15 @@ async function main(): Promise<void> {
     );
     if (!raw) throw new Error('the bare socket did not connect');
     const bareSocket: WebSocket = raw;
+    // The bare page that shows the flood: a raw WebSocket of its own that keeps the newest
+    // frame of each module and, once per drawing, writes it as the text of an element of its
+    // own: the least a page can do to show what the frames say.
+    await page.evaluate(`new Promise((resolve) => {
+      ${SHOWING_PAGE}
+      showing('ws://${KOB_HOST}:7777/showing', resolve);
+    })`);
+    if (!showingRaw) throw new Error('the showing socket did not connect');
+    const showingSocket: WebSocket = showingRaw;
     // Baselines: the idle page's drawings, and one change sent to the idle page.
     const idleFrom = epochNow();
     await new Promise((r) => setTimeout(r, 2000));
@@ -169,10 +231,14 @@ async function main(): Promise<void> {
     console.log(`one change sent to the idle page -> on the screen (ms): ${fmt(oneFrame)}`);
     console.log(`heap used, idle, after gc: ${mb(heapBefore)} MB`);
 
-    /** Sends `rate` flood frames a second for SECONDS on `socket`; gives when it began. */
-    async function pour(socket: WebSocket, rate: number): Promise<{ from: number; sent: number }> {
+    /** Sends `rate` flood frames a second for `seconds` on `socket`; gives when it began. */
+    async function pour(
+      socket: WebSocket,
+      rate: number,
+      seconds = SECONDS,
+    ): Promise<{ from: number; sent: number }> {
       const from = epochNow();
-      const total = rate * SECONDS;
+      const total = rate * seconds;
       let sent = 0;
       await new Promise<void>((resolve) => {
         const timer = setInterval(() => {
@@ -240,6 +306,57 @@ async function main(): Promise<void> {
         if (late > MAX_FINAL_MS) failures.push(`${label}: the final state ${late.toFixed(1)} ms late`);
       }
     }
+
+    // Main-thread time under the goal's flood, in alternated rounds: the bare socket taking it,
+    // then the link (decoding, publishing, the tiles' faces), each round's figures per second.
+    type CpuRound = { bare: MainThread; showing: MainThread; link: MainThread };
+    const cpuRounds: CpuRound[] = [];
+    const perSecond = async (socket: WebSocket): Promise<MainThread> => {
+      const before = await mainThread(cdp);
+      const { from } = await pour(socket, GOAL_RATE, CPU_SECONDS);
+      // What the last frames left to do is counted too.
+      await new Promise((r) => setTimeout(r, 200));
+      const after = await mainThread(cdp);
+      const seconds = (epochNow() - from) / 1000;
+      return Object.fromEntries(
+        MAIN_THREAD.map((name) => [name, (after[name] - before[name]) / seconds]),
+      ) as MainThread;
+    };
+    for (let i = 0; i < CPU_ROUNDS; i++) {
+      const bare = await perSecond(bareSocket);
+      const showing = await perSecond(showingSocket);
+      const link = await perSecond(kobSocket);
+      cpuRounds.push({ bare, showing, link });
+    }
+    const cpu = (pick: (r: CpuRound) => number) => stats(cpuRounds.map(pick));
+    const ms = (x: { min: number; median: number; max: number }) =>
+      fmt({ min: x.min * 1000, median: x.median * 1000, max: x.max * 1000 }, 0);
+    const styleLayout = (m: MainThread) => m.RecalcStyleDuration + m.LayoutDuration;
+    console.log(
+      `\nmain-thread time at ${GOAL_RATE} frames a second, ${CPU_ROUNDS} alternated rounds of ${CPU_SECONDS} s (per second of flood):`,
+    );
+    for (const [label, pick] of [
+      ['bare WebSocket that shows nothing', (r: CpuRound) => r.bare],
+      ['bare page that shows the newest frames', (r: CpuRound) => r.showing],
+      ['the link and the tiles', (r: CpuRound) => r.link],
+    ] as const) {
+      console.log(`  ${label}:`);
+      console.log(`    task time (ms/s): ${ms(cpu((r) => pick(r).TaskDuration))}`);
+      console.log(`    style and layout (ms/s): ${ms(cpu((r) => styleLayout(pick(r))))}`);
+      console.log(`    script (ms/s): ${ms(cpu((r) => pick(r).ScriptDuration))}`);
+    }
+    console.log(
+      `  link ÷ the bare page that shows, task time, per round: ${fmt(
+        cpu((r) => r.link.TaskDuration / r.showing.TaskDuration),
+        2,
+      )} (goal ≤ 1.10)`,
+    );
+    console.log(
+      `  link ÷ the socket that shows nothing, task time, per round: ${fmt(
+        cpu((r) => r.link.TaskDuration / r.bare.TaskDuration),
+        2,
+      )}`,
+    );
 
     await flood(GOAL_RATE, `${GOAL_RATE} frames a second for ${SECONDS} s`, true);
     await flood(4 * GOAL_RATE, `${4 * GOAL_RATE} frames a second for ${SECONDS} s`, false);

@@ -15,10 +15,10 @@
 //   BENCH_RUNS (20), BENCH_KOB_HOST (127.0.0.4; its port 80 needs root), BENCH_HOST
 //   (127.0.0.1), BENCH_PORT (0: any free port), BENCH_AWAY_NET (127.0.4: the away roads'
 //   addresses .1 to .4 in it)
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
 import { build } from 'vite';
 import { CHROMIUM_ARGS, CHROMIUM_MISSING, findChromium } from '../dev/chromium.ts';
@@ -26,9 +26,10 @@ import { startServe } from '../server/serve.ts';
 import { defaultKobState } from '../sim/kob/state.ts';
 import { type RunningServer, startKobWeb } from '../sim/kob/web.ts';
 import { snapshotColumns } from '../src/store/selectionSnapshot.ts';
-import { median } from './stats.ts';
+import { median, stats } from './stats.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS || 20);
+const BYTE_RUNS = Number(process.env.BENCH_BYTE_RUNS || 3);
 const KOB_HOST = process.env.BENCH_KOB_HOST || '127.0.0.4';
 const HOST = process.env.BENCH_HOST || '127.0.0.1';
 const PORT = Number(process.env.BENCH_PORT || 0);
@@ -86,6 +87,8 @@ interface Marks {
   loadedUrl?: string;
   /** The kob page's first contentful paint in the frame. */
   painted?: number;
+  /** How long the route's probe of the internal address took to be answered. */
+  homeAnswer?: number;
   honest?: number;
   rows?: number;
 }
@@ -198,6 +201,16 @@ async function marks(page: Page, url: string, { kob, withRows }: Expect): Promis
   // Honest only with the kob page itself in the frame, on the page that was asked for.
   if (page.url() !== url) throw new Error(`${url} moved to ${page.url()}`);
   if (!kob) return m;
+  // The probe is a fetch of the kob's address; the frame's own load is not one.
+  const answers = await page.evaluate(
+    (kob) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => (e as PerformanceResourceTiming).initiatorType === 'fetch' && e.name === kob)
+        .map((e) => e.duration),
+    kob,
+  );
+  if (answers.length) m.homeAnswer = answers[0];
   const frame = page.frames().find((f) => f.url() === kob);
   if ((await frame?.locator('#kob_name').textContent()) !== kobState.name)
     throw new Error(`${url}: the kob page ${kob} is not in the frame`);
@@ -252,30 +265,71 @@ function spread(values: number[], digits: number, unit = ''): string {
   return `${f(Math.min(...values))} / ${f(median(values))} / ${f(Math.max(...values))}`;
 }
 
-async function homeBytes(browser: Browser, url: string, state: StorageState, dist: string) {
+/** The bytes `url` comes in over the wire from the server when brotli is accepted. */
+function wireBytes(url: string): Promise<{ bytes: number; encoding: string }> {
+  return new Promise((resolve, reject) => {
+    get(url, { headers: { 'accept-encoding': 'br, gzip' } }, (res) => {
+      let bytes = 0;
+      res.on('data', (chunk: Buffer) => {
+        bytes += chunk.length;
+      });
+      res.on('end', () => resolve({ bytes, encoding: String(res.headers['content-encoding'] ?? 'none') }));
+      res.on('error', reject);
+    }).on('error', reject);
+  });
+}
+
+interface FirstLoad {
+  /** Everything the page fetched from the app's server until its rows were read. */
+  total: number;
+  /** What it had asked for by the frame's load event. */
+  beforeLoad: number;
+  /** What it had asked for by the kob page's first paint in the frame. */
+  beforePaint: number;
+  files: { path: string; bytes: number; encoding: string; beforeLoad: boolean; beforePaint: boolean }[];
+}
+
+/** A first load (empty cache) of `url`, its files counted as the server sends them with brotli. */
+async function firstLoad(
+  browser: Browser,
+  url: string,
+  state: StorageState,
+  expect: Expect,
+): Promise<FirstLoad> {
   const context = await browser.newContext({ storageState: state });
   await context.addInitScript(MARKS);
   const page = await context.newPage();
-  const files: string[] = [];
-  page.on('response', (r) => {
-    const u = new URL(r.url());
-    if (u.origin === new URL(url).origin) files.push(u.pathname);
+  const asked: { url: string; at: number }[] = [];
+  const origin = new URL(url).origin;
+  page.on('request', (r) => {
+    if (new URL(r.url()).origin === origin) asked.push({ url: r.url(), at: Date.now() });
   });
-  await page.goto(url);
-  await page.waitForFunction(() => (window as unknown as { __marks: Marks }).__marks.rows);
-  await context.close();
-  const sizes = {
-    app: { raw: 0, gzip: 0, files: [] as string[] },
-    engine: { raw: 0, gzip: 0, files: [] as string[] },
-  };
-  for (const path of new Set(files)) {
-    const body = readFileSync(join(dist, path === '/' ? 'index.html' : path));
-    const part = /sqlite3|\/dist-/.test(path) ? sizes.engine : sizes.app;
-    part.raw += body.length;
-    part.gzip += gzipSync(body, { level: 9 }).length;
-    part.files.push(path);
+  try {
+    await page.goto(url, { waitUntil: 'commit' });
+    const m = await marks(page, url, expect);
+    const paintedAt = m.origin + (m.painted ?? Number.NaN);
+    const loadedAt = m.origin + (m.loaded ?? Number.NaN);
+    const files: FirstLoad['files'] = [];
+    for (const a of asked) {
+      const { bytes, encoding } = await wireBytes(a.url);
+      files.push({
+        path: new URL(a.url).pathname,
+        bytes,
+        encoding,
+        beforeLoad: a.at <= loadedAt,
+        beforePaint: a.at <= paintedAt,
+      });
+    }
+    const sum = (list: typeof files) => list.reduce((n, f) => n + f.bytes, 0);
+    return {
+      total: sum(files),
+      beforeLoad: sum(files.filter((f) => f.beforeLoad)),
+      beforePaint: sum(files.filter((f) => f.beforePaint)),
+      files,
+    };
+  } finally {
+    await context.close();
   }
-  return sizes;
 }
 
 async function startKobs(): Promise<RunningServer[]> {
@@ -328,13 +382,13 @@ async function main(): Promise<void> {
         noSnapshot: { url: home, state: s.withoutSnapshot, ...inside, reload: true, noSnapshot: true },
         chosen: { url: home, state: s.beforeChoice, ...inside, reload: false, choose: true },
         hangLastOut: { url: home, state: s.hangLastOut, ...outside, reload: false },
-        hangLastIn: { url: home, state: s.hangLastIn, ...outside, reload: false },
+        hangLastIn: { url: home, state: s.hangLastIn, ...outside, reload: true },
         refuseLastOut: { url: home, state: s.refuseLastOut, ...outside, reload: false },
         refuseLastIn: { url: home, state: s.refuseLastIn, ...outside, reload: false },
         bothHang: { url: home, state: s.bothHang, withRows: false, reload: false },
         bare: bare(`${server.url}bare.html`, KOB_URL),
         bare2: bare(`${server.url}bare.html`, KOB_URL),
-        bareOutside: { ...bare(`${server.url}bare_outside.html`, OUTSIDE_URL), reload: false },
+        bareOutside: bare(`${server.url}bare_outside.html`, OUTSIDE_URL),
       } satisfies Record<string, Road>;
       type Name = keyof typeof roads;
       const only = process.env.BENCH_ROADS?.split(',');
@@ -386,6 +440,9 @@ async function main(): Promise<void> {
           '×',
         );
         row('bare outside, cold', of('bareOutside', 'first', mark));
+        row('bare outside, reload', of('bareOutside', 'reload', mark));
+        row('internal hanging, last route inside, reload', of('hangLastIn', 'reload', mark));
+        row('  ÷ bare outside, reload', ratio('hangLastIn', 'reload', mark, 'bareOutside'), 2, '×');
         for (const [name, label] of [
           ['hangLastOut', 'internal hanging, last route outside'],
           ['refuseLastOut', 'internal refusing, last route outside'],
@@ -396,6 +453,12 @@ async function main(): Promise<void> {
           row(`  ÷ bare outside`, ratio(name, 'first', mark, 'bareOutside'), 2, '×');
         }
       }
+      console.log("  the home network's answer to the route's probe (what the grace must cover):");
+      for (const load of ['first', 'reload'] as const)
+        row(
+          `returning user, ${load === 'first' ? 'cold' : 'reload'}`,
+          times.home.map((t) => t[load]?.homeAnswer ?? Number.NaN),
+        );
       console.log('  navigation start → the honest screen, both addresses hanging:');
       row('both hanging', of('bothHang', 'first', 'honest'));
       for (const load of ['first', 'reload'] as const) {
@@ -403,15 +466,37 @@ async function main(): Promise<void> {
         row(`returning user, ${load === 'first' ? 'cold' : 'reload'}: rows read after the kob's paint`, rows);
       }
 
-      const sizes = await homeBytes(browser, home, s.withSnapshot, dist);
-      const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
-      console.log('what the home page loads:');
+      const loads: { home: FirstLoad; bare: FirstLoad }[] = [];
+      for (let i = 0; i < BYTE_RUNS; i++) {
+        loads.push({
+          home: await firstLoad(browser, home, s.withSnapshot, inside),
+          bare: await firstLoad(browser, `${server.url}bare.html`, s.withSnapshot, {
+            kob: KOB_URL,
+            withRows: false,
+          }),
+        });
+      }
+      const kb = (n: number) => `${(n / 1000).toFixed(1)} KB`;
+      const kbs = (values: number[]) => {
+        const v = stats(values);
+        return `${kb(v.min)} / ${kb(v.median)} / ${kb(v.max)}`;
+      };
       console.log(
-        `  app code:  ${kb(sizes.app.raw)} raw, ${kb(sizes.app.gzip)} gzip (${sizes.app.files.join(', ')})`,
+        `a first load (empty cache) through npm run serve's server, brotli accepted, ${BYTE_RUNS} runs, min / median / max:`,
+      );
+      console.log(`  bare page:                                 ${kbs(loads.map((l) => l.bare.total))}`);
+      console.log(
+        `  home page, asked for by the frame's load:  ${kbs(loads.map((l) => l.home.beforeLoad))} (goal ≤ 400 KB)`,
       );
       console.log(
-        `  engine:    ${kb(sizes.engine.raw)} raw, ${kb(sizes.engine.gzip)} gzip (${sizes.engine.files.join(', ')})`,
+        `  home page, asked for by the kob's paint:   ${kbs(loads.map((l) => l.home.beforePaint))}`,
       );
+      console.log(`  home page, all of it by its rows read:     ${kbs(loads.map((l) => l.home.total))}`);
+      const last = loads[loads.length - 1].home;
+      const when = (f: FirstLoad['files'][number]) =>
+        f.beforeLoad ? 'before the load ' : f.beforePaint ? 'before the paint' : 'after both      ';
+      for (const f of last.files)
+        console.log(`    ${when(f)}  ${kb(f.bytes).padStart(9)}  ${f.encoding.padEnd(4)}  ${f.path}`);
     } finally {
       await browser.close();
       await server.close();

@@ -10,7 +10,7 @@ import { INLINE_HASHES_FILE } from '../server/csp.ts';
 const outDir = mkdtempSync(join(tmpdir(), 'kob-build-'));
 afterAll(() => rmSync(outDir, { recursive: true, force: true }));
 
-it('builds the six pages (the demo kob’s among them) and no development page, with the engine preloaded, the start page inlined and the lookup host set', async () => {
+it('builds the six pages (the demo kob’s among them) and no development page, with the engine preloaded where it is read at once, the start page inlined and the lookup host set', async () => {
   const root = join(import.meta.dirname, '..');
   process.env.LOOKUP_HOST = 'lookup.test:8123';
   try {
@@ -35,9 +35,15 @@ it('builds the six pages (the demo kob’s among them) and no development page, 
   expect(files.some((f) => /\.gif\.(br|gz)$/.test(f))).toBe(false);
   const index = readFileSync(join(outDir, 'index.html'), 'utf8');
   expect(brotliDecompressSync(readFileSync(join(outDir, 'index.html.br'))).toString()).toBe(index);
-  expect(index).toMatch(
-    /<link rel="preload" as="fetch" type="application\/wasm" crossorigin="" href="\.\/assets\/sqlite3-[^"]+\.wasm">/,
-  );
+  // The pages that read the database at once fetch the engine beside their code; the start
+  // page, which paints from the snapshot, fetches it when it starts it.
+  const wasmPreload =
+    /<link rel="preload" as="fetch" type="application\/wasm" crossorigin="" href="\.\/assets\/sqlite3-[^"]+\.wasm">/;
+  expect(readFileSync(join(outDir, 'location.html'), 'utf8')).toMatch(wasmPreload);
+  expect(index).not.toMatch(wasmPreload);
+  expect(index).not.toMatch(/modulepreload" href="\.\/assets\/dist-/);
+  // The engine's OPFS proxy cannot run on the page's thread and is left out.
+  expect(files.some((f) => f.includes('opfs-async-proxy'))).toBe(false);
   // The start page carries its stylesheet and its early script inline, so the kob's frame
   // can go in while the page is parsed, waiting for no other file.
   expect(index).not.toMatch(/<link rel="stylesheet"/);

@@ -3,6 +3,7 @@
 import net from 'node:net';
 import { expect, type Page, test } from '@playwright/test';
 import { type RunningKob, startKob } from '../sim/kob/index.ts';
+import { ROUTE_GRACE_MS } from '../src/features/reach/route.ts';
 import { installVoiceFakes, recogniserEvent, voiceState } from './fixtures/voice.ts';
 import { E2E } from './settings.ts';
 import { location, seed } from './store.ts';
@@ -320,7 +321,8 @@ test.describe('away from home, from the snapshot', () => {
     await page.addInitScript(RECORD_SHOWN);
     await openHome(page, {}, { snapshot: { ...SNAPSHOT, last: 'external' } });
     await expect(kobName(page)).toHaveText('Kob simulato');
-    expect(await said(page)).toEqual([
+    // The outside route is in use once the grace is over, whether or not its page is in yet.
+    expect((await said(page)).slice(0, 2)).toEqual([
       `frame ${OUTSIDE} (parsing)`,
       'line Connecting to Casa · from outside… (parsing)',
     ]);
@@ -356,7 +358,7 @@ test.describe('away from home, from the snapshot', () => {
     expect(heard.external).toEqual([]);
   });
 
-  test('last route inside, internal hanging: the frame inside says where it is connecting, then the outside page at 1.5 s', async ({
+  test('last route inside, internal hanging: the frame inside says where it is connecting, then the outside page once the grace is over', async ({
     page,
   }) => {
     await kobsUp(false, true);
@@ -370,7 +372,7 @@ test.describe('away from home, from the snapshot', () => {
     await expect(frame(page)).toHaveAttribute('src', INSIDE);
     // The same words stand in the middle of the frame's place while its page does not come.
     await expect.poll(() => wordsInFramePlace(page)).toBe('"Connecting to Casa · home network…"');
-    await page.clock.runFor(1499);
+    await page.clock.runFor(ROUTE_GRACE_MS - 1);
     await expect(frame(page)).toHaveAttribute('src', INSIDE);
     // The frame's request and the probe that the early script sent, which the check took over.
     expect(kobs.internal?.services.web?.held?.()).toBe(2);
@@ -386,6 +388,10 @@ test.describe('away from home, from the snapshot', () => {
       'line Casa · page and voice: from outside',
     ]);
     await expect.poll(() => storedLast(page)).toBe('external');
+    // The internal address's 1.5 s end without an answer: the outside page stays.
+    await page.clock.runFor(1500);
+    await expect(statusLine(page)).toHaveText('Casa · from outside');
+    expect(await said(page)).toHaveLength(4);
     await down('internal');
   });
 

@@ -12,12 +12,14 @@ import { buildKobFrame } from '../features/reach/kobFrame.ts';
 import { storedPort } from '../features/reach/route.ts';
 import { connectingStatusText } from '../features/reach/routeStatus.ts';
 import { sendEarlyProbes } from '../platform/web/earlyProbe.ts';
+import { createWebNetwork } from '../platform/web/network.ts';
 import { readStoredRow } from '../platform/web/storedRow.ts';
 import { checkAddress } from '../store/addressCheck.ts';
 import { LIGHTS_ADDRESS, showsPageAnyway } from '../store/homeScreen.ts';
 import { CREATE_LOCATION, CREATE_ZORTAN, LOCATION_TABLE, SELECTION_KEY } from '../store/locationSchema.ts';
 import {
   isComplete,
+  lastRouteOn,
   readSnapshot,
   type SelectionSnapshot,
   SNAPSHOT_KEY,
@@ -72,7 +74,9 @@ try {
       const port = web === '' ? 80 : storedPort(web);
       const outside = host(snapshot.ip_ext);
       const out = outside && port !== undefined ? outside + (port === 80 ? '' : `:${port}`) : '';
-      const fromOutside = snapshot.last === 'external' && out !== '';
+      // On another kind of network than when it answered, the last route is not known.
+      const last = lastRouteOn(snapshot, createWebNetwork().connectionType());
+      const fromOutside = last === 'external' && out !== '';
       if (fromOutside) src = out;
       // The route check asks both addresses; sent now, its answers are in before it starts.
       sendEarlyProbes([out, inside].filter(Boolean));

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeClock, type FakeClock } from '../testing/fakeClock.ts';
 import { createFx } from './fx.ts';
 import type { Fx } from './types.ts';
@@ -65,5 +65,39 @@ describe('animation queue', () => {
     clock.advance(400);
     expect(events).toEqual(['again@2500']);
     expect(el.style.display).not.toBe('none');
+  });
+});
+
+describe('showing and hiding at once', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('reads the style of an element it shows only the first time', () => {
+    el.style.display = 'none';
+    const read = vi.spyOn(window, 'getComputedStyle');
+    for (let i = 0; i < 3; i++) {
+      fx.show(el);
+      expect(el.style.display).toBe('');
+      fx.show(el);
+      fx.hide(el);
+      expect(el.style.display).toBe('none');
+    }
+    expect(read).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows an element that a stylesheet hides as a block, again after each hide, reading its style once', () => {
+    const style = document.createElement('style');
+    style.textContent = '.away { display: none; }';
+    document.head.append(style);
+    el.className = 'away';
+    // Hidden by its style as well before it is first shown.
+    fx.hide(el);
+    const read = vi.spyOn(window, 'getComputedStyle');
+    fx.show(el);
+    expect(el.style.display).toBe('block');
+    fx.hide(el);
+    fx.show(el);
+    expect(el.style.display).toBe('block');
+    expect(read).toHaveBeenCalledTimes(1);
+    style.remove();
   });
 });

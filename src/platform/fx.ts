@@ -17,10 +17,25 @@ interface Track {
   running: Job | null;
 }
 
+// The inline display each element was last shown with by this queue.
+const shownAs = new WeakMap<HTMLElement, string>();
+
+/**
+ * Shows an element, reading its style only the first time: once this queue has shown it, it
+ * knows the display to give it back after a hide, and one shown and not hidden since is left
+ * alone. The first time, a stylesheet may hide it too, so its computed style is checked.
+ */
 function display(el: HTMLElement): void {
+  const inline = el.style.display;
+  const known = shownAs.get(el);
+  if (known !== undefined && (inline === 'none' || inline === known)) {
+    el.style.display = known;
+    return;
+  }
   el.style.display = '';
   const view = el.ownerDocument.defaultView;
   if (view && view.getComputedStyle(el).display === 'none') el.style.display = 'block';
+  shownAs.set(el, el.style.display);
 }
 
 function transition(el: HTMLElement, property: string, duration: number, apply: () => void): void {
@@ -69,8 +84,8 @@ export function createFx(timers: TimersPort): Fx {
       done,
       begin: () => {
         const wasHidden =
-          el.ownerDocument.defaultView?.getComputedStyle(el).display === 'none' ||
-          el.style.display === 'none';
+          el.style.display === 'none' ||
+          el.ownerDocument.defaultView?.getComputedStyle(el).display === 'none';
         display(el);
         if (wasHidden) el.style.opacity = '0';
         transition(el, 'opacity', duration, () => {

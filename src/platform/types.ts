@@ -183,7 +183,12 @@ export type ProbeOutcome = { answered: true } | { answered: false; reason: strin
  * `done` runs exactly once, at the latest when `timeoutMs` has passed.
  */
 export interface ProbePort {
-  probe(url: string, timeoutMs: number, done: (outcome: ProbeOutcome) => void): void;
+  /**
+   * May give when the request went out, on the timers' clock: earlier than now for one that
+   * the page sent before (the early probes).
+   */
+  // biome-ignore lint/suspicious/noConfusingVoidType: a probe that cannot tell gives nothing
+  probe(url: string, timeoutMs: number, done: (outcome: ProbeOutcome) => void): number | void;
 }
 
 export interface ScanResult {

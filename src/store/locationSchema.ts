@@ -3,6 +3,7 @@
 import type {
   KeyValuePort,
   LogPort,
+  NetworkPort,
   SqlError,
   SqlPort,
   SqlResult,
@@ -138,6 +139,8 @@ export interface StorePorts {
   sql: SqlPort;
   keyValue: KeyValuePort;
   log: LogPort;
+  /** The connection kind kept beside the last route, where the platform tells it. */
+  network?: NetworkPort;
 }
 
 /** Rows as location records: the table's columns, in their order of creation. */

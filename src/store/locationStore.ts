@@ -15,7 +15,7 @@ import { createLocationWrites } from './locationWrites.ts';
 
 export type { InsertOnceOutcome } from './locationWrites.ts';
 
-import { createSelectionSnapshot, type SnapshotRow, sameRow } from './selectionSnapshot.ts';
+import { createSelectionSnapshot, networkOf, type SnapshotRow, sameRow } from './selectionSnapshot.ts';
 import { createTileStore } from './tileStore.ts';
 import { createZoomStore } from './zoomStore.ts';
 
@@ -37,10 +37,12 @@ export {
   type StorePorts,
 } from './locationSchema.ts';
 
-export function createLocationStore({ sql, keyValue, log }: StorePorts) {
+export function createLocationStore({ sql, keyValue, log, network }: StorePorts) {
   const open = (): SqlDatabase => sql.openDatabase(DB_NAME, DB_VERSION, DB_DISPLAY_NAME, DB_SIZE);
   const getSelection = (): string | null => keyValue.getItem(SELECTION_KEY);
-  const snapshot = createSelectionSnapshot(keyValue, getSelection);
+  const snapshot = createSelectionSnapshot(keyValue, getSelection, () =>
+    networkOf(network?.connectionType()),
+  );
 
   const writes = createLocationWrites(open, log, snapshot);
   const zoom = createZoomStore(keyValue, log);

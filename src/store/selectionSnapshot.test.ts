@@ -1,7 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createMemorySql } from '../platform/memorySql.ts';
 import { createLocationStore, FIXED_VALUES, type LocationStore } from './locationStore.ts';
-import { isComplete, readSnapshot, SNAPSHOT_KEY, snapshotAddress } from './selectionSnapshot.ts';
+import {
+  createSelectionSnapshot,
+  isComplete,
+  lastRouteOn,
+  readSnapshot,
+  SNAPSHOT_KEY,
+  snapshotAddress,
+} from './selectionSnapshot.ts';
 
 describe('reading the snapshot', () => {
   it.each([
@@ -141,6 +148,62 @@ describe('the store keeps the snapshot in step', () => {
     await settle();
     expect(snapshot()).toEqual(snap('1', { port_80: '8081' }));
   });
+
+  it('keeps the connection kind beside the last route, and the route is unknown on another kind', () => {
+    let net: string | undefined = 'wifi';
+    const kept = createSelectionSnapshot(
+      { getItem: (k) => kv.get(k) ?? null, setItem: (k, v) => !!kv.set(k, v) },
+      () => '1',
+      () => net,
+    );
+    kept.routed('1', 'external');
+    expect(snapshot()).toEqual({ ...snap('1'), last: 'external', net: 'wifi' });
+    // The same route on another network is written with that network.
+    net = 'cellular';
+    kept.routed('1', 'external');
+    expect(snapshot()).toEqual({ ...snap('1'), last: 'external', net: 'cellular' });
+    kept.remember('1', { ...row, name: 'Casa nuova' });
+    expect(snapshot()).toMatchObject({ last: 'external', net: 'cellular' });
+    const stored = snapshot();
+    if (!stored) throw new Error('no snapshot');
+    // A cellular network of any generation, as the browser tells it, is the same network.
+    const kinds = ['cellular', '4g', '3g', 'wifi', 'unknown', undefined];
+    expect(kinds.map((kind) => lastRouteOn(stored, kind))).toEqual([
+      'external',
+      'external',
+      'external',
+      undefined,
+      undefined,
+      undefined,
+    ]);
+    // Written where the kind could not be told, it holds on any network.
+    net = undefined;
+    kept.routed('1', 'internal');
+    const plain = snapshot();
+    expect(plain).toEqual({ ...snap('1', { name: 'Casa nuova' }), last: 'internal' });
+    expect(plain && lastRouteOn(plain, 'wifi')).toBe('internal');
+  });
+
+  it.each([
+    ['wifi', { net: 'wifi' }],
+    ['ethernet', { net: 'ethernet' }],
+    ['4g', { net: 'cellular' }],
+    ['cellular', { net: 'cellular' }],
+    ['unknown', {}],
+    ['none', {}],
+  ] as const)(
+    'the store keeps the connection kind %s beside the route only when it is one',
+    async (kind, kept) => {
+      const withNetwork = createLocationStore({
+        sql: createMemorySql(),
+        log: () => {},
+        keyValue: { getItem: (k) => kv.get(k) ?? null, setItem: (k, v) => !!kv.set(k, v) },
+        network: { connectionType: () => kind },
+      });
+      withNetwork.snapshot.routed('1', 'internal');
+      expect(snapshot()).toEqual({ ...snap('1'), last: 'internal', ...kept });
+    },
+  );
 
   it.each([
     ['names the new row', '3', snap('3', { ip_int: '10.0.0.3' })],

@@ -28,10 +28,12 @@ export interface SelectionSnapshot {
   last?: LastRoute;
   /** Present only for a location that opens with its lights; absent, it opens with the kob's page. */
   home_screen?: 'lights';
+  /** The phone's connection kind when it answered (wifi, 4g, …), when the page could tell. */
+  net?: string;
 }
 
-export type CompleteSnapshot = Required<Omit<SelectionSnapshot, 'last' | 'home_screen'>> &
-  Pick<SelectionSnapshot, 'last' | 'home_screen'>;
+export type CompleteSnapshot = Required<Omit<SelectionSnapshot, 'last' | 'home_screen' | 'net'>> &
+  Pick<SelectionSnapshot, 'last' | 'home_screen' | 'net'>;
 
 function text(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
@@ -51,12 +53,33 @@ export function readSnapshot(getItem: KeyValuePort['getItem']): SelectionSnapsho
       const field = v[column];
       if (column !== 'ip_int' && typeof field === 'string') snapshot[column] = field;
     }
-    if (v.last === 'internal' || v.last === 'external') snapshot.last = v.last;
+    if (v.last === 'internal' || v.last === 'external') {
+      snapshot.last = v.last;
+      if (typeof v.net === 'string') snapshot.net = v.net;
+    }
     if (v.home_screen === 'lights') snapshot.home_screen = 'lights';
     return snapshot;
   } catch {
     return null;
   }
+}
+
+/**
+ * The kind of network a connection kind is on, as kept beside the last route: a cellular one
+ * whatever its generation (the browser tells 4g where the phone shell tells cellular), and
+ * none for a kind the platform cannot tell, or no connection.
+ */
+export function networkOf(kind: string | undefined): string | undefined {
+  if (kind === '2g' || kind === '3g' || kind === '4g') return 'cellular';
+  return kind === 'unknown' || kind === 'none' ? undefined : kind;
+}
+
+/**
+ * The route that answered last, unless the phone's kind of network has changed since: on
+ * another network it says nothing about which address answers now.
+ */
+export function lastRouteOn(snapshot: SelectionSnapshot, kind: string | undefined): LastRoute | undefined {
+  return snapshot.net === undefined || snapshot.net === networkOf(kind) ? snapshot.last : undefined;
 }
 
 /** Whether the snapshot holds every column the route needs. */
@@ -127,7 +150,12 @@ export function writeAll(keyValue: KeyValuePort, values: readonly (readonly [str
   return true;
 }
 
-export function createSelectionSnapshot(keyValue: KeyValuePort, selection: () => string | null) {
+/** `network` gives the phone's connection kind, kept beside the last route. */
+export function createSelectionSnapshot(
+  keyValue: KeyValuePort,
+  selection: () => string | null,
+  network?: () => string | undefined,
+) {
   const read = () => readSnapshot((key) => keyValue.getItem(key));
   // A snapshot that cannot be written is cleared rather than left naming old addresses
   // (clearing frees room, so it is kept).
@@ -143,7 +171,10 @@ export function createSelectionSnapshot(keyValue: KeyValuePort, selection: () =>
     const current = read();
     const out = snapshotOfRow(id, row);
     const keep = current?.id === id && current.last && ROUTE_COLUMNS.every((c) => current[c] === out[c]);
-    if (keep) out.last = current.last;
+    if (keep) {
+      out.last = current.last;
+      if (current.net !== undefined) out.net = current.net;
+    }
     return out;
   };
   const remember = (id: string, row: SnapshotRow) => write(next(id, row));
@@ -169,7 +200,11 @@ export function createSelectionSnapshot(keyValue: KeyValuePort, selection: () =>
     /** The route that answered for the selected location `id`. */
     routed(id: string, last: LastRoute): void {
       const current = read();
-      if (current?.id === id && isComplete(current) && current.last !== last) write({ ...current, last });
+      if (current?.id !== id || !isComplete(current)) return;
+      const net = network?.();
+      if (current.last === last && current.net === net) return;
+      const { net: _old, ...rest } = current;
+      write(net === undefined ? { ...rest, last } : { ...rest, last, net });
     },
     /** A committed insert of row `id`: when the selection already names it, it is the chosen one. */
     inserted(id: string, row: SnapshotRow): void {

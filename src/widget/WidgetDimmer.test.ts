@@ -166,6 +166,25 @@ describe('WidgetDimmer change', () => {
   });
 });
 
+describe('WidgetDimmer unchanged reports', () => {
+  it('leave the tile untouched when the shown percentage stays', () => {
+    const w = build();
+    const touched = new MutationObserver(() => {});
+    touched.observe(w.container, { subtree: true, attributes: true, childList: true, characterData: true });
+    // The level reported and whether the tile's DOM changed: 120 and 121 both show 50 %.
+    for (const [level, changes] of [
+      [121, true],
+      [121, false],
+      [120, false],
+      [130, true],
+    ] as const) {
+      touched.takeRecords();
+      publishWire(f.context, TOPIC_12, level);
+      expect([level, touched.takeRecords().length > 0]).toEqual([level, changes]);
+    }
+  });
+});
+
 describe('WidgetDimmer reports while the user slides', () => {
   const handle = () => [slider().value, label(), slider().getAttribute('aria-valuetext')];
   const press = (type: string, target: EventTarget) =>

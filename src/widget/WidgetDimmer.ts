@@ -52,6 +52,8 @@ export class WidgetDimmer implements Widget {
   private readonly rate: RateLimit<number>;
   private readonly slide: SlideState;
   private faces: Faces | null = null;
+  /** The percentage on the tile's faces, null before the first report. */
+  private shownPercent: number | null = null;
   private dialogView: DimmerDialog | null = null;
   private removePress: (() => void) | null = null;
   private removeClick: (() => void) | null = null;
@@ -136,8 +138,11 @@ export class WidgetDimmer implements Widget {
   change(_event: unknown, wireEvent: WireEvent): void {
     if (typeof wireEvent?.value !== 'number' || !Number.isFinite(wireEvent.value)) return;
     const p = shownPercent(wireEvent.value);
-    for (const state of this.faces?.states ?? []) state.textContent = `${p}%`;
-    this.container.setAttribute('aria-label', `${this.name}, ${p}%`);
+    if (p !== this.shownPercent) {
+      this.shownPercent = p;
+      for (const state of this.faces?.states ?? []) state.textContent = `${p}%`;
+      this.container.setAttribute('aria-label', `${this.name}, ${p}%`);
+    }
     // Reports lag behind the user's moves; moving the handle back to one would undo them.
     this.slide.report(p);
   }

@@ -99,6 +99,28 @@ describe('WidgetRele change', () => {
     expect(shows(w)).toBe(face);
   });
 
+  it('changes its faces without reading any style, and a report that changes nothing touches nothing', () => {
+    const read = vi.spyOn(window, 'getComputedStyle');
+    const w = build();
+    const touched = new MutationObserver(() => {});
+    touched.observe(w.container, { subtree: true, attributes: true, childList: true, characterData: true });
+    // The value reported, the face then shown, and whether the tile's DOM changed.
+    for (const [value, face, changes] of [
+      [9, 'off', false],
+      [251, 'on', true],
+      [251, 'on', false],
+      [9, 'off', true],
+      [9, 'off', false],
+    ] as const) {
+      touched.takeRecords();
+      publishWire(f.context, TOPIC_03, value);
+      expect([value, touched.takeRecords().length > 0]).toEqual([value, changes]);
+      expect(shows(w)).toBe(face);
+    }
+    expect(read).not.toHaveBeenCalled();
+    read.mockRestore();
+  });
+
   it('counts the lit relays in stato_casa, announced politely', () => {
     const stato = statoCasa();
     const relays = ['0045x01', '0045x02', '0045x03'].map((wac, i) =>
@@ -228,11 +250,53 @@ describe('WidgetRele tap', () => {
     expect(f.protocol.frames).toEqual(acts ? ['[29300456504]'] : []);
   });
 
+  describe('a touch', () => {
+    function touch(w: WidgetRele, type: string, x: number, cancelable = true): TouchEvent {
+      const t = new Touch({ identifier: 1, target: w.container, clientX: x, clientY: 0 });
+      const lifted = type === 'touchend' || type === 'touchcancel';
+      const event = new TouchEvent(type, {
+        bubbles: true,
+        cancelable,
+        touches: lifted ? [] : [t],
+        changedTouches: [t],
+      });
+      w.container.dispatchEvent(event);
+      return event;
+    }
+
+    it.each([
+      ['a tap', 0, true, true],
+      ['a tap that moved within the slop', 10, true, true],
+      ['a scroll', 11, true, false],
+      ['a touch whose end cannot be cancelled', 0, false, false],
+    ])(
+      '%s: acts as the finger lifts, the click it would make cancelled: %s',
+      (_name, moved, cancelable, acts) => {
+        const w = build();
+        touch(w, 'touchstart', 100);
+        touch(w, 'touchmove', 100 + moved);
+        const end = touch(w, 'touchend', 100 + moved, cancelable);
+        expect([f.protocol.frames, end.defaultPrevented]).toEqual([acts ? ['[29300456504]'] : [], acts]);
+      },
+    );
+
+    it('a cancelled touch does nothing', () => {
+      const w = build();
+      touch(w, 'touchstart', 100);
+      touch(w, 'touchcancel', 100);
+      touch(w, 'touchend', 100);
+      expect(f.protocol.frames).toEqual([]);
+    });
+  });
+
   it('disable_click removes the tap and the keyboard handling', () => {
     const w = build();
     w.disable_click();
     w.container.click();
     w.container.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    const t = new Touch({ identifier: 1, target: w.container, clientX: 0, clientY: 0 });
+    w.container.dispatchEvent(new TouchEvent('touchstart', { touches: [t], changedTouches: [t] }));
+    w.container.dispatchEvent(new TouchEvent('touchend', { cancelable: true, changedTouches: [t] }));
     expect(f.protocol.frames).toEqual([]);
     expect(w.container.style.cursor).toBe('default');
   });

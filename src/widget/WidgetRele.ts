@@ -10,7 +10,16 @@ import type {
 import { OFF } from '../protocol/values.ts';
 import { el } from '../ui/el.ts';
 import { NotImplemetedError } from './errors.ts';
-import { buildFaces, descriptorWires, type Faces, keyboardActivation, makeTile, wireTopic } from './faces.ts';
+import {
+  buildFaces,
+  descriptorWires,
+  type Faces,
+  keyboardActivation,
+  makeTile,
+  showFaces,
+  tapActivation,
+  wireTopic,
+} from './faces.ts';
 
 /** A wire event as the relay reads it. */
 interface WireEvent {
@@ -45,6 +54,8 @@ export class WidgetRele implements Widget {
 
   private readonly context: WidgetContext;
   private faces: Faces | null = null;
+  /** The face on screen: null until one has been chosen. */
+  private shownOn: boolean | null = null;
   private removeClickHandling: (() => void) | null = null;
   private toldNoWire = false;
   private readonly handleChange: Handler<WireEvent> = (event, wireEvent) => this.change(event, wireEvent);
@@ -154,6 +165,7 @@ export class WidgetRele implements Widget {
     if (this.removeClickHandling) return;
     const click = () => this.on_click();
     const removeKeys = keyboardActivation(this.container, click);
+    const removeTap = tapActivation(this.container, click);
     this.container.addEventListener('click', click);
     // A tile with no wire has nothing to switch.
     if (this.wires.length === 0) this.container.setAttribute('aria-disabled', 'true');
@@ -162,6 +174,7 @@ export class WidgetRele implements Widget {
     this.removeClickHandling = () => {
       this.container.removeEventListener('click', click);
       removeKeys();
+      removeTap();
     };
   }
 
@@ -178,6 +191,7 @@ export class WidgetRele implements Widget {
     this.container.setAttribute('aria-label', this.name);
     this.container.setAttribute('aria-pressed', 'false');
     this.faces = buildFaces(this.doc, this.container, this.name);
+    this.shownOn = false;
     for (const wire of this.wires) {
       if (wire.is_change === true) this.context.bus.subscribe(wireTopic(wire, wire.tipo), this.handleChange);
       this.context.protocol.state(wire);
@@ -201,11 +215,11 @@ export class WidgetRele implements Widget {
     throw new NotImplemetedError();
   }
 
+  // A face already shown is left as it is: a report that changes nothing costs nothing.
   private showFace(on: boolean): void {
-    if (this.faces) {
-      this.fx.hide(on ? this.faces.off : this.faces.on);
-      this.fx.show(on ? this.faces.on : this.faces.off);
-    }
+    if (this.shownOn === on) return;
+    this.shownOn = on;
+    if (this.faces) showFaces(this.faces, on);
     this.container.setAttribute('aria-pressed', String(on));
   }
 

@@ -51,6 +51,15 @@ export function buildFaces(doc: Document, container: HTMLElement, name: string):
   return { off, on, states: [offState, onState] };
 }
 
+/**
+ * Shows the on-face or the off-face. The faces are the tile's own, never hidden by a
+ * stylesheet: their inline display alone shows them, so a change reads no style.
+ */
+export function showFaces(faces: Faces, on: boolean): void {
+  faces.off.style.display = on ? 'none' : '';
+  faces.on.style.display = on ? '' : 'none';
+}
+
 /** Makes the container a focusable button-like tile, the accessible name given by the widget. */
 export function makeTile(container: HTMLElement, kind: 'rele' | 'dimmer'): void {
   container.classList.add('widget', `widget_${kind}`);
@@ -82,6 +91,52 @@ export function keyboardActivation(el: HTMLElement, action: () => void): () => v
   return () => {
     el.removeEventListener('keydown', down);
     el.removeEventListener('keyup', up);
+  };
+}
+
+/** A touch that moves farther than this (in CSS pixels) is a scroll, not a tap. */
+export const TAP_SLOP_PX = 10;
+
+/**
+ * A touch tap acts when the finger lifts, not on the click that the browser makes of it a
+ * moment later: the click is cancelled with the touch's end. A touch that moved (a scroll),
+ * was cancelled, or whose end the browser no longer lets the page cancel does nothing; the
+ * click (mouse, screen readers) still acts. Gives the function that removes the handling.
+ */
+export function tapActivation(el: HTMLElement, action: () => void): () => void {
+  let start: { id: number; x: number; y: number } | null = null;
+  const begin = (e: TouchEvent) => {
+    const t = e.changedTouches[0];
+    start = e.touches.length === 1 && t ? { id: t.identifier, x: t.clientX, y: t.clientY } : null;
+  };
+  const tracked = (e: TouchEvent) => {
+    if (!start) return undefined;
+    for (const t of Array.from(e.changedTouches)) if (t.identifier === start.id) return t;
+    return undefined;
+  };
+  const move = (e: TouchEvent) => {
+    const t = tracked(e);
+    if (t && start && Math.hypot(t.clientX - start.x, t.clientY - start.y) > TAP_SLOP_PX) start = null;
+  };
+  const end = (e: TouchEvent) => {
+    const t = tracked(e);
+    start = null;
+    if (!t || !e.cancelable) return;
+    e.preventDefault();
+    action();
+  };
+  const cancel = () => {
+    start = null;
+  };
+  el.addEventListener('touchstart', begin, { passive: true });
+  el.addEventListener('touchmove', move, { passive: true });
+  el.addEventListener('touchend', end);
+  el.addEventListener('touchcancel', cancel);
+  return () => {
+    el.removeEventListener('touchstart', begin);
+    el.removeEventListener('touchmove', move);
+    el.removeEventListener('touchend', end);
+    el.removeEventListener('touchcancel', cancel);
   };
 }
 

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createFakeClock, type FakeClock } from '../../testing/fakeClock.ts';
 import { createFakeProbe, type FakeProbe } from '../../testing/fakeProbe.ts';
 import { createReach, RETRY_SHOWN_MS, type Reach, type ReachLocation } from './reach.ts';
-import type { Route } from './route.ts';
+import { ROUTE_GRACE_MS, type Route } from './route.ts';
 import { createRouteStatus, type RouteStatus } from './routeStatus.ts';
 import { clockTime, triedText } from './unreachable.ts';
 
@@ -329,8 +329,9 @@ describe('a frame already shown', () => {
 
 describe('a frame from outside already shown (the last route)', () => {
   it('stays while the internal address is asked beside it, and gives way to it when it answers', () => {
-    const frame = early();
-    probe.set(INSIDE, 'answer', 40);
+    early();
+    const answers = ROUTE_GRACE_MS + 10;
+    probe.set(INSIDE, 'answer', answers);
     probe.set(OUTSIDE, 'answer', 10);
     reach.start(CASA, { shown: 'external' });
     expect(status.element.textContent).toBe('Connecting to Casa · from outside…');
@@ -338,10 +339,15 @@ describe('a frame from outside already shown (the last route)', () => {
       [OUTSIDE, 0],
       [INSIDE, 0],
     ]);
-    clock.advance(39);
-    expect(container.firstChild).toBe(frame);
+    clock.advance(answers - 1);
+    // The outside page is never taken down for the check: the route given is the one shown.
+    expect(routes.map((r) => r.webUrl)).toEqual([OUTSIDE]);
+    expect($('#reach_view')).toBeNull();
+    // Past the grace the outside route is in use, until the internal address answers.
+    expect(routes.map((r) => r.kind)).toEqual(['external']);
+    expect(status.element.textContent).toBe('Casa · from outside');
     clock.advance(1);
-    expect(routes.map((r) => r.kind)).toEqual(['internal']);
+    expect(routes.map((r) => r.kind)).toEqual(['external', 'internal']);
     expect(status.element.textContent).toBe('Casa · page and voice: home network');
   });
 
@@ -354,9 +360,11 @@ describe('a frame from outside already shown (the last route)', () => {
     probe.set(OUTSIDE, 'answer', 10);
     reach.start(CASA, { shown: 'external' });
     clock.advance(at - 1);
-    expect(routes).toEqual([]);
+    // The outside answer is used once the grace is over, and told once.
+    expect(routes.map((r) => r.kind)).toEqual(at > ROUTE_GRACE_MS ? ['external'] : []);
     // The outside page is never taken down for the check.
-    expect(container.firstChild).toBe(frame);
+    if (routes.length === 0) expect(container.firstChild).toBe(frame);
+    expect($('#reach_view')).toBeNull();
     clock.advance(Math.max(1, 10 - at + 1));
     expect(routes.map((r) => r.kind)).toEqual(['external']);
     expect($('#reach_view')).toBeNull();

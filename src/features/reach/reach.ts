@@ -123,6 +123,15 @@ export function createReach(options: ReachOptions): Reach {
     current = 'checking';
     quiet = unseen;
     if (!unseen) showCheck(target, shown);
+    // The outside route in use while the internal address may still answer.
+    let early: Route | null = null;
+    const reached = (route: Route) => {
+      current = 'reached';
+      listen(false);
+      view?.remove();
+      options.status.show(target.name, route.kind);
+      options.onRoute(route);
+    };
     const ports = {
       probe: options.probe,
       timers: options.timers,
@@ -132,15 +141,15 @@ export function createReach(options: ReachOptions): Reach {
         // Away from home a frame inside only holds the browser's error page.
         if (shown === 'internal') getView().showChecking(target.name);
       },
+      onOutsideFirst: (route: Route) => {
+        early = route;
+        reached(route);
+      },
     };
     check = (options.check ?? chooseRoute)(target, ports, (outcome) => {
       check = null;
       if (outcome.reached) {
-        current = 'reached';
-        listen(false);
-        view?.remove();
-        options.status.show(target.name, outcome.route.kind);
-        options.onRoute(outcome.route);
+        if (early?.kind !== outcome.route.kind) reached(outcome.route);
         return;
       }
       options.log?.(

@@ -2,7 +2,14 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { ProbeOutcome, ProbePort } from '../../platform/types.ts';
 import { createFakeClock, type FakeClock } from '../../testing/fakeClock.ts';
 import { createFakeProbe, type FakeProbe } from '../../testing/fakeProbe.ts';
-import { chooseRoute, externalRoute, internalRoute, type RouteLocation, type RouteOutcome } from './route.ts';
+import {
+  chooseRoute,
+  externalRoute,
+  internalRoute,
+  ROUTE_GRACE_MS,
+  type RouteLocation,
+  type RouteOutcome,
+} from './route.ts';
 
 const CASA: RouteLocation = {
   ip_int: '192.168.1.20',
@@ -205,6 +212,119 @@ describe('route choice', () => {
     waiting[1]({ answered: true });
     clock.advance(5000);
     expect(outcomes).toHaveLength(1);
+    expect(clock.pending()).toBe(0);
+  });
+});
+
+describe('the outside route within the grace', () => {
+  type Reply = Parameters<FakeProbe['set']>[1];
+  const kind = (o: RouteOutcome) => (o.reached ? o.route.kind : 'none');
+
+  /** Runs a check that takes an outside answer after the grace; gives when each route came. */
+  function withGrace(inside: [Reply, number], outside: [Reply, number], sentBefore = 0) {
+    probe.set(INSIDE, ...inside);
+    probe.set(OUTSIDE, ...outside);
+    const early: ProbePort = {
+      // The internal probe went out `sentBefore` ms before the check, as the page's early one does.
+      probe: (url, timeoutMs, done) => {
+        probe.probe(url, timeoutMs, done);
+        return url === INSIDE ? clock.now() - sentBefore : clock.now();
+      },
+    };
+    const first: [number, string][] = [];
+    chooseRoute(
+      CASA,
+      { probe: early, timers: clock, onOutsideFirst: (r) => first.push([clock.now(), r.kind]) },
+      (outcome) => outcomes.push({ at: clock.now(), outcome }),
+    );
+    clock.advance(5000);
+    return { first, done: outcomes.map((o) => [o.at, kind(o.outcome)]) };
+  }
+
+  const G = ROUTE_GRACE_MS;
+  it.each([
+    [
+      'at home within the grace, outside faster: inside only',
+      ['answer', G - 1],
+      ['answer', 2],
+      0,
+      [],
+      [[G - 1, 'internal']],
+    ],
+    [
+      'away, outside quick: outside at the grace, then outside for good at 1.5 s',
+      ['silent', 0],
+      ['answer', 5],
+      0,
+      [[G, 'external']],
+      [[1500, 'external']],
+    ],
+    [
+      'away, outside slow: outside once it answers',
+      ['silent', 0],
+      ['answer', 200],
+      0,
+      [[200, 'external']],
+      [[1500, 'external']],
+    ],
+    [
+      'home again late: outside at the grace, then inside once it answers',
+      ['answer', 400],
+      ['answer', 5],
+      0,
+      [[G, 'external']],
+      [[400, 'internal']],
+    ],
+    [
+      'the internal refuses before the grace: outside at once, as before',
+      [{ reason: 'refused' }, 3],
+      ['answer', 5],
+      0,
+      [],
+      [[5, 'external']],
+    ],
+    [
+      'the grace counts from the probe that went out early',
+      ['silent', 0],
+      ['answer', 5],
+      G,
+      [[5, 'external']],
+      [[1500, 'external']],
+    ],
+    [
+      'outside silent: nothing early, the honest outcome at 1.5 s',
+      ['silent', 0],
+      ['silent', 0],
+      0,
+      [],
+      [[1500, 'none']],
+    ],
+  ] as const)('%s', (_name, inside, outside, sentBefore, first, done) => {
+    expect(withGrace([...inside] as [Reply, number], [...outside] as [Reply, number], sentBefore)).toEqual({
+      first,
+      done,
+    });
+  });
+
+  it('without anyone to take it, outside still counts only once the internal address has failed', () => {
+    probe.set(OUTSIDE, 'answer', 5);
+    choose();
+    clock.advance(1499);
+    expect(outcomes).toEqual([]);
+  });
+
+  it('a cancelled check tells nothing more', () => {
+    probe.set(OUTSIDE, 'answer', 5);
+    const first: number[] = [];
+    const check = chooseRoute(
+      CASA,
+      { probe, timers: clock, onOutsideFirst: () => first.push(clock.now()) },
+      () => first.push(-1),
+    );
+    clock.advance(G - 1);
+    check.cancel();
+    clock.advance(5000);
+    expect(first).toEqual([]);
     expect(clock.pending()).toBe(0);
   });
 });

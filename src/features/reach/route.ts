@@ -7,6 +7,12 @@ import type { ProbePort, SqlValue, TimersPort } from '../../platform/types.ts';
 import { checkAddress, checkPort, checkStoredAddress } from '../../store/addressCheck.ts';
 
 export const ROUTE_TIMEOUT_MS = 1500;
+/**
+ * How long after its probe went out the internal address may still answer before an outside
+ * answer is used. A home network answers well within it; counted from the probe's send, the
+ * page's own start-up time is part of it.
+ */
+export const ROUTE_GRACE_MS = 50;
 export const DEFAULT_LINK_PORT = 7777;
 export const DEFAULT_VOICE_PORT = 8888;
 export const NO_ADDRESS = 'no address stored';
@@ -144,6 +150,15 @@ export interface RouteCheckPorts {
   onInternalFailed?(attempt: Attempt): void;
   /** What is asked of each address: its web page unless the link's port is named. */
   asks?: RouteAsks;
+  /**
+   * The outside address answered and the internal one has not within the grace: the outside
+   * route may be used now. The check goes on; `done` follows with the internal route when it
+   * answers in its time, else with this one. Without it, outside counts only once the internal
+   * address has failed.
+   */
+  onOutsideFirst?(route: Route): void;
+  /** The grace; ROUTE_GRACE_MS unless given. */
+  graceMs?: number;
 }
 
 /**
@@ -166,6 +181,8 @@ export function chooseRoute(
   const timers = new Set<number>();
   let over = false;
   let toldInternal = false;
+  let graceOver = false;
+  let toldOutside = false;
 
   const later = (run: () => void, ms: number) => {
     const t = ports.timers.setTimeout(() => {
@@ -182,10 +199,20 @@ export function chooseRoute(
     done(outcome);
   }
 
+  function outsideFirst(): void {
+    if (over || toldOutside || !graceOver || !outside || !ports.onOutsideFirst) return;
+    if (results.internal || !results.external?.answered) return;
+    toldOutside = true;
+    ports.onOutsideFirst(outside);
+  }
+
   function decide(): void {
     if (over) return;
     const internal = results.internal;
-    if (!internal) return;
+    if (!internal) {
+      outsideFirst();
+      return;
+    }
     if (internal.answered || !outside) {
       finish(
         internal.answered
@@ -206,7 +233,8 @@ export function chooseRoute(
     finish(external.answered ? { reached: true, route: outside, attempts } : { reached: false, attempts });
   }
 
-  function ask(route: Route): void {
+  /** Gives when the probe went out, on the timers' clock (earlier than now for one sent early). */
+  function ask(route: Route): number {
     const url = attemptUrl(route, asks);
     const record = (answered: boolean, reason?: string) => {
       if (over || results[route.kind]) return;
@@ -221,17 +249,28 @@ export function chooseRoute(
         results[route.kind] = unusable;
         decide();
       }
-      return;
+      return ports.timers.now();
     }
     later(() => record(false, noAnswerIn(timeoutMs)), timeoutMs);
-    ports.probe.probe(attemptUrl(route, asks), timeoutMs, (outcome) =>
+    const sent = ports.probe.probe(attemptUrl(route, asks), timeoutMs, (outcome) =>
       outcome.answered ? record(true) : record(false, outcome.reason),
     );
+    return typeof sent === 'number' ? sent : ports.timers.now();
   }
 
   // Outside first, so that an internal address that fails at once finds it asked.
   if (outside) ask(outside);
-  ask(inside);
+  const insideSent = ask(inside);
+  if (outside && ports.onOutsideFirst && !over) {
+    const grace = ports.graceMs ?? ROUTE_GRACE_MS;
+    later(
+      () => {
+        graceOver = true;
+        outsideFirst();
+      },
+      Math.max(0, insideSent + grace - ports.timers.now()),
+    );
+  }
 
   return {
     cancel() {

@@ -21,7 +21,7 @@ export function createWebProbe(
     probe(url, timeoutMs, done) {
       if (!isHttpUrl(url)) {
         queueMicrotask(() => done({ answered: false, reason: NOT_AN_ADDRESS }));
-        return;
+        return timers.now();
       }
       const early = takeEarly(url);
       const controller = early?.controller ?? new AbortController();
@@ -48,6 +48,7 @@ export function createWebProbe(
         () => finish({ answered: true }),
         () => finish({ answered: false, reason: isOnline() ? failedReason(url) : OFFLINE }),
       );
+      return early?.at ?? timers.now();
     },
   };
 }

@@ -49,13 +49,13 @@ type EngineInit = (options?: {
 }) => Promise<Sqlite3Static>;
 
 // Compiled as its bytes arrive, on the browser's compile threads, while the engine's module
-// loads or its start is held: the start then only instantiates it.
+// loads: the start then only instantiates it.
 function compileEngine(): Promise<WebAssembly.Module | null> {
   if (typeof WebAssembly.compileStreaming !== 'function') return Promise.resolve(null);
   return WebAssembly.compileStreaming(fetch(engineWasm)).catch(() => null);
 }
 
-/** `startAfter` holds the engine's start (its files still arrive by their preloads). */
+/** `startAfter` holds the engine's start and the fetch of its files (a page's preloads aside). */
 export function createWebSql(
   log: LogPort,
   timers: Pick<TimersPort, 'setTimeout' | 'clearTimeout'>,
@@ -65,7 +65,9 @@ export function createWebSql(
   // The engine reports a refused storage write through its error hook, then fails the
   // statement with a bare "disk I/O error".
   let storageFull = false;
-  const compiled = compileEngine();
+  // Fetched once the start is no longer held: a page that paints first does not share its
+  // link with the engine's bytes.
+  const compiled = startAfter.then(compileEngine);
   // Loaded apart from the page's code, so the screen builds itself while the engine arrives.
   const engine: Promise<Sqlite3Static> = startAfter.then(async () => {
     const { default: init } = await import('@sqlite.org/sqlite-wasm');

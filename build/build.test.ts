@@ -52,10 +52,11 @@ it('builds the six pages (the demo kob’s among them) and no development page, 
     /id="contenitoreCentrale"[^>]*><\/section>\s*<script>([\s\S]*?)<\/script>/.exec(index)?.[1] ?? '';
   expect(early).toContain('location_selected_snapshot');
   expect(early).not.toMatch(/\bimport\b|\bexport\b/);
-  // Small beside the page it starts: the snapshot's road, the app's address check, and the
-  // reader (with the damage check of the records) that finds the selected row in the stored
-  // pages when there is no snapshot.
-  expect(early.length).toBeLessThan(12288);
+  // Small beside the page it starts: the snapshot's road (with the move to a location's lights,
+  // its zoom and the network kind of its last route), the app's address check, and the reader
+  // (with the damage check of the records) that finds the selected row in the stored pages when
+  // there is no snapshot.
+  expect(early.length).toBeLessThan(14336);
   // The server's policy for each page allows the page's own inline code by its hash.
   const hashes = JSON.parse(readFileSync(join(outDir, INLINE_HASHES_FILE), 'utf8'));
   expect(Object.keys(hashes).sort()).toEqual(files.filter((f) => f.endsWith('.html')).sort());

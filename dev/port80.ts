@@ -11,7 +11,9 @@ export const PORT_80_TESTS: { file: string; titles?: string[] }[] = [
     file: 'accessibility.e2e.ts',
     titles: ['index, showing the kob:', 'index, with the microphone message:'],
   },
+  { file: 'consoleLines.e2e.ts', titles: ['index.html starts without logging the stored rows'] },
   { file: 'demo.e2e.ts', titles: ['the demo address stores the simulated kob'] },
+  { file: 'deviceReady.e2e.ts', titles: ["the kob's alarm stands as a banner"] },
   {
     file: 'home.e2e.ts',
     titles: [
@@ -28,8 +30,22 @@ export const PORT_80_TESTS: { file: string; titles?: string[] }[] = [
     ],
   },
   {
+    file: 'homeChoice.e2e.ts',
+    titles: [
+      'a location set to the lights on the edit panel opens with them',
+      "each home screen's menu moves to the other",
+      'the zoom factor comes back for each location',
+      "a backup carries each location's choice",
+    ],
+  },
+  { file: 'kobPageSwipe.e2e.ts' },
+  {
     file: 'locationAdd.e2e.ts',
-    titles: ['a save and a scan started before the device is ready', "scanning the simulated kob's code"],
+    titles: [
+      'a save and a scan started before the device is ready',
+      "scanning the simulated kob's code",
+      'a Look up stores the kob, a Save names it',
+    ],
   },
   { file: 'longWords.e2e.ts', titles: ['the home screen, reached and not'] },
   { file: 'phone.e2e.ts' },

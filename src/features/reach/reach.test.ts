@@ -345,7 +345,7 @@ describe('a frame from outside already shown (the last route)', () => {
     expect($('#reach_view')).toBeNull();
     // Past the grace the outside route is in use, until the internal address answers.
     expect(routes.map((r) => r.kind)).toEqual(['external']);
-    expect(status.element.textContent).toBe('Casa · from outside');
+    expect(status.element.textContent).toBe('Casa · page and voice: from outside');
     clock.advance(1);
     expect(routes.map((r) => r.kind)).toEqual(['external', 'internal']);
     expect(status.element.textContent).toBe('Casa · page and voice: home network');

@@ -71,7 +71,7 @@ function reachElements(doc: Document, actions: ReachViewActions) {
   );
   const locations = textButton(
     doc,
-    { id: 'reach_locations', text: 'Locations', action: () => actions.locations() },
+    { id: 'reach_locations', text: 'Location list', action: () => actions.locations() },
     'reach_button',
   );
   const failed = el(

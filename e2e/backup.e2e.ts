@@ -3,6 +3,7 @@
 // each kind of bad file refused with nothing stored.
 import { readFileSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
+import { importBackupByTap } from './fixtures/backupFile.ts';
 import { answerDialogs } from './fixtures/dialogs.ts';
 import { dump, location, seed, wire } from './store.ts';
 
@@ -139,16 +140,7 @@ test.describe('on a touch screen', () => {
 
     await seed(page, { clear: true });
     const dialogs = answerDialogs(page);
-    const importByTap = async () => {
-      await page.goto('/location.html');
-      const chooser = page.waitForEvent('filechooser');
-      await page.getByRole('button', { name: 'Import' }).tap();
-      await (await chooser).setFiles({
-        name: 'b.json',
-        mimeType: 'application/json',
-        buffer: Buffer.from(text),
-      });
-    };
+    const importByTap = () => importBackupByTap(page, text);
     await importByTap();
     await expect
       .poll(() => dialogs)

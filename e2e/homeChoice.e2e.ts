@@ -7,6 +7,7 @@ import { expect, type Page, test } from '@playwright/test';
 import { toBase45 } from '../src/features/share/base45.ts';
 import { encodeShare, SHARE_PREFIX } from '../src/features/share/shareCode.ts';
 import { casaEntry } from '../src/testing/backupEntries.ts';
+import { importBackupByTap } from './fixtures/backupFile.ts';
 import { fakeCamera } from './fixtures/camera.ts';
 import { answerDialogs } from './fixtures/dialogs.ts';
 import { E2E } from './settings.ts';
@@ -146,14 +147,7 @@ test('the zoom factor comes back for each location', async ({ page }) => {
 test.describe('backups and shared codes', () => {
   async function importText(page: Page, dialogs: string[], text: string, names: string[]): Promise<void> {
     dialogs.length = 0;
-    await page.goto('/location.html');
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'Import' }).tap();
-    await (await chooser).setFiles({
-      name: 'b.json',
-      mimeType: 'application/json',
-      buffer: Buffer.from(text),
-    });
+    await importBackupByTap(page, text);
     await expect.poll(() => dialogs.length).toBe(2);
     // The list is rebuilt from the store once the import is written.
     await expect(page.locator('.testo_location')).toHaveText(names);

@@ -390,7 +390,7 @@ test.describe('away from home, from the snapshot', () => {
     await expect.poll(() => storedLast(page)).toBe('external');
     // The internal address's 1.5 s end without an answer: the outside page stays.
     await page.clock.runFor(1500);
-    await expect(statusLine(page)).toHaveText('Casa · from outside');
+    await expect(statusLine(page)).toHaveText('Casa · page and voice: from outside');
     expect(await said(page)).toHaveLength(4);
     await down('internal');
   });

@@ -131,15 +131,16 @@ describe('the demo kob behind the ports', () => {
     const { inner, platform } = setUp();
     const watcher = openLink(platform);
     const voice = openVoice(platform);
+    // Written while the socket opens: kept, and sent on the open, as the bridge's socket does.
     voice.socket.write(latin1('(ciao]'));
     inner.clock.advance(0);
     expect(voice.outcomes).toEqual(['open']);
-    expect(inner.logs).toEqual(['Socket write dropped (not connected): "(ciao]"']);
+    expect(inner.logs).toEqual([]);
 
     voice.socket.write(latin1('(accendi la luce '));
     voice.socket.write(latin1('del soggiorno](perch\xe8]'));
     inner.clock.advance(0);
-    expect(voice.heard).toEqual(['Accendo la luce del soggiorno', 'Ho capito «perchè»']);
+    expect(voice.heard).toEqual(['Ho capito «ciao»', 'Accendo la luce del soggiorno', 'Ho capito «perchè»']);
     expect(outputValue(inner, '0001x01')).toBe(251);
     expect(watcher.got).toEqual([expect.stringMatching(/^\(..000103\}$/)]);
 

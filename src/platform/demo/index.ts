@@ -75,7 +75,15 @@ function demoTcp(kob: DemoKob, p: Pick<Platform, 'timers' | 'log'>, inner: TcpPo
       let real: TcpSocket | undefined;
       let toDemo = false;
       let demo: 'closed' | 'opening' | 'open' = 'closed';
+      // Written while the socket opens: sent on the open, as the other platforms' sockets do.
+      let waiting: Uint8Array[] = [];
       const read = createVoiceFrameReader();
+      const toKob = (bytes: Uint8Array) => {
+        for (const frame of read(bytes)) {
+          const reply = replyBytes(kob.voice(frame.text));
+          p.timers.setTimeout(() => socket.onData?.(reply), 0);
+        }
+      };
       const socket: TcpSocket = {
         open(host, port, onOpen, onFailure) {
           toDemo = isDemoKobAddress(host);
@@ -98,10 +106,13 @@ function demoTcp(kob: DemoKob, p: Pick<Platform, 'timers' | 'log'>, inner: TcpPo
           p.timers.setTimeout(() => {
             if (port !== VOICE_PORT) {
               demo = 'closed';
+              for (const bytes of waiting) dropped(bytes, 'the open failed');
+              waiting = [];
               onFailure(REFUSED_TEXT);
               return;
             }
             demo = 'open';
+            for (const bytes of waiting.splice(0)) toKob(bytes);
             onOpen();
           }, 0);
         },
@@ -111,14 +122,9 @@ function demoTcp(kob: DemoKob, p: Pick<Platform, 'timers' | 'log'>, inner: TcpPo
             else dropped(bytes, 'not connected');
             return;
           }
-          if (demo !== 'open') {
-            dropped(bytes, 'not connected');
-            return;
-          }
-          for (const frame of read(bytes)) {
-            const reply = replyBytes(kob.voice(frame.text));
-            p.timers.setTimeout(() => socket.onData?.(reply), 0);
-          }
+          if (demo === 'opening') waiting.push(bytes);
+          else if (demo === 'open') toKob(bytes);
+          else dropped(bytes, 'not connected');
         },
         onData: null,
         onError: null,

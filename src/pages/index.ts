@@ -10,6 +10,11 @@ const nextFrame = (run: () => void) => void requestAnimationFrame(() => run());
 if (!earlyLeaving(document)) {
   withPagePlatform(
     (platform) => startHomeScreen(platform, { showPage: showsPageAnyway(window.location.search) }),
-    early ? { engineAfter: (timers) => framePainted(early, { timers, nextFrame }) } : {},
+    // The engine is fetched only once the page uses the store: with the selected row read
+    // from the stored pages, the kob's page alone may need nothing of it.
+    {
+      engineOnDemand: true,
+      ...(early ? { engineAfter: (timers) => framePainted(early, { timers, nextFrame }) } : {}),
+    },
   );
 }

@@ -83,6 +83,20 @@ export interface SqlPort {
    * database. Left out where no other page shares it.
    */
   onChangedElsewhere?(handler: () => void): void;
+  /**
+   * One row as it lies in the stored database, read without the engine; null when there is
+   * none or it cannot be read so (the engine's read decides then). Left out where the
+   * platform cannot read it so.
+   */
+  storedRow?(schema: StoredSchema, rowid: number): Record<string, string | number | null> | null;
+}
+
+/** The tables a stored database holds, each by the statement that creates it, and the one read. */
+export interface StoredSchema {
+  /** Every table of the database: one with a statement of another text is not read. */
+  creates: readonly string[];
+  /** The table to read from; one of `creates`. */
+  table: string;
 }
 
 export interface KeyValuePort {

@@ -157,6 +157,7 @@ export function startHomeScreen(p: Platform, options: HomeScreenOptions = {}) {
   });
   s.startup = createHomeStartup(p, store, screen, {
     onRow: (_tx, row) => onRow(s, row),
+    onStoredRow: (row) => onRow(s, row),
     onNoRow: () => store.snapshot.forget(),
   });
   // The page's early script may have put the frame in place already; from here on it is

@@ -4,10 +4,14 @@ import type { DamagedResetOutcome, SqlDatabase, SqlError } from '../platform/typ
 import { createBackupStore } from './backupStore.ts';
 import { createLocationReads } from './locationReads.ts';
 import {
+  CREATE_LOCATION,
+  CREATE_ZORTAN,
   DB_DISPLAY_NAME,
   DB_NAME,
   DB_SIZE,
   DB_VERSION,
+  LOCATION_TABLE,
+  type LocationRecord,
   SELECTION_KEY,
   type StorePorts,
 } from './locationSchema.ts';
@@ -69,6 +73,19 @@ export function createLocationStore({ sql, keyValue, log, network }: StorePorts)
      * the storage is full: the selection and its snapshot are then both as they were.
      */
     set_location: (id: string, row?: SnapshotRow): boolean => snapshot.choose(SELECTION_KEY, id, row),
+    /**
+     * The location's row read without the engine, where the platform can and the stored
+     * database is as the app writes it; null otherwise (the engine's read decides then). Only
+     * an id in the form the list writes names its row so.
+     */
+    storedLocation(id: string | null): LocationRecord | null {
+      if (!sql.storedRow || !id || !/^[1-9]\d{0,14}$/.test(id)) return null;
+      const row = sql.storedRow(
+        { creates: [CREATE_LOCATION, CREATE_ZORTAN], table: LOCATION_TABLE },
+        Number(id),
+      );
+      return row as LocationRecord | null;
+    },
     /** The stored selection, or null before the user first picks a location. */
     getSelection,
     /** Whether a damaged database can be reset on this platform. */

@@ -9,6 +9,12 @@ import { copyRow, fillInputs, type SelectedLocation } from './selectedLocation.t
 export interface HomeStartupHooks {
   /** The selected row was found and copied into the screen variables and the input fields. */
   onRow(tx: SqlTransaction, row: LocationRecord): void;
+  /**
+   * The selected row as read from the stored pages without the engine, copied as `onRow`'s.
+   * Given, the start-up reads it so when it can, and then starts nothing in the store: the
+   * row found, its table is there, as the app made it.
+   */
+  onStoredRow?(row: LocationRecord): void;
   /** No row has the selected id: the screen moves to the location list right after. */
   onNoRow?(): void;
   /** The rows of the second read. */
@@ -38,6 +44,11 @@ export function createHomeStartup(
     p.log(`Error processing Location SQL: ${error.code}`);
   }
 
+  function show(row: LocationRecord): void {
+    copyRow(screen, row);
+    fillInputs(p.screen.document, row);
+  }
+
   function queryLocationSuccess(tx: SqlTransaction, result: SqlResult): void {
     const row = asLocations(result)[0];
     if (!row) {
@@ -45,9 +56,19 @@ export function createHomeStartup(
       p.screen.navigate('location');
       return;
     }
-    copyRow(screen, row);
-    fillInputs(p.screen.document, row);
+    show(row);
     hooks.onRow(tx, row);
+  }
+
+  /** Whether the selected row was read without the engine (and given to the screen). */
+  function readStored(): boolean {
+    const onStored = hooks.onStoredRow;
+    const row = onStored ? store.storedLocation(screen.location_selected) : null;
+    if (!onStored || !row) return false;
+    show(row);
+    onStored(row);
+    hooks.onReadEnd?.();
+    return true;
   }
 
   function queryLocationDB(tx: SqlTransaction): void {
@@ -66,6 +87,7 @@ export function createHomeStartup(
 
   /** Opens the database and creates what is missing; the reads follow in `successCB`. */
   function populate(): void {
+    if (readStored()) return;
     store.open().transaction((tx) => store.populateDB(tx, hooks.withZortan), errorCB, successCB);
   }
 

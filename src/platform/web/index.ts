@@ -25,13 +25,20 @@ import { createWebWebSocket } from './webSocket.ts';
 export interface WebPlatformOptions {
   /** Holds the database engine's start until it settles. */
   engineAfter?: (timers: Platform['timers']) => Promise<void>;
+  /**
+   * The engine starts only once the page first uses the database, and the device is ready
+   * without it (once the hold above has settled): a page that may need no store at all.
+   */
+  engineOnDemand?: boolean;
 }
 
 export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   const log = (...parts: unknown[]) => console.log(...parts);
   const timers = createWebTimers();
-  const sql = createWebSql(log, timers, options.engineAfter?.(timers));
-  const deviceReady = Promise.all([domParsed(document), sql.ready]);
+  const held = options.engineAfter?.(timers) ?? Promise.resolve();
+  const onDemand = options.engineOnDemand === true;
+  const sql = createWebSql(log, timers, held, onDemand);
+  const deviceReady = Promise.all([domParsed(document), onDemand ? held : sql.ready]);
   return {
     screen: {
       document,

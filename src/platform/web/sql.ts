@@ -9,6 +9,7 @@ import { SQL_ERROR, SqliteConnection } from '../sqlite.ts';
 import type { DamagedResetOutcome, LogPort, SqlError, SqlPort, TimersPort } from '../types.ts';
 import { whenOrAfter } from '../whenOrAfter.ts';
 import { hasJournal, inspectRecords, KVVFS_PREFIX } from './kvvfsCheck.ts';
+import { readStoredRow } from './storedRow.ts';
 import { createStoreLock, indexedDbSequence } from './storeLock.ts';
 
 export interface WebSql extends SqlPort {
@@ -55,12 +56,19 @@ function compileEngine(): Promise<WebAssembly.Module | null> {
   return WebAssembly.compileStreaming(fetch(engineWasm)).catch(() => null);
 }
 
-/** `startAfter` holds the engine's start and the fetch of its files (a page's preloads aside). */
+/**
+ * `startAfter` holds the engine's start and the fetch of its files (a page's preloads aside);
+ * with `onDemand`, they wait besides for the page's first use of the database.
+ */
 export function createWebSql(
   log: LogPort,
   timers: Pick<TimersPort, 'setTimeout' | 'clearTimeout'>,
-  startAfter: Promise<void> = Promise.resolve(),
+  held: Promise<void> = Promise.resolve(),
+  onDemand = false,
 ): WebSql {
+  let demand = (): void => {};
+  const demanded = onDemand ? new Promise<void>((resolve) => (demand = resolve)) : Promise.resolve();
+  const startAfter = Promise.all([held, demanded]).then(() => undefined);
   const storage = window.localStorage;
   // The engine reports a refused storage write through its error hook, then fails the
   // statement with a bare "disk I/O error".
@@ -146,10 +154,15 @@ export function createWebSql(
       () => undefined,
       () => undefined,
     ),
-    openDatabase: () => connection.database(),
+    openDatabase: () => {
+      demand();
+      return connection.database();
+    },
+    storedRow: (schema, rowid) => readStoredRow(storage, schema, rowid),
     ...(lock ? { onChangedElsewhere: (handler: () => void) => lock.onCountedElsewhere(handler) } : {}),
     settled,
     resetDamaged: (keepCopy, done) => {
+      demand();
       // The user hears of it once the lock is free again: an alert then holds no other page.
       const report = (outcome: DamagedResetOutcome): void => settled(() => done(outcome));
       connection.whileExclusive(() => {

@@ -5,6 +5,8 @@
 // the app writes, whose pages on the way to the row keep their cells and free space as the
 // engine's check asks, and whose row lies whole on its page; for anything else it gives null,
 // and the engine's own read, which follows in any case, decides.
+
+import type { StoredSchema } from '../types.ts';
 import {
   databaseHeader,
   decodeRecord,
@@ -24,13 +26,7 @@ function fail(): never {
   throw new Error('unreadable here');
 }
 
-/** The tables the database holds, each by the statement that creates it. */
-export interface StoredSchema {
-  /** Every table of the database: one with a statement of another text is not read. */
-  creates: readonly string[];
-  /** The table to read from; one of `creates`. */
-  table: string;
-}
+export type { StoredSchema };
 
 /** A table's statement as the engine keeps it in its schema: without "IF NOT EXISTS". */
 export function keptStatement(create: string): string {

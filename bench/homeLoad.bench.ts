@@ -45,8 +45,9 @@ const KOB_URL = `http://${KOB_HOST}/`;
 const OUTSIDE_URL = `http://${OUTSIDE_HOST}:${OUTSIDE_PORT}/`;
 
 // In the page: when the (last) iframe_kob goes in and when it has loaded, when the honest
-// screen says so, and when the home screen's start-up has read its rows (its last step logs
-// them). In the kob page inside the frame: its first contentful paint, on the wall clock.
+// screen says so, and when the last of the app's files has come in (the home screen's
+// start-up has then read its row, with the engine or without). In the kob page inside the
+// frame: its first contentful paint, on the wall clock.
 const MARKS = `
   if (window === top) {
     window.__marks = { origin: performance.timeOrigin };
@@ -66,11 +67,19 @@ const MARKS = `
         m.loadedUrl = f.src;
       });
     }).observe(document, { childList: true, subtree: true, characterData: true });
-    const log = console.log;
-    console.log = (...parts) => {
-      if (String(parts[0]).startsWith('[{') && !window.__marks.rows) window.__marks.rows = performance.now();
-      log(...parts);
+    // The start-up has read what it needs once nothing more of the app's comes in: the
+    // last file's arrival, with none after it for 1.5 s once the frame has loaded (the
+    // engine, when the page starts it, comes within that on loopback).
+    let last = 0;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) if (e.name.startsWith(location.origin)) last = Math.max(last, e.responseEnd);
+    }).observe({ type: 'resource', buffered: true });
+    const quiet = () => {
+      const m = window.__marks;
+      if (m.loaded !== undefined && performance.now() - Math.max(last, m.loaded) > 1500) m.rows = last;
+      else setTimeout(quiet, 50);
     };
+    setTimeout(quiet, 50);
   } else {
     new PerformanceObserver((list) => {
       for (const e of list.getEntries())
@@ -463,7 +472,10 @@ async function main(): Promise<void> {
       row('both hanging', of('bothHang', 'first', 'honest'));
       for (const load of ['first', 'reload'] as const) {
         const rows = times.home.map((t) => (t[load]?.rows ?? Number.NaN) - (t[load]?.painted ?? Number.NaN));
-        row(`returning user, ${load === 'first' ? 'cold' : 'reload'}: rows read after the kob's paint`, rows);
+        row(
+          `returning user, ${load === 'first' ? 'cold' : 'reload'}: last app file in after the kob's paint`,
+          rows,
+        );
       }
 
       const loads: { home: FirstLoad; bare: FirstLoad }[] = [];
@@ -508,6 +520,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((e: unknown) => {
-  console.error(e instanceof Error ? e.message : e);
+  console.error(e instanceof Error ? (e.stack ?? e.message) : e);
   process.exit(1);
 });

@@ -131,6 +131,80 @@ describe('start-up', () => {
   });
 });
 
+describe('the selected row read without the engine', () => {
+  /** The stored pages' reader gives `row` (or nothing); every statement run on the database is counted. */
+  function readerGiving(row: Record<string, string | number | null> | null) {
+    const asked: number[] = [];
+    let statements = 0;
+    const open = p.sql.openDatabase.bind(p.sql);
+    p.sql.openDatabase = (...args) => {
+      const db = open(...args);
+      return {
+        transaction: (body, onError, onSuccess) =>
+          db.transaction(
+            (tx) =>
+              body({
+                executeSql(sql, params, onRows, onStatementError) {
+                  statements++;
+                  tx.executeSql(sql, params, onRows, onStatementError);
+                },
+              }),
+            onError,
+            onSuccess,
+          ),
+      };
+    };
+    p.sql.storedRow = (schema, rowid) => {
+      expect(schema.table).toBe('LOCATION');
+      asked.push(rowid);
+      return row;
+    };
+    return { asked, statements: () => statements };
+  }
+
+  const casa = {
+    id: 1,
+    name: 'Casa',
+    image: 'i',
+    id_kob: 'K',
+    ip_ext: 'ext',
+    ip_int: '10.0.0.9',
+    port_80: '80',
+  };
+
+  it('shows the row it gives and opens no database', async () => {
+    p.kv.set('location_selected', '1');
+    const reader = readerGiving({ ...casa, ...FIXED_VALUES, home_screen: null });
+    const home = await start();
+    expect(reader.asked).toEqual([1]);
+    expect(reader.statements()).toBe(0);
+    expect(home.screen.location_selected_name).toBe('Casa');
+    expect(frame()?.getAttribute('src')).toBe('http://10.0.0.9');
+    expect(p.navigations).toEqual([]);
+  });
+
+  it('goes to the lights the row opens with, opening no database', async () => {
+    p.kv.set('location_selected', '1');
+    const reader = readerGiving({ ...casa, ...FIXED_VALUES, home_screen: 'lights' });
+    await start();
+    expect(reader.statements()).toBe(0);
+    expect(p.navigations).toEqual(['device_ready']);
+  });
+
+  it.each([
+    ['gives no row', '1', true],
+    ['is not asked for an id the list never writes', '01', false],
+  ])('when the reader %s, the engine reads the row as before', async (_case, selected, asked) => {
+    await addLocation();
+    p.kv.set('location_selected', selected);
+    const reader = readerGiving(null);
+    const home = await start();
+    expect(reader.asked.length > 0).toBe(asked);
+    expect(reader.statements()).toBeGreaterThan(0);
+    expect(home.screen.location_selected_name).toBe('Casa');
+  });
+});
+
 describe('database failures', () => {
   function failingSql(failOn: RegExp, code = 5): SqlPort {
     return {

@@ -224,6 +224,23 @@ function analogChannelFrame(frame: string, head: Head, channel: number, out: Pub
 }
 
 /**
+ * How many events a report yields whose topics its closing character and module alone fix (a
+ * module's eight digital outputs, one analog channel); 0 for any other frame and for one that
+ * yields nothing. Two such reports with the same closing character and module yield the same
+ * topics, in the same order.
+ */
+export function fixedReportEvents(frame: string): number {
+  const last = frame.charCodeAt(frame.length - 1);
+  const events = last === END_SHORT_DIGITAL ? 8 : last >= END_CHANNEL_1 && last <= END_CHANNEL_3 ? 1 : 0;
+  return events > 0 && fieldAt(frame, 7) >= 0 ? events : 0;
+}
+
+/** The module that a report counted by `fixedReportEvents` names. */
+export function fixedReportModule(frame: string): string {
+  return frame.slice(3, 7);
+}
+
+/**
  * The publications that one received frame yields, in the order they are to be published.
  * Never throws; a frame it cannot read yields fewer events or none.
  */

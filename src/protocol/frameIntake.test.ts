@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createFakeDrawing, type FakeDrawing } from '../testing/fakeDrawing.ts';
-import type { Publication } from './decoder.ts';
+import { decode, type Publication } from './decoder.ts';
 import { createFrameIntake, type FrameIntake, MAX_FRAME_LENGTH, MAX_HELD } from './frameIntake.ts';
 import { mulberry32 } from './seededRandom.ts';
 
@@ -128,6 +128,50 @@ describe('in step with the drawing', () => {
     }
     // Far fewer publications than events sent: the flood was folded into the drawings.
     expect(published.length).toBeLessThan(sent.length);
+  });
+
+  it('publishes what decoding every frame on arrival would, whatever reports of one module mix', () => {
+    const random = mulberry32(31);
+    const byte = () => hex2(Math.floor(random() * 256));
+    const kinds: ((module: string) => string)[] = [
+      (m) => outputs(m, Math.floor(random() * 256)),
+      (m) => `(00${m}${byte()}${'$%&'[Math.floor(random() * 3)]}`,
+      (m) => `(00C${m}${byte()}>${byte()}${byte()}]`,
+      (m) => `(00C${m}${byte()}<${byte()}${byte()}]`,
+      (m) => `(008${m}0${1 + Math.floor(random() * 3)}${byte()}]`,
+      (m) => `(00${m}G1}`, // not a value: yields nothing, so replaces nothing
+      () => `parla ${Math.floor(random() * 100)}#`,
+    ];
+    // The model: each frame decoded as it arrives, the newest event of each topic held.
+    const expected: Publication[] = [];
+    let model = new Map<string, Publication>();
+    let idle = true;
+    let texts = 0;
+    for (let n = 0; n < 5000; n++) {
+      if (random() < 0.08) {
+        drawing.draw();
+        if (model.size === 0) idle = true;
+        expected.push(...model.values());
+        model = new Map();
+      }
+      const frame = kinds[Math.floor(random() * kinds.length)](random() < 0.5 ? '0001' : '0002');
+      intake.receive(frame);
+      const publications = decode(frame);
+      if (idle) {
+        expected.push(...publications);
+        idle = publications.length === 0;
+        continue;
+      }
+      for (const p of publications) {
+        const key = typeof p.payload === 'string' ? `text ${texts++}` : p.topic;
+        model.delete(key);
+        model.set(key, p);
+      }
+      expect(intake.held).toBe(model.size);
+    }
+    drawing.draw();
+    expected.push(...model.values());
+    expect(published).toEqual(expected);
   });
 });
 

@@ -6,7 +6,11 @@
 // What is kept: every text frame (vocal, alarm, message), each once and in order; the last event
 // of every wire topic; the events that one frame yields, in their order, with nothing of another
 // frame between them. Frames keep their order of arrival.
-import { decode, type Publication } from './decoder.ts';
+//
+// A held report of a module's outputs or of an analog channel is kept as it came and decoded only
+// if it is still the newest of its kind when the drawing comes: under a flood most are replaced
+// unread.
+import { decode, fixedReportEvents, fixedReportModule, type Publication } from './decoder.ts';
 
 /**
  * Longer frames are dropped unread, except alarms and messages, which are cut to it. The bound
@@ -39,12 +43,27 @@ export interface FrameIntake {
 
 const DROP_LOG_EVERY = 1000;
 
+/** A held report whose topics its kind and module fix, not decoded yet. */
+interface RawReport {
+  raw: string;
+  module: string;
+}
+
+type Held = Publication | RawReport;
+
+const isRaw = (entry: Held): entry is RawReport => 'raw' in entry;
+
 export function createFrameIntake(options: FrameIntakeOptions): FrameIntake {
   const { publish, nextFrame, log } = options;
   // Wire events are keyed by topic, so a newer one takes the place of an older one (moving to
-  // the end, after everything that arrived before it); text frames each get a key of their own.
-  let held = new Map<string, Publication>();
+  // the end, after everything that arrived before it); text frames each get a key of their own;
+  // a raw report is keyed by its kind and module, which fix its topics. A module's wire events
+  // are held either all raw or all decoded, so the two never hold the same topic.
+  let held = new Map<string, Held>();
+  let count = 0;
   let textKey = 0;
+  const rawModules = new Set<string>();
+  const decodedModules = new Set<string>();
   // A drawing has been asked for since the last publication: new frames wait for it.
   let waiting = false;
   let dropped = 0;
@@ -53,27 +72,68 @@ export function createFrameIntake(options: FrameIntakeOptions): FrameIntake {
     for (const publication of publications) publish(publication);
   }
 
-  function hold(publications: readonly Publication[]): void {
+  /** Decodes a module's raw reports where they stand, so that its newer events replace theirs. */
+  function decodeRaw(module: string): void {
+    const rebuilt = new Map<string, Held>();
+    for (const [key, entry] of held) {
+      if (isRaw(entry) && entry.module === module) {
+        for (const publication of decode(entry.raw)) rebuilt.set(publication.topic, publication);
+      } else {
+        rebuilt.set(key, entry);
+      }
+    }
+    held = rebuilt;
+    rawModules.delete(module);
+  }
+
+  function holdDecoded(publications: readonly Publication[]): void {
     for (const publication of publications) {
       if (typeof publication.payload === 'string') {
         held.set(`text ${textKey++}`, publication);
-      } else {
-        held.delete(publication.topic);
-        held.set(publication.topic, publication);
+        count++;
+        continue;
       }
+      const module = publication.payload.modulo;
+      if (rawModules.has(module)) decodeRaw(module);
+      decodedModules.add(module);
+      if (held.delete(publication.topic)) count--;
+      held.set(publication.topic, publication);
+      count++;
     }
   }
 
+  function hold(frame: string): void {
+    const events = fixedReportEvents(frame);
+    if (events > 0) {
+      const module = fixedReportModule(frame);
+      if (!decodedModules.has(module)) {
+        const key = `raw ${frame[frame.length - 1]}${module}`;
+        if (held.delete(key)) count -= events;
+        held.set(key, { raw: frame, module });
+        count += events;
+        rawModules.add(module);
+        return;
+      }
+    }
+    holdDecoded(decode(frame));
+  }
+
   function flush(): void {
-    if (held.size === 0) return;
+    if (count === 0) return;
     const batch = held;
     held = new Map();
+    count = 0;
     textKey = 0;
-    for (const publication of batch.values()) publish(publication);
+    rawModules.clear();
+    decodedModules.clear();
+    for (const entry of batch.values()) {
+      if (isRaw(entry)) publishAll(decode(entry.raw));
+      else publish(entry);
+    }
   }
 
   function drawn(): void {
-    if (held.size === 0) {
+    if (count === 0) {
       waiting = false;
       return;
     }
@@ -100,24 +160,25 @@ export function createFrameIntake(options: FrameIntakeOptions): FrameIntake {
   }
 
   return {
-    receive(frame) {
-      if (typeof frame !== 'string') return;
-      const publications = decode(frame.length > MAX_FRAME_LENGTH ? cutAlert(frame) : frame);
-      if (publications.length === 0) return;
+    receive(received) {
+      if (typeof received !== 'string') return;
+      const frame = received.length > MAX_FRAME_LENGTH ? cutAlert(received) : received;
       if (!nextFrame) {
-        publishAll(publications);
-      } else if (!waiting) {
+        publishAll(decode(frame));
+      } else if (waiting) {
+        hold(frame);
+        if (count >= MAX_HELD) flush();
+      } else {
+        const publications = decode(frame);
+        if (publications.length === 0) return;
         publishAll(publications);
         waiting = true;
         nextFrame(drawn);
-      } else {
-        hold(publications);
-        if (held.size >= MAX_HELD) flush();
       }
     },
     flush,
     get held() {
-      return held.size;
+      return count;
     },
   };
 }

@@ -34,7 +34,9 @@ export function showRelayCount(doc: Document, count: RelayCount): void {
   if (!line) return;
   // The count is announced when it changes, without interrupting the user.
   if (!line.hasAttribute('aria-live')) line.setAttribute('aria-live', 'polite');
-  line.textContent = count.reported ? `${count.Rele_accesi} Lights On` : '';
+  // Rewritten only when it changes: the same text written again still costs the page a layout.
+  const text = count.reported ? `${count.Rele_accesi} Lights On` : '';
+  if (line.textContent !== text) line.textContent = text;
 }
 
 export class WidgetRele implements Widget {

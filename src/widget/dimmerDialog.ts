@@ -102,11 +102,22 @@ export function createDimmerDialog(doc: Document, id: Id, name: string, on: Dimm
   );
   const dialog = modal(doc, nameId, content.element, on.escaped);
 
+  // What label and fill show now: a report of the same level writes nothing, so that a flood of
+  // reports costs the page no style work on a dialog that is mostly closed.
+  let labelled: number | null = null;
+  let filled: string | null = null;
+
   /** The label shows `percent`; the slider's fill and spoken value follow its own value. */
   function showLabel(percent: number): void {
-    label.textContent = `${percent}% Brightness`;
-    slider.setAttribute('aria-valuetext', `${slider.value}%`);
-    slider.style.setProperty('--fill', `${slider.value}%`);
+    if (percent !== labelled) {
+      labelled = percent;
+      label.textContent = `${percent}% Brightness`;
+    }
+    const value = slider.value;
+    if (value === filled) return;
+    filled = value;
+    slider.setAttribute('aria-valuetext', `${value}%`);
+    slider.style.setProperty('--fill', `${value}%`);
   }
 
   showLabel(0);
@@ -119,7 +130,8 @@ export function createDimmerDialog(doc: Document, id: Id, name: string, on: Dimm
     showLabel,
     /** Label and handle show `percent`. */
     showLevel(percent: number): void {
-      slider.value = String(percent);
+      const value = String(percent);
+      if (slider.value !== value) slider.value = value;
       showLabel(percent);
     },
     /** Opens the dialog, modal, unless it is open already. */

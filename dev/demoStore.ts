@@ -1,7 +1,10 @@
 // Storing the demo's location beside the user's own: the simulated kob is added as a location of
 // its own, or its row from an earlier demo (the same code and internal address) is used again,
 // and the user's locations are left as they are.
+
+import { counted } from '../src/features/names/names.ts';
 import type { SqlTransaction, SqlValue } from '../src/platform/types.ts';
+import { findStoredKob } from '../src/store/storedKob.ts';
 
 export interface DemoRows {
   location: Record<string, SqlValue>;
@@ -44,38 +47,32 @@ export function storeDemo(tx: SqlTransaction, demo: DemoRows, onStored: (stored:
         others: Number(r.rows[0]?.n ?? 0),
       }),
     );
-  tx.executeSql(
-    'SELECT id FROM LOCATION WHERE id_kob = ? AND ip_int = ? ORDER BY id LIMIT 1',
-    [location.id_kob ?? null, location.ip_int ?? null],
-    (_t, found) => {
-      const own = found.rows[0]?.id;
-      if (own !== undefined && own !== null) {
-        // A demo row whose tiles were all removed gets the installation's tiles again.
-        tx.executeSql('SELECT COUNT(*) AS n FROM ZORTAN WHERE id_location = ?', [own], (_t2, tiles) => {
-          if (Number(tiles.rows[0]?.n ?? 0) === 0) addTiles(own);
-          report(own, false);
-        });
-        return;
-      }
-      tx.executeSql(
-        insertInto('LOCATION', location),
-        Object.values(location).map((v) => v ?? null),
-      );
-      tx.executeSql('SELECT MAX(id) AS id FROM LOCATION', [], (_t2, r) => {
-        const id = r.rows[0]?.id ?? null;
-        addTiles(id);
-        report(id, true);
+  findStoredKob(tx, String(location.id_kob ?? ''), String(location.ip_int ?? ''), (found) => {
+    const own = found?.id;
+    if (own !== undefined) {
+      // A demo row whose tiles were all removed gets the installation's tiles again.
+      tx.executeSql('SELECT COUNT(*) AS n FROM ZORTAN WHERE id_location = ?', [own], (_t2, tiles) => {
+        if (Number(tiles.rows[0]?.n ?? 0) === 0) addTiles(own);
+        report(own, false);
       });
-    },
-  );
+      return;
+    }
+    tx.executeSql(
+      insertInto('LOCATION', location),
+      Object.values(location).map((v) => v ?? null),
+    );
+    tx.executeSql('SELECT MAX(id) AS id FROM LOCATION', [], (_t2, r) => {
+      const id = r.rows[0]?.id ?? null;
+      addTiles(id);
+      report(id, true);
+    });
+  });
 }
-
-const counted = (n: number) => `${n} location${n === 1 ? '' : 's'}`;
 
 /** What the demo page says it did. */
 export function demoWords({ name, added, others }: DemoStored): string {
   const kept = others
-    ? ` beside your ${counted(others)}, left as ${others === 1 ? 'it was' : 'they were'}`
+    ? ` beside your ${counted(others, 'location', 'locations')}, left as ${others === 1 ? 'it was' : 'they were'}`
     : '';
   return added
     ? `Added the demo location "${name}"${kept}, and selected it.`

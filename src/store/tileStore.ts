@@ -37,7 +37,8 @@ export const TILE_WIRE_TYPE = 'uscita';
 const MATCH_LOCATION = 'id_location IN (?, ?)';
 const SELECT_TILES = `SELECT * FROM ZORTAN WHERE ${MATCH_LOCATION} ORDER BY id`;
 const SELECT_LOCATION_ID = 'SELECT id FROM LOCATION WHERE id = ?';
-const INSERT_TILE =
+/** One tile, its values as `tileRow` gives them. */
+export const INSERT_TILE =
   'INSERT INTO ZORTAN (id_location, room_name, time_used, wac, name, type, wire_type, wire_v_type, wire_w_type, widget) VALUES (?,?,?,?,?,?,?,?,?,?)';
 const UPDATE_TILE = `UPDATE ZORTAN SET id_location = ?, room_name = ?, time_used = ?, wac = ?, name = ?, type = ?, wire_type = ?, wire_v_type = ?, wire_w_type = ?, widget = ? WHERE id = ? AND ${MATCH_LOCATION}`;
 const DELETE_TILE = `DELETE FROM ZORTAN WHERE id = ? AND ${MATCH_LOCATION}`;

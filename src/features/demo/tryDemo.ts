@@ -7,16 +7,15 @@ import { readInstallation } from '../../kob/state.ts';
 import { DEMO_KOB_ADDRESS, isDemoKobAddress } from '../../platform/demo/address.ts';
 import { DEMO_KOB_STATE_KEY } from '../../platform/demo/demoKob.ts';
 import type { SqlError, SqlValue } from '../../platform/types.ts';
-import { createLocationTable, INSERT, insertValues } from '../../store/locationSchema.ts';
+import { INSERT, insertValues } from '../../store/locationSchema.ts';
 import {
-  CREATE_ZORTAN,
   createLocationStore,
   FIXED_VALUES,
   type NewLocation,
   type StorePorts,
 } from '../../store/locationStore.ts';
 import type { TileKind } from '../../store/tileChecks.ts';
-import { tileRow } from '../../store/tileStore.ts';
+import { INSERT_TILE, tileRow } from '../../store/tileStore.ts';
 
 export const DEMO_LOCATION_NAME = 'Demo';
 export const DEMO_PICTURE = 'images/1.jpg';
@@ -24,8 +23,6 @@ export const DEMO_PICTURE = 'images/1.jpg';
 export const DEMO_NOT_ADDED = 'The demo could not be added: ';
 
 const FIND_DEMO = 'SELECT id FROM LOCATION WHERE ip_int = ? ORDER BY id LIMIT 1';
-const INSERT_TILE =
-  'INSERT INTO ZORTAN (id_location, room_name, time_used, wac, name, type, wire_type, wire_v_type, wire_w_type, widget) VALUES (?,?,?,?,?,?,?,?,?,?)';
 
 /** The demo location's row as it is added. */
 export function demoLocation(): NewLocation {
@@ -71,8 +68,7 @@ export function tryDemo(ports: StorePorts, done: (outcome: TryDemoOutcome) => vo
   let found: { id: number; added: boolean } | undefined;
   store.open().transaction(
     (tx) => {
-      createLocationTable(tx);
-      tx.executeSql(CREATE_ZORTAN);
+      store.populateDB(tx, true);
       tx.executeSql(FIND_DEMO, [DEMO_KOB_ADDRESS], (_tx, existing) => {
         const id = Number(existing.rows[0]?.id);
         if (existing.rows.length > 0 && Number.isSafeInteger(id)) {

@@ -9,6 +9,9 @@
 // the suite runs on the machine's loopback, and without port 80 it leaves out the browser tests
 // that need it (PORT_80_TESTS), with one line that says so. The namespace: dev/namespace.ts.
 import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CHROMIUM_MISSING, findChromium } from './chromium.ts';
 import { namespaceArgs, runInNamespace } from './namespace.ts';
@@ -41,8 +44,49 @@ function run(label: string, args: string[]): boolean {
   return result.status === 0;
 }
 
-const unit = run('unit tests', ['node_modules/vitest/vitest.mjs', 'run']);
+interface UnitReport {
+  testResults: {
+    name: string;
+    message?: string;
+    assertionResults: { fullName: string; status: string; failureMessages?: string[] }[];
+  }[];
+}
+
+/** The failed unit tests again, a few lines each: the browser tests' output comes after them. */
+function unitFailures(reportFile: string): string[] {
+  if (!existsSync(reportFile)) return ['(no report was written)'];
+  const report = JSON.parse(readFileSync(reportFile, 'utf8')) as UnitReport;
+  const cwd = `${process.cwd()}/`;
+  const firstLines = (text: string) =>
+    text
+      .split('\n')
+      .slice(0, 4)
+      .map((line) => `      ${line}`);
+  const lines: string[] = [];
+  for (const file of report.testResults) {
+    const name = file.name.replace(cwd, '');
+    if (file.message) lines.push(`  ${name}`, ...firstLines(file.message));
+    for (const test of file.assertionResults) {
+      if (test.status !== 'failed') continue;
+      lines.push(`  ${name} › ${test.fullName}`, ...firstLines(test.failureMessages?.[0] ?? ''));
+    }
+  }
+  return lines;
+}
+
+const reports = mkdtempSync(join(tmpdir(), 'kob-unit-'));
+const unitReport = join(reports, 'unit.json');
+const unit = run('unit tests', [
+  'node_modules/vitest/vitest.mjs',
+  'run',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${unitReport}`,
+]);
+const failedUnits = unit ? [] : unitFailures(unitReport);
+rmSync(reports, { recursive: true, force: true });
 const browser = run('browser tests', ['node_modules/@playwright/test/cli.js', 'test']);
+if (failedUnits.length > 0) console.error(`\nfailed unit tests:\n${failedUnits.join('\n')}`);
 if (!unit || !browser) {
   console.error(
     `\nfailed: ${[!unit && 'unit tests', !browser && 'browser tests'].filter(Boolean).join(', ')}`,

@@ -19,8 +19,8 @@ beforeEach(() => {
   const header = document.createElement('header');
   header.id = 'menu_top';
   document.body.append(header);
-  // Three hours after midnight UTC, so the shown times are the test's own.
-  clock = createFakeClock(Date.UTC(2026, 0, 1, 3, 0, 0));
+  // Three hours after midnight where the test runs: times are shown in the phone's own zone.
+  clock = createFakeClock(new Date(2026, 0, 1, 3, 0, 0).getTime());
   drawing = createFakeDrawing();
   notifications = createFakeNotifications();
   logs = [];

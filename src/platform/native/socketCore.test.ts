@@ -39,7 +39,9 @@ function runCheck(port: string): Promise<{ status: number; stdout: string; stder
 
 it('connects, times out a filtered port while another socket talks, tells a close and keeps a cut character whole', async () => {
   // The compiler talks to no peer: it may hold the event loop.
-  const javac = spawnSync('javac', ['-Xlint:all', '-Werror', '-d', out, ...sources], { encoding: 'utf8' });
+  const javac = spawnSync('javac', ['-encoding', 'UTF-8', '-Xlint:all', '-Werror', '-d', out, ...sources], {
+    encoding: 'utf8',
+  });
   if (javac.error) throw new Error('no javac: install a JDK (apt-get install -y default-jdk-headless)');
   expect(javac.stderr).toBe('');
   expect(readdirSync(join(out, PACKAGE))).toContain('SocketCore.class');

@@ -107,7 +107,7 @@ function floodFrame(n: number): string {
 // As plain text: a function handed to the page from here would carry this script's compiler helpers.
 const IS_FINAL_SHOWN = `() => {
   const pressed = (id) => document.getElementById(id)?.getAttribute('aria-pressed') === 'true';
-  const level = (id) => document.querySelector('#' + id + ' .widget_off .stato_widget')?.textContent;
+  const level = (id) => document.querySelector('#' + id + ' .stato_widget')?.textContent;
   return ['rele_1', 'rele_2', 'rele_4', 'rele_5'].every(pressed) &&
     document.getElementById('stato_casa')?.textContent === '4 Lights On' &&
     level('rele_3') === '50%' && level('rele_6') === '50%';

@@ -83,7 +83,7 @@ async function firstLights(page: Page) {
   await expect(tile(page, 'Cappa')).toHaveAttribute('aria-pressed', 'false');
   await expect(page.locator('#stato_casa')).toHaveText('2 Lights On');
   await expect(tile(page, 'Dimmer camera')).toHaveAccessibleName('Dimmer camera, 53%');
-  await expect(page.locator('#rele_3 .widget_off .stato_widget')).toHaveText('53%');
+  await expect(page.locator('#rele_3 .stato_widget')).toHaveText('53%');
 }
 
 test("from a cold start and after a reload the lights come from the kob's first report with no touch; a tap sends its frame and the kob report decides the tile", async ({
@@ -173,7 +173,7 @@ test('a dimmer slide sends the level frames and the report updates the tile', as
   await expect(page.locator('#slider_value_advanced3')).toHaveText('100% Brightness');
   await expect.poll(() => received.at(-1)).toBe(level('0002x01', 242));
   expect(received).toContain(companion(10));
-  await expect(page.locator('#rele_3 .widget_off .stato_widget')).toHaveText('100%');
+  await expect(page.locator('#rele_3 .stato_widget')).toHaveText('100%');
 
   received.length = 0;
   await page.mouse.move(x, box.y + box.height / 2);
@@ -184,7 +184,7 @@ test('a dimmer slide sends the level frames and the report updates the tile', as
   await expect
     .poll(() => received.slice(-2))
     .toEqual(expect.arrayContaining([level('0002x01', 0), companion(9)]));
-  await expect(page.locator('#rele_3 .widget_off .stato_widget')).toHaveText('0%');
+  await expect(page.locator('#rele_3 .stato_widget')).toHaveText('0%');
 
   await dialog.getByRole('button', { name: 'Close' }).tap();
   await expect(dialog).toBeHidden();
@@ -278,7 +278,7 @@ test('by keyboard alone: a relay switches and a dimmer is set, Escape closes its
   await expect(slider).toHaveAttribute('aria-valuetext', '5%');
   // Whatever the rate limit held back, the last position is what the light ends at.
   await expect.poll(() => received.at(-1)).toBe(level('0004x01', 12));
-  await expect(page.locator('#rele_6 .widget_off .stato_widget')).toHaveText('5%');
+  await expect(page.locator('#rele_6 .stato_widget')).toHaveText('5%');
   await expect(slider).toHaveValue('5');
 
   await page.keyboard.press('Escape');

@@ -21,7 +21,7 @@ async function openNativeHome(page: Page): Promise<void> {
   await page.locator('#talk_button').tap();
   await recogniserEvent(page, 'start');
   await expect(page.locator('#serverConnected')).toBeVisible({ timeout: 15_000 });
-  await expect(page.locator('.widget_dimmer .widget_off .stato_widget').first()).toHaveText(/%$/);
+  await expect(page.locator('.widget_dimmer .stato_widget').first()).toHaveText(/%$/);
   await recogniserEvent(page, 'result', { transcripts: ['ciao'] });
   await recogniserEvent(page, 'end');
   await expect(page.locator('.talking')).toHaveCSS('width', '0px');

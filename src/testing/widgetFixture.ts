@@ -1,5 +1,9 @@
 // Fixtures for the widgets' unit tests: a protocol that records the frame each command
-// would send, and a context on the fake platform with its controlled clock.
+// would send, a context on the fake platform with its controlled clock, and the tiles' own
+// stylesheet, which gives a light tile its on or off look.
+
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 
 import { createBus } from '../protocol/bus.ts';
 import { pack } from '../protocol/encoder.ts';
@@ -48,10 +52,41 @@ export interface WidgetFixture {
   section: HTMLElement;
 }
 
-/** A fresh document body with the hosting screen's elements, and a context over it. */
+const TILE_STYLES = readFileSync(join(__dirname, '../styles/widgets.css'), 'utf8');
+
+/**
+ * The look a tile's face has under the tiles' stylesheet: 'on' when its veil is the light's
+ * opaque light ground under dark text, 'off' when it is the dark veil under light text.
+ */
+export function tileLook(container: HTMLElement): 'on' | 'off' | 'neither' {
+  const doc = container.ownerDocument;
+  const view = doc.defaultView as Window;
+  // happy-dom keeps an element's computed style when only an ancestor's attribute changes, so
+  // the look is read from a fresh copy of the tile, in its place.
+  const copy = container.cloneNode(true) as HTMLElement;
+  copy.removeAttribute('id');
+  container.after(copy);
+  try {
+    const veil = copy.querySelector('.widget_face > .opacita');
+    const name = copy.querySelector('.widget_face > .testo_widget');
+    if (!veil || !name) return 'neither';
+    const ground = view.getComputedStyle(veil).backgroundColor;
+    const text = view.getComputedStyle(name).color;
+    if (ground === '#fafaf9' && text === '#111111') return 'on';
+    if (ground === 'rgba(17, 17, 17, 0.75)' && text === '#ffffff') return 'off';
+    return 'neither';
+  } finally {
+    copy.remove();
+  }
+}
+
+/** A fresh document with the tiles' stylesheet and the hosting screen's elements, and a context over it. */
 export function widgetFixture(): WidgetFixture {
   document.head.replaceChildren();
   document.body.replaceChildren();
+  const styles = document.createElement('style');
+  styles.textContent = TILE_STYLES;
+  document.head.append(styles);
   const platform = createFakePlatform();
   const protocol = recordingProtocol();
   const section = document.createElement('section');

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { homeBehindDialog } from '../features/nativeHome/behindDialog.ts';
 import type { WidgetDescriptor, WireDescriptor } from '../protocol/linkTypes.ts';
 import { decode_value, encode_value } from '../protocol/values.ts';
-import { publishWire, type WidgetFixture, widgetFixture } from '../testing/widgetFixture.ts';
+import { publishWire, tileLook, type WidgetFixture, widgetFixture } from '../testing/widgetFixture.ts';
 import { NotImplemetedError } from './errors.ts';
 import { shownPercent, WidgetDimmer } from './WidgetDimmer.ts';
 
@@ -98,12 +98,11 @@ describe('percent scale', () => {
 });
 
 describe('WidgetDimmer render', () => {
-  it('builds the relay faces, and a closed dialog with name, label, slider and Close', () => {
+  it('builds its face, showing no light on, and a closed dialog with name, label, slider and Close', () => {
     const w = build();
     expect(f.section.firstElementChild).toBe(w.container);
     expect(w.container.id).toBe('rele_4');
-    expect(w.container.querySelector<HTMLElement>('.widget_off')?.style.display).not.toBe('none');
-    expect(w.container.querySelector<HTMLElement>('.widget_on')?.style.display).toBe('none');
+    expect(tileLook(w.container)).toBe('off');
     expect(w.container.getAttribute('role')).toBe('button');
     expect(w.container.getAttribute('aria-haspopup')).toBe('dialog');
 
@@ -144,9 +143,9 @@ describe('WidgetDimmer render', () => {
     expect(f.protocol.polled).toEqual(['0012x01', '0013x02']);
     publishWire(f.context, 'wire/0012x01/ingresso/analog', 121);
     publishWire(f.context, 'wire/0013x02/uscita/analog', 121);
-    expect(states(w)).toEqual(['', '']);
+    expect(states(w)).toEqual(['']);
     publishWire(f.context, TOPIC_12, 121);
-    expect(states(w)).toEqual(['50%', '50%']);
+    expect(states(w)).toEqual(['50%']);
   });
 });
 
@@ -158,11 +157,11 @@ describe('WidgetDimmer change', () => {
   ])('a reported level %i shows %i percent with the slider at %s', (level, shown, at) => {
     const w = build();
     publishWire(f.context, TOPIC_12, level);
-    expect(states(w)).toEqual([`${shown}%`, `${shown}%`]);
+    expect(states(w)).toEqual([`${shown}%`]);
     expect(label()).toBe(`${shown}% Brightness`);
     expect(slider().value).toBe(at);
     expect(w.container.getAttribute('aria-label')).toBe(`Salotto, ${shown}%`);
-    expect(w.container.querySelector<HTMLElement>('.widget_on')?.style.display).toBe('none');
+    expect(tileLook(w.container)).toBe('off');
   });
 });
 
@@ -198,7 +197,7 @@ describe('WidgetDimmer reports while the user slides', () => {
     f.platform.clock.advance(200);
     slide(4);
     publishWire(f.context, TOPIC_12, 7);
-    expect(states(w)).toEqual(['3%', '3%']);
+    expect(states(w)).toEqual(['3%']);
     expect(w.container.getAttribute('aria-label')).toBe('Salotto, 3%');
     f.platform.clock.advance(499);
     expect(handle()).toEqual(['4', '4% Brightness', '4%']);
@@ -230,7 +229,7 @@ describe('WidgetDimmer reports while the user slides', () => {
     publishWire(f.context, TOPIC_12, 36);
     f.platform.clock.advance(held);
     expect(handle()).toEqual(['20', '20% Brightness', '20%']);
-    expect(states(w)).toEqual(['15%', '15%']);
+    expect(states(w)).toEqual(['15%']);
     // The drag may end off the slider.
     press('pointerup', document.body);
     if (rest > 0) {
@@ -274,7 +273,7 @@ describe('WidgetDimmer slide', () => {
     slide(v);
     expect(f.protocol.frames).toEqual(frames);
     expect(label()).toBe(`${v}% Brightness`);
-    expect(states(w)).toEqual(['', '']);
+    expect(states(w)).toEqual(['']);
   });
 
   it('sends its first timed send only more than 100 ms after it was built', () => {

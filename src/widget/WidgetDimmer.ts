@@ -12,7 +12,15 @@ import { decode_value, encode_value } from '../protocol/values.ts';
 import { el } from '../ui/el.ts';
 import { createDimmerDialog, type DimmerDialog } from './dimmerDialog.ts';
 import { NotImplemetedError } from './errors.ts';
-import { buildFaces, descriptorWires, type Faces, keyboardActivation, makeTile, wireTopic } from './faces.ts';
+import {
+  buildFace,
+  descriptorWires,
+  type Face,
+  keyboardActivation,
+  makeTile,
+  showState,
+  wireTopic,
+} from './faces.ts';
 import { createRateLimit, type RateLimit } from './rateLimit.ts';
 import { createSlideState, type SlideState } from './slideState.ts';
 
@@ -51,7 +59,7 @@ export class WidgetDimmer implements Widget {
   private readonly context: WidgetContext;
   private readonly rate: RateLimit<number>;
   private readonly slide: SlideState;
-  private faces: Faces | null = null;
+  private face: Face | null = null;
   /** The percentage on the tile's faces, null before the first report. */
   private shownPercent: number | null = null;
   private dialogView: DimmerDialog | null = null;
@@ -140,7 +148,7 @@ export class WidgetDimmer implements Widget {
     const p = shownPercent(wireEvent.value);
     if (p !== this.shownPercent) {
       this.shownPercent = p;
-      for (const state of this.faces?.states ?? []) state.textContent = `${p}%`;
+      if (this.face) showState(this.face, `${p}%`);
       this.container.setAttribute('aria-label', `${this.name}, ${p}%`);
     }
     // Reports lag behind the user's moves; moving the handle back to one would undo them.
@@ -152,7 +160,7 @@ export class WidgetDimmer implements Widget {
     makeTile(this.container, 'dimmer');
     this.container.setAttribute('aria-label', this.name);
     this.container.setAttribute('aria-haspopup', 'dialog');
-    this.faces = buildFaces(this.doc, this.container, this.name);
+    this.face = buildFace(this.doc, this.container, this.name);
     this.dialogView = createDimmerDialog(this.doc, this.id, this.name, {
       slid: (e, v) => {
         this.slide.moved();

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { WidgetDescriptor, WireDescriptor } from '../protocol/linkTypes.ts';
-import { publishWire, type WidgetFixture, widgetFixture } from '../testing/widgetFixture.ts';
+import { publishWire, tileLook, type WidgetFixture, widgetFixture } from '../testing/widgetFixture.ts';
 import { NotImplemetedError } from './errors.ts';
 import { WidgetRele } from './WidgetRele.ts';
 
@@ -25,12 +25,10 @@ function build(over: Partial<WidgetDescriptor> = {}): WidgetRele {
   return w;
 }
 
-function shows(w: WidgetRele): 'on' | 'off' {
-  const off = w.container.querySelector<HTMLElement>('.widget_off');
-  const on = w.container.querySelector<HTMLElement>('.widget_on');
-  expect(off?.style.display === 'none').not.toBe(on?.style.display === 'none');
-  expect(w.container.getAttribute('aria-pressed')).toBe(String(on?.style.display !== 'none'));
-  return on?.style.display === 'none' ? 'off' : 'on';
+function shows(w: WidgetRele): 'on' | 'off' | 'neither' {
+  const look = tileLook(w.container);
+  expect(w.container.getAttribute('aria-pressed')).toBe(String(look === 'on'));
+  return look;
 }
 
 function statoCasa(): HTMLElement {
@@ -41,29 +39,22 @@ function statoCasa(): HTMLElement {
 }
 
 describe('WidgetRele render', () => {
-  it('builds the off-face shown and the on-face hidden into its container', () => {
+  it('builds its face into its container, showing the light off', () => {
     const w = build({ name: '<b>Cucina</b>' });
     expect(f.section.firstElementChild).toBe(w.container);
     expect(w.container.id).toBe('rele_7');
-    const [off, on] = Array.from(w.container.children) as HTMLElement[];
-    expect(off.className).toBe('widget_off');
-    expect(Array.from(off.children, (c) => c.getAttribute('class'))).toEqual([
+    const faces = Array.from(w.container.children) as HTMLElement[];
+    expect(faces.map((face) => face.className)).toEqual(['widget_face']);
+    expect(Array.from(faces[0].children, (c) => c.getAttribute('class'))).toEqual([
       'opacita',
-      'icona_off_widget',
+      'icona_widget',
       'testo_widget',
       'stato_widget',
     ]);
-    expect(off.children[1].tagName.toLowerCase()).toBe('svg');
-    expect(on.className).toBe('widget_on');
-    expect(Array.from(on.children, (c) => c.getAttribute('class'))).toEqual([
-      'icona_on',
-      'testo_widget',
-      'stato_widget',
-    ]);
-    for (const name of w.container.querySelectorAll('.testo_widget')) {
-      expect(name.textContent).toBe('<b>Cucina</b>');
-      expect(name.children).toHaveLength(0);
-    }
+    expect(faces[0].children[1].tagName.toLowerCase()).toBe('svg');
+    const name = faces[0].querySelector('.testo_widget') as HTMLElement;
+    expect(name.textContent).toBe('<b>Cucina</b>');
+    expect(name.children).toHaveLength(0);
     expect(shows(w)).toBe('off');
     expect(w.container.getAttribute('role')).toBe('button');
     expect(w.container.tabIndex).toBe(0);
@@ -115,9 +106,13 @@ describe('WidgetRele change', () => {
       touched.takeRecords();
       publishWire(f.context, TOPIC_03, value);
       expect([value, touched.takeRecords().length > 0]).toEqual([value, changes]);
+      expect(read).not.toHaveBeenCalled();
+      touched.disconnect();
+      // Reading the look reads styles itself.
       expect(shows(w)).toBe(face);
+      read.mockClear();
+      touched.observe(w.container, { subtree: true, attributes: true, childList: true, characterData: true });
     }
-    expect(read).not.toHaveBeenCalled();
     read.mockRestore();
   });
 
@@ -303,7 +298,7 @@ describe('WidgetRele tap', () => {
 
   it('without wires builds its tile, sends nothing and logs why once', () => {
     const w = build({ wires: [] });
-    expect(w.container.querySelector('.widget_off')).not.toBeNull();
+    expect(w.container.querySelector('.widget_face')).not.toBeNull();
     w.container.click();
     w.container.click();
     w.on();

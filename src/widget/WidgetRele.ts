@@ -11,12 +11,10 @@ import { OFF } from '../protocol/values.ts';
 import { el } from '../ui/el.ts';
 import { NotImplemetedError } from './errors.ts';
 import {
-  buildFaces,
+  buildFace,
   descriptorWires,
-  type Faces,
   keyboardActivation,
   makeTile,
-  showFaces,
   tapActivation,
   wireTopic,
 } from './faces.ts';
@@ -55,8 +53,7 @@ export class WidgetRele implements Widget {
   attesa_messaggiobreve: number | null = null;
 
   private readonly context: WidgetContext;
-  private faces: Faces | null = null;
-  /** The face on screen: null until one has been chosen. */
+  /** Whether the face shows the light on: null until the tile is rendered. */
   private shownOn: boolean | null = null;
   private removeClickHandling: (() => void) | null = null;
   private toldNoWire = false;
@@ -192,7 +189,7 @@ export class WidgetRele implements Widget {
     makeTile(this.container, 'rele');
     this.container.setAttribute('aria-label', this.name);
     this.container.setAttribute('aria-pressed', 'false');
-    this.faces = buildFaces(this.doc, this.container, this.name);
+    buildFace(this.doc, this.container, this.name);
     this.shownOn = false;
     for (const wire of this.wires) {
       if (wire.is_change === true) this.context.bus.subscribe(wireTopic(wire, wire.tipo), this.handleChange);
@@ -217,11 +214,11 @@ export class WidgetRele implements Widget {
     throw new NotImplemetedError();
   }
 
-  // A face already shown is left as it is: a report that changes nothing costs nothing.
+  // The face's look follows aria-pressed, so a switch is this one write; a report that changes
+  // nothing writes nothing.
   private showFace(on: boolean): void {
     if (this.shownOn === on) return;
     this.shownOn = on;
-    if (this.faces) showFaces(this.faces, on);
     this.container.setAttribute('aria-pressed', String(on));
   }
 

@@ -4,60 +4,48 @@ import type { WidgetDescriptor, WireDescriptor } from '../protocol/linkTypes.ts'
 import { el } from '../ui/el.ts';
 import { icon } from '../ui/icons.ts';
 
-export interface Faces {
-  off: HTMLElement;
-  on: HTMLElement;
-  /** The state paragraphs of the off-face and the on-face. */
-  states: [HTMLElement, HTMLElement];
+export interface Face {
+  element: HTMLElement;
+  /** The line under the name: a dimmer's level, empty on a light. */
+  state: HTMLElement;
 }
 
 function paragraph(doc: Document, className: string, text = ''): HTMLParagraphElement {
   return el(doc, 'p', { className }, text);
 }
 
-function bulb(className: string): SVGElement {
-  const svg = icon(Lightbulb);
-  svg.classList.add(className);
-  return svg;
-}
-
-/** Builds the off-face (shown) and the on-face (hidden) into the container. */
-export function buildFaces(doc: Document, container: HTMLElement, name: string): Faces {
-  const offState = paragraph(doc, 'stato_widget');
-  const onState = paragraph(doc, 'stato_widget');
+/**
+ * Builds the tile's one face into the container: its veil, bulb, name and state line. Whether it
+ * shows a light on or off is the container's `aria-pressed`, which the stylesheet reads: a
+ * switch changes colours only, never the face's boxes, so the screen repaints the tile without
+ * laying anything out again.
+ */
+export function buildFace(doc: Document, container: HTMLElement, name: string): Face {
+  // The state line holds one text node from the start, whose text is then replaced in place.
+  const state = paragraph(doc, 'stato_widget');
+  const bulb = icon(Lightbulb);
+  bulb.classList.add('icona_widget');
   // The space keeps name and level apart in the tile's text, as they are apart on the screen,
   // so that the tile's accessible name ("Dimmer, 53%") holds its visible text.
-  const off = el(
+  const element = el(
     doc,
     'div',
-    { className: 'widget_off' },
+    { className: 'widget_face' },
     el(doc, 'div', { className: 'opacita' }),
-    bulb('icona_off_widget'),
+    bulb,
     paragraph(doc, 'testo_widget', name),
     ' ',
-    offState,
+    state,
   );
-  const on = el(
-    doc,
-    'div',
-    { className: 'widget_on' },
-    bulb('icona_on'),
-    paragraph(doc, 'testo_widget', name),
-    ' ',
-    onState,
-  );
-  on.style.display = 'none';
-  container.append(off, on);
-  return { off, on, states: [offState, onState] };
+  container.append(element);
+  return { element, state };
 }
 
-/**
- * Shows the on-face or the off-face. The faces are the tile's own, never hidden by a
- * stylesheet: their inline display alone shows them, so a change reads no style.
- */
-export function showFaces(faces: Faces, on: boolean): void {
-  faces.off.style.display = on ? 'none' : '';
-  faces.on.style.display = on ? '' : 'none';
+/** Shows `text` on the state line, replacing the text of its one text node. */
+export function showState(face: Face, text: string): void {
+  const node = face.state.firstChild;
+  if (node && node === face.state.lastChild && node.nodeType === node.TEXT_NODE) node.nodeValue = text;
+  else face.state.textContent = text;
 }
 
 /** Makes the container a focusable button-like tile, the accessible name given by the widget. */

@@ -1,4 +1,4 @@
-// The two faces that relay and dimmer tiles share, and the tile's button behaviour.
+// The face that relay and dimmer tiles share, and the tile's button behaviour.
 import { Lightbulb } from 'lucide';
 import type { WidgetDescriptor, WireDescriptor } from '../protocol/linkTypes.ts';
 import { el } from '../ui/el.ts';

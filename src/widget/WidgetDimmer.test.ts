@@ -154,14 +154,37 @@ describe('WidgetDimmer change', () => {
     [121, 50, '50'],
     [0, 0, '0'],
     [255, 106, '100'],
-  ])('a reported level %i shows %i percent with the slider at %s', (level, shown, at) => {
+  ])(
+    'a reported level %i shows %i percent, and the dialog opens with the slider at %s',
+    (level, shown, at) => {
+      const w = build();
+      publishWire(f.context, TOPIC_12, level);
+      expect(states(w)).toEqual([`${shown}%`]);
+      expect(w.container.getAttribute('aria-label')).toBe(`Salotto, ${shown}%`);
+      expect(tileLook(w.container)).toBe('off');
+      w.on_click();
+      expect(label()).toBe(`${shown}% Brightness`);
+      expect(slider().value).toBe(at);
+    },
+  );
+
+  it('writes nothing into its closed dialog, and opens it at the newest level', () => {
     const w = build();
-    publishWire(f.context, TOPIC_12, level);
-    expect(states(w)).toEqual([`${shown}%`]);
-    expect(label()).toBe(`${shown}% Brightness`);
-    expect(slider().value).toBe(at);
-    expect(w.container.getAttribute('aria-label')).toBe(`Salotto, ${shown}%`);
-    expect(tileLook(w.container)).toBe('off');
+    const touched = new MutationObserver(() => {});
+    touched.observe(el('dialog-dimmer4'), {
+      subtree: true,
+      attributes: true,
+      childList: true,
+      characterData: true,
+    });
+    for (const level of [24, 121, 60]) publishWire(f.context, TOPIC_12, level);
+    expect(touched.takeRecords()).toEqual([]);
+    w.on_click();
+    expect([slider().value, label(), slider().getAttribute('aria-valuetext')]).toEqual([
+      '25',
+      '25% Brightness',
+      '25%',
+    ]);
   });
 });
 
@@ -184,6 +207,7 @@ describe('WidgetDimmer unchanged reports', () => {
   });
 });
 
+// The user slides in the open dialog.
 describe('WidgetDimmer reports while the user slides', () => {
   const handle = () => [slider().value, label(), slider().getAttribute('aria-valuetext')];
   const press = (type: string, target: EventTarget) =>
@@ -191,6 +215,7 @@ describe('WidgetDimmer reports while the user slides', () => {
 
   it('keeps the handle where the user put it, updates the faces, and catches up 500 ms after the last move', () => {
     const w = build();
+    w.on_click();
     f.platform.clock.advance(101);
     slide(3);
     publishWire(f.context, TOPIC_12, 2);
@@ -209,7 +234,7 @@ describe('WidgetDimmer reports while the user slides', () => {
   });
 
   it('leaves the handle at the last move when nothing was reported during the slide', () => {
-    build();
+    build().on_click();
     publishWire(f.context, TOPIC_12, 121);
     f.platform.clock.advance(101);
     slide(30);
@@ -222,6 +247,7 @@ describe('WidgetDimmer reports while the user slides', () => {
     ['before the moves have settled', 100, 400],
   ])('with a pointer held, catches up when it is released %s', (_when, held, rest) => {
     const w = build();
+    w.on_click();
     f.platform.clock.advance(101);
     press('pointerdown', slider());
     slide(20);
@@ -241,7 +267,7 @@ describe('WidgetDimmer reports while the user slides', () => {
   });
 
   it('with a pointer held but no move yet, keeps the handle until the pointer is cancelled', () => {
-    build();
+    build().on_click();
     press('pointerdown', slider());
     publishWire(f.context, TOPIC_12, 121);
     f.platform.clock.advance(5000);

@@ -18,7 +18,7 @@ import {
   type Face,
   keyboardActivation,
   makeTile,
-  showState,
+  showText,
   wireTopic,
 } from './faces.ts';
 import { createRateLimit, type RateLimit } from './rateLimit.ts';
@@ -148,7 +148,7 @@ export class WidgetDimmer implements Widget {
     const p = shownPercent(wireEvent.value);
     if (p !== this.shownPercent) {
       this.shownPercent = p;
-      if (this.face) showState(this.face, `${p}%`);
+      if (this.face) showText(this.face.state, `${p}%`);
       this.container.setAttribute('aria-label', `${this.name}, ${p}%`);
     }
     // Reports lag behind the user's moves; moving the handle back to one would undo them.

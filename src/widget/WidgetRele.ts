@@ -15,6 +15,7 @@ import {
   descriptorWires,
   keyboardActivation,
   makeTile,
+  showText,
   tapActivation,
   wireTopic,
 } from './faces.ts';
@@ -34,7 +35,7 @@ export function showRelayCount(doc: Document, count: RelayCount): void {
   if (!line.hasAttribute('aria-live')) line.setAttribute('aria-live', 'polite');
   // Rewritten only when it changes: the same text written again still costs the page a layout.
   const text = count.reported ? `${count.Rele_accesi} Lights On` : '';
-  if (line.textContent !== text) line.textContent = text;
+  if (line.textContent !== text) showText(line, text);
 }
 
 export class WidgetRele implements Widget {

@@ -120,6 +120,16 @@ export function createDimmerDialog(doc: Document, id: Id, name: string, on: Dimm
     slider.style.setProperty('--fill', `${value}%`);
   }
 
+  function showLevel(percent: number): void {
+    const value = String(percent);
+    if (slider.value !== value) slider.value = value;
+    showLabel(percent);
+  }
+
+  // The newest level reported while the dialog was closed: nobody sees a closed dialog, so a
+  // flood of reports writes nothing into it.
+  let pending: number | null = null;
+
   showLabel(0);
   doc.body.append(dialog);
 
@@ -128,16 +138,20 @@ export function createDimmerDialog(doc: Document, id: Id, name: string, on: Dimm
     content: content.element,
     close,
     showLabel,
-    /** Label and handle show `percent`. */
+    /** Label and handle show `percent`; a closed dialog shows it when it next opens. */
     showLevel(percent: number): void {
-      const value = String(percent);
-      if (slider.value !== value) slider.value = value;
-      showLabel(percent);
+      if (!dialog.open) {
+        pending = percent;
+        return;
+      }
+      showLevel(percent);
     },
     /** Opens the dialog, modal, unless it is open already. */
     open(): void {
       if (dialog.open) return;
       content.forgetPress();
+      if (pending !== null) showLevel(pending);
+      pending = null;
       if (!dialog.isConnected) doc.body.append(dialog);
       dialog.showModal();
     },

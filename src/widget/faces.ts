@@ -41,11 +41,16 @@ export function buildFace(doc: Document, container: HTMLElement, name: string): 
   return { element, state };
 }
 
-/** Shows `text` on the state line, replacing the text of its one text node. */
-export function showState(face: Face, text: string): void {
-  const node = face.state.firstChild;
-  if (node && node === face.state.lastChild && node.nodeType === node.TEXT_NODE) node.nodeValue = text;
-  else face.state.textContent = text;
+/**
+ * Gives the element the text `text`, rewriting its one text node in place where it has one: the
+ * browser then redraws the text, where a new node would also be a new box. An empty text leaves
+ * the element empty.
+ */
+export function showText(element: HTMLElement, text: string): void {
+  const node = element.firstChild;
+  if (text !== '' && node && node === element.lastChild && node.nodeType === node.TEXT_NODE)
+    node.nodeValue = text;
+  else element.textContent = text;
 }
 
 /** Makes the container a focusable button-like tile, the accessible name given by the widget. */

@@ -372,6 +372,66 @@ describe('a frame from outside already shown (the last route)', () => {
   });
 });
 
+describe('the outside page loading ahead', () => {
+  type Reply = Parameters<FakeProbe['set']>[1];
+  const G = ROUTE_GRACE_MS;
+
+  /** What `onAhead` and `onRoute` were told, and when, up to `until` (then stopped). */
+  function ahead(inside: [Reply, number], until: number) {
+    const told: [number, string | null][] = [];
+    const given: [number, string][] = [];
+    const other = createReach({
+      probe,
+      timers: clock,
+      document,
+      container,
+      status,
+      onRoute: (route) => given.push([clock.now(), route.kind]),
+      onAhead: (route) => told.push([clock.now(), route?.webUrl ?? null]),
+      onLocations: () => {},
+    });
+    probe.set(INSIDE, ...inside);
+    probe.set(OUTSIDE, 'answer', 5);
+    other.start(CASA, { shown: 'internal' });
+    clock.advance(until);
+    other.stop();
+    return { told, given };
+  }
+
+  it.each([
+    ['away: from the outside answer on, then shown', ['silent', 0], 2000, [[5, OUTSIDE]], [[G, 'external']]],
+    [
+      'at home: not wanted once the internal address answers',
+      ['answer', G - 1],
+      2000,
+      [
+        [5, OUTSIDE],
+        [G - 1, null],
+      ],
+      [[G - 1, 'internal']],
+    ],
+    [
+      'the internal address refuses after it: shown at once',
+      [{ reason: 'refused' }, 8],
+      2000,
+      [[5, OUTSIDE]],
+      [[8, 'external']],
+    ],
+    [
+      'stopped in the grace: not wanted',
+      ['silent', 0],
+      20,
+      [
+        [5, OUTSIDE],
+        [20, null],
+      ],
+      [],
+    ],
+  ] as const)('%s', (_name, inside, until, told, given) => {
+    expect(ahead([...inside] as [Reply, number], until)).toEqual({ told, given });
+  });
+});
+
 describe('route status line', () => {
   it('is a polite live region from the start that changes only when its text does', () => {
     expect(status.element.getAttribute('role')).toBe('status');

@@ -232,22 +232,31 @@ describe('the outside route within the grace', () => {
       },
     };
     const first: [number, string][] = [];
+    const answered: [number, string][] = [];
     chooseRoute(
       CASA,
-      { probe: early, timers: clock, onOutsideFirst: (r) => first.push([clock.now(), r.kind]) },
+      {
+        probe: early,
+        timers: clock,
+        onOutsideFirst: (r) => first.push([clock.now(), r.kind]),
+        onOutsideAnswered: (r) => answered.push([clock.now(), r.kind]),
+      },
       (outcome) => outcomes.push({ at: clock.now(), outcome }),
     );
     clock.advance(5000);
-    return { first, done: outcomes.map((o) => [o.at, kind(o.outcome)]) };
+    return { answered, first, done: outcomes.map((o) => [o.at, kind(o.outcome)]) };
   }
 
   const G = ROUTE_GRACE_MS;
+  // When the outside answer came while the grace ran (its page may load unseen), when the
+  // outside route was given early, and the outcome.
   it.each([
     [
       'at home within the grace, outside faster: inside only',
       ['answer', G - 1],
       ['answer', 2],
       0,
+      [[2, 'external']],
       [],
       [[G - 1, 'internal']],
     ],
@@ -256,6 +265,7 @@ describe('the outside route within the grace', () => {
       ['silent', 0],
       ['answer', 5],
       0,
+      [[5, 'external']],
       [[G, 'external']],
       [[1500, 'external']],
     ],
@@ -264,6 +274,7 @@ describe('the outside route within the grace', () => {
       ['silent', 0],
       ['answer', 200],
       0,
+      [],
       [[200, 'external']],
       [[1500, 'external']],
     ],
@@ -272,6 +283,7 @@ describe('the outside route within the grace', () => {
       ['answer', 400],
       ['answer', 5],
       0,
+      [[5, 'external']],
       [[G, 'external']],
       [[400, 'internal']],
     ],
@@ -281,6 +293,7 @@ describe('the outside route within the grace', () => {
       ['answer', 5],
       0,
       [],
+      [],
       [[5, 'external']],
     ],
     [
@@ -288,6 +301,7 @@ describe('the outside route within the grace', () => {
       ['silent', 0],
       ['answer', 5],
       G,
+      [],
       [[5, 'external']],
       [[1500, 'external']],
     ],
@@ -297,10 +311,12 @@ describe('the outside route within the grace', () => {
       ['silent', 0],
       0,
       [],
+      [],
       [[1500, 'none']],
     ],
-  ] as const)('%s', (_name, inside, outside, sentBefore, first, done) => {
+  ] as const)('%s', (_name, inside, outside, sentBefore, answered, first, done) => {
     expect(withGrace([...inside] as [Reply, number], [...outside] as [Reply, number], sentBefore)).toEqual({
+      answered,
       first,
       done,
     });

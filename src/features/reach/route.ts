@@ -157,6 +157,13 @@ export interface RouteCheckPorts {
    * address has failed.
    */
   onOutsideFirst?(route: Route): void;
+  /**
+   * The outside address answered while the internal one has not, and the grace still runs:
+   * what shows the outside route may start loading out of sight, to be shown by
+   * `onOutsideFirst` or `done`. When `done` comes with the internal route instead, it is not
+   * wanted. Told only with `onOutsideFirst`, at most once.
+   */
+  onOutsideAnswered?(route: Route): void;
   /** The grace; ROUTE_GRACE_MS unless given. */
   graceMs?: number;
 }
@@ -181,8 +188,10 @@ export function chooseRoute(
   const timers = new Set<number>();
   let over = false;
   let toldInternal = false;
-  let graceOver = false;
+  // When the internal address's grace ends, on the timers' clock, once its probe is out.
+  let graceEnd = Number.POSITIVE_INFINITY;
   let toldOutside = false;
+  let toldAnswered = false;
 
   const later = (run: () => void, ms: number) => {
     const t = ports.timers.setTimeout(() => {
@@ -200,8 +209,15 @@ export function chooseRoute(
   }
 
   function outsideFirst(): void {
-    if (over || toldOutside || !graceOver || !outside || !ports.onOutsideFirst) return;
+    if (over || toldOutside || !outside || !ports.onOutsideFirst) return;
     if (results.internal || !results.external?.answered) return;
+    if (ports.timers.now() < graceEnd) {
+      if (!toldAnswered) {
+        toldAnswered = true;
+        ports.onOutsideAnswered?.(outside);
+      }
+      return;
+    }
     toldOutside = true;
     ports.onOutsideFirst(outside);
   }
@@ -262,14 +278,8 @@ export function chooseRoute(
   if (outside) ask(outside);
   const insideSent = ask(inside);
   if (outside && ports.onOutsideFirst && !over) {
-    const grace = ports.graceMs ?? ROUTE_GRACE_MS;
-    later(
-      () => {
-        graceOver = true;
-        outsideFirst();
-      },
-      Math.max(0, insideSent + grace - ports.timers.now()),
-    );
+    graceEnd = insideSent + (ports.graceMs ?? ROUTE_GRACE_MS);
+    later(outsideFirst, Math.max(0, graceEnd - ports.timers.now()));
   }
 
   return {

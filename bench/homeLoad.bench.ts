@@ -5,12 +5,14 @@
 // away from home an internal address that takes requests and never answers, one where nothing
 // listens (refused) and an outside one that never answers either.
 // Every run loads each road once, each in a fresh browser context, in an order that turns
-// every run: the returning user (snapshot) and the start without a snapshot, each on a first
-// load and a reload; the first open after choosing the location on the list; away from home
-// with the internal address hanging or refusing and the last route inside or outside; both
-// addresses hanging, to the honest screen; the bare page, inside and outside, and the bare
+// every run: the returning user (snapshot), also with an outside address stored beside the
+// internal one, and the start without a snapshot, each on a first load and a reload; the
+// first open after choosing the location on the list; away from home with the internal
+// address hanging or refusing and the last route inside or outside; both addresses hanging,
+// to the honest screen; the bare page, inside and outside, and the bare
 // page again (the noise floor). Times run from the home page's navigation start to the kob
-// page's first contentful paint inside the frame, and to the frame's load event.
+// page's first contentful paint inside the frame (for a frame that loaded out of sight, to the
+// page's first paint once it was shown, when that is later), and to the frame's load event.
 //   BENCH_ROADS (all: a comma-separated list of the roads below keeps those and the bare page),
 //   BENCH_RUNS (20), BENCH_KOB_HOST (127.0.0.4; its port 80 needs root), BENCH_HOST
 //   (127.0.0.1), BENCH_PORT (0: any free port), BENCH_AWAY_NET (127.0.4: the away roads'
@@ -191,6 +193,7 @@ function snapshotOf(location: Record<string, string>, last?: string): Record<str
 
 async function states(browser: Browser, base: string) {
   const home = casa();
+  const withOutside = casa({ ip_ext: OUTSIDE_HOST, port_80: String(OUTSIDE_PORT) });
   const away = (ip_int: string, ip_ext: string) => casa({ ip_int, ip_ext, port_80: String(OUTSIDE_PORT) });
   const hang = away(HANGING, OUTSIDE_HOST);
   const refuse = away(REFUSING, OUTSIDE_HOST);
@@ -198,6 +201,12 @@ async function states(browser: Browser, base: string) {
   const seed = (doc: SeedDoc) => stateOf(browser, base, doc);
   return {
     withSnapshot: await seed({ locations: [home], selected: '1', snapshot: snapshotOf(home, 'internal') }),
+    // At home with the outside address stored as well: both answer, the internal one wins.
+    withOutside: await seed({
+      locations: [withOutside],
+      selected: '1',
+      snapshot: snapshotOf(withOutside, 'internal'),
+    }),
     withoutSnapshot: await seed({ locations: [home], selected: '1' }),
     // Another location chosen now: the list is where the user picks this one.
     beforeChoice: await seed({ locations: [home, casa({ name: 'Mare', ip_int: REFUSING })], selected: '2' }),
@@ -422,6 +431,7 @@ async function main(): Promise<void> {
       });
       const roads = {
         home: { url: home, state: s.withSnapshot, ...inside, reload: true },
+        homeOutside: { url: home, state: s.withOutside, ...inside, reload: true },
         noSnapshot: { url: home, state: s.withoutSnapshot, ...inside, reload: true, noSnapshot: true },
         chosen: { url: home, state: s.beforeChoice, ...inside, reload: false, choose: true },
         hangLastOut: { url: home, state: s.hangLastOut, ...outside, reload: false },
@@ -470,6 +480,8 @@ async function main(): Promise<void> {
           row(`bare, ${l}`, of('bare', load, mark));
           row(`returning user, ${l}`, of('home', load, mark));
           row(`returning user ÷ bare, ${l}`, ratio('home', load, mark, 'bare'), 2, '×');
+          row(`at home, outside stored too, ${l}`, of('homeOutside', load, mark));
+          row(`at home, outside stored too ÷ bare, ${l}`, ratio('homeOutside', load, mark, 'bare'), 2, '×');
           row(`no snapshot, ${l}`, of('noSnapshot', load, mark));
           row(`no snapshot ÷ bare, ${l}`, ratio('noSnapshot', load, mark, 'bare'), 2, '×');
           row(`bare again ÷ bare, ${l} (noise floor)`, ratio('bare2', load, mark, 'bare'), 2, '×');

@@ -6,15 +6,16 @@ import { followRouteInFrame } from './frameAhead.ts';
 import { buildKobFrame, loadUnseenKobFrame, UNSEEN_FRAME_ID } from './kobFrame.ts';
 import { ROUTE_GRACE_MS, type RouteLocation } from './route.ts';
 
+// The ports that the frame does not use are left empty.
 const CASA: RouteLocation = {
-  ip_int: '192.168.1.20',
-  ip_ext: 'casa.example.net',
-  port_80: '8080',
-  port_7777: '7777',
-  port_8888: '8888',
+  ip_int: '10.0.0.9',
+  ip_ext: 'kob.example.org',
+  port_80: '8081',
+  port_7777: null,
+  port_8888: null,
 };
-const INSIDE = 'http://192.168.1.20';
-const OUTSIDE = 'http://casa.example.net:8080';
+const INSIDE = 'http://10.0.0.9';
+const OUTSIDE = 'http://kob.example.org:8081';
 const G = ROUTE_GRACE_MS;
 
 let clock: FakeClock;

@@ -3,7 +3,7 @@
 import net from 'node:net';
 import { expect, type Page, test } from '@playwright/test';
 import { type RunningKob, startKob } from '../sim/kob/index.ts';
-import { ROUTE_GRACE_MS } from '../src/features/reach/route.ts';
+import { ROUTE_AHEAD_MS, ROUTE_GRACE_MS } from '../src/features/reach/route.ts';
 import { installVoiceFakes, recogniserEvent, voiceState } from './fixtures/voice.ts';
 import { E2E } from './settings.ts';
 import { location, seed } from './store.ts';
@@ -374,12 +374,14 @@ test.describe('away from home, from the snapshot', () => {
     await expect(frame(page)).toHaveAttribute('src', INSIDE);
     // The same words stand in the middle of the frame's place while its page does not come.
     await expect.poll(() => wordsInFramePlace(page)).toBe('"Connecting to Casa · home network…"');
-    // Outside has answered: its page loads meanwhile in a frame that nobody sees or reaches.
+    // Outside has answered, the internal address has not in its time: the outside page loads
+    // meanwhile in a frame that nobody sees or reaches.
+    await page.clock.runFor(ROUTE_AHEAD_MS);
     await expect(unseenKobName(page)).toHaveText('Kob simulato');
     await expect(unseen(page)).toHaveCSS('opacity', '0');
     await expect(unseen(page)).toHaveAttribute('aria-hidden', 'true');
     await unseen(page).evaluate((f) => f.setAttribute('data-test-mark', 'loaded unseen'));
-    await page.clock.runFor(ROUTE_GRACE_MS - 1);
+    await page.clock.runFor(ROUTE_GRACE_MS - ROUTE_AHEAD_MS - 1);
     await expect(frame(page)).toHaveAttribute('src', INSIDE);
     // The frame's request and the probe that the early script sent, which the check took over.
     expect(kobs.internal?.services.web?.held?.()).toBe(2);
@@ -433,8 +435,9 @@ test.describe('away from home, from the snapshot', () => {
     await page.clock.pauseAt(Date.now() + 60_000);
     await page.goto('/index.html', { waitUntil: 'commit' });
     await expect(statusLine(page)).toHaveText('Connecting to Casa · home network…');
+    await page.clock.runFor(ROUTE_AHEAD_MS);
     await expect(unseenKobName(page)).toHaveText('Kob simulato');
-    await page.clock.runFor(ROUTE_GRACE_MS - 1);
+    await page.clock.runFor(ROUTE_GRACE_MS - ROUTE_AHEAD_MS - 1);
     await expect(frame(page)).toHaveAttribute('src', INSIDE);
     await page.clock.runFor(1);
     await expect(frame(page)).toHaveAttribute('src', OUTSIDE);

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { checkConnection, connectionStates } from '../features/connection/connection.ts';
-import { ROUTE_GRACE_MS } from '../features/reach/route.ts';
+import { ROUTE_AHEAD_MS, ROUTE_GRACE_MS } from '../features/reach/route.ts';
 import type { SqlPort } from '../platform/types.ts';
 import { createLocationStore, FIXED_VALUES, type NewLocation } from '../store/locationStore.ts';
 import { createFakePlatform, type FakePlatform, settleDatabase } from '../testing/fakePlatform.ts';
@@ -503,11 +503,11 @@ describe('the route in use', () => {
       startHomeScreen(p);
       p.deviceReady();
       await settleDatabase(p);
-      p.clock.advance(5);
+      p.clock.advance(ROUTE_AHEAD_MS);
       const unseen = document.getElementById('iframe_kob_unseen') as HTMLIFrameElement;
       expect([frame()?.getAttribute('src'), unseen.getAttribute('src')]).toEqual([INSIDE, OUTSIDE]);
       expect([unseen.title, unseen.dataset.zoom, unseen.hasAttribute('inert')]).toEqual(['Casa', '1', true]);
-      p.clock.advance(ROUTE_GRACE_MS);
+      p.clock.advance(ROUTE_GRACE_MS - ROUTE_AHEAD_MS);
       expect(document.querySelectorAll('iframe')).toHaveLength(1);
       expect(frame()?.getAttribute('src')).toBe(shownAt);
       if (shownAt === OUTSIDE)

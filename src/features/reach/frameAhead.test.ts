@@ -4,7 +4,7 @@ import { createFakeClock, type FakeClock } from '../../testing/fakeClock.ts';
 import { createFakeProbe, type FakeProbe } from '../../testing/fakeProbe.ts';
 import { followRouteInFrame } from './frameAhead.ts';
 import { buildKobFrame, loadUnseenKobFrame, UNSEEN_FRAME_ID } from './kobFrame.ts';
-import { ROUTE_GRACE_MS, type RouteLocation } from './route.ts';
+import { ROUTE_AHEAD_MS, ROUTE_GRACE_MS, type RouteLocation } from './route.ts';
 
 // The ports that the frame does not use are left empty.
 const CASA: RouteLocation = {
@@ -17,6 +17,7 @@ const CASA: RouteLocation = {
 const INSIDE = 'http://10.0.0.9';
 const OUTSIDE = 'http://kob.example.org:8081';
 const G = ROUTE_GRACE_MS;
+const A = ROUTE_AHEAD_MS;
 
 let clock: FakeClock;
 let probe: FakeProbe;
@@ -56,15 +57,16 @@ function follow() {
 }
 
 describe('the frame inside, followed before the screen checks the route', () => {
-  it('away: the outside page loads unseen from its answer on and takes the frame’s place at the grace’s end', () => {
+  it('away: the outside page loads unseen once the internal address has had its time, and takes the frame’s place at the grace’s end', () => {
     probe.set(OUTSIDE, 'answer', 5);
     follow();
+    clock.advance(A - 1);
     expect(frames()).toEqual([shown(INSIDE)]);
-    clock.advance(5);
+    clock.advance(1);
     expect(frames()).toEqual([shown(INSIDE), unseen(OUTSIDE)]);
     const loading = container.querySelector(`#${UNSEEN_FRAME_ID}`);
     expect(prepared).toEqual([loading]);
-    clock.advance(G - 6);
+    clock.advance(G - A - 1);
     expect(frames()).toEqual([shown(INSIDE), unseen(OUTSIDE)]);
     clock.advance(1);
     // The same frame, not moved: its page goes on loading, and the one inside is gone.
@@ -78,14 +80,14 @@ describe('the frame inside, followed before the screen checks the route', () => 
   });
 
   it.each([
-    ['at home, outside faster: dropped when the internal address answers', G - 1],
-    ['the internal address answers at once: nothing loads unseen', 1],
+    ['at home, late within the grace, outside faster: dropped when the internal address answers', G - 1],
+    ['at home, outside faster: nothing loads unseen', A - 1],
   ])('%s', (_name, answered) => {
     probe.set(INSIDE, 'answer', answered);
     probe.set(OUTSIDE, 'answer', 2);
     follow();
     clock.advance(answered - 1);
-    expect(frames()).toEqual(answered > 2 ? [shown(INSIDE), unseen(OUTSIDE)] : [shown(INSIDE)]);
+    expect(frames()).toEqual(answered > A ? [shown(INSIDE), unseen(OUTSIDE)] : [shown(INSIDE)]);
     clock.advance(1);
     expect(frames()).toEqual([shown(INSIDE)]);
     clock.advance(5000);
@@ -94,13 +96,16 @@ describe('the frame inside, followed before the screen checks the route', () => 
     expect(clock.pending()).toBe(0);
   });
 
-  it('the internal address refuses: the outside page at once, unseen or not', () => {
-    probe.set(INSIDE, { reason: 'refused' }, 3);
+  it.each([
+    ['before the outside page loads ahead: built at once', 3],
+    ['once it loads ahead: that frame shown at once', A + 3],
+  ])('the internal address refuses %s', (_name, refusedAt) => {
+    probe.set(INSIDE, { reason: 'refused' }, refusedAt);
     probe.set(OUTSIDE, 'answer', 5);
     follow();
-    clock.advance(5);
+    clock.advance(Math.max(refusedAt, 5));
     expect(frames()).toEqual([shown(OUTSIDE)]);
-    expect(shownAt).toEqual([5]);
+    expect(shownAt).toEqual([Math.max(refusedAt, 5)]);
     expect(prepared).toHaveLength(1);
   });
 
@@ -116,7 +121,7 @@ describe('the frame inside, followed before the screen checks the route', () => 
   it('cancelled (the screen takes over): the frames stay as they are and nothing more happens', () => {
     probe.set(OUTSIDE, 'answer', 5);
     const check = follow();
-    clock.advance(10);
+    clock.advance(A);
     check.cancel();
     clock.advance(5000);
     expect(frames()).toEqual([shown(INSIDE), unseen(OUTSIDE)]);

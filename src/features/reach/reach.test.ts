@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createFakeClock, type FakeClock } from '../../testing/fakeClock.ts';
 import { createFakeProbe, type FakeProbe } from '../../testing/fakeProbe.ts';
 import { createReach, RETRY_SHOWN_MS, type Reach, type ReachLocation } from './reach.ts';
-import { ROUTE_GRACE_MS, type Route } from './route.ts';
+import { ROUTE_AHEAD_MS, ROUTE_GRACE_MS, type Route } from './route.ts';
 import { createRouteStatus, type RouteStatus } from './routeStatus.ts';
 import { clockTime, triedText } from './unreachable.ts';
 
@@ -375,6 +375,7 @@ describe('a frame from outside already shown (the last route)', () => {
 describe('the outside page loading ahead', () => {
   type Reply = Parameters<FakeProbe['set']>[1];
   const G = ROUTE_GRACE_MS;
+  const A = ROUTE_AHEAD_MS;
 
   /** What `onAhead` and `onRoute` were told, and when, up to `until` (then stopped). */
   function ahead(inside: [Reply, number], until: number) {
@@ -399,31 +400,38 @@ describe('the outside page loading ahead', () => {
   }
 
   it.each([
-    ['away: from the outside answer on, then shown', ['silent', 0], 2000, [[5, OUTSIDE]], [[G, 'external']]],
+    [
+      'away: once the internal address has had its time, then shown',
+      ['silent', 0],
+      2000,
+      [[A, OUTSIDE]],
+      [[G, 'external']],
+    ],
     [
       'at home: not wanted once the internal address answers',
       ['answer', G - 1],
       2000,
       [
-        [5, OUTSIDE],
+        [A, OUTSIDE],
         [G - 1, null],
       ],
       [[G - 1, 'internal']],
     ],
+    ['at home, quick: never', ['answer', A - 1], 2000, [], [[A - 1, 'internal']]],
     [
       'the internal address refuses after it: shown at once',
-      [{ reason: 'refused' }, 8],
+      [{ reason: 'refused' }, A + 3],
       2000,
-      [[5, OUTSIDE]],
-      [[8, 'external']],
+      [[A, OUTSIDE]],
+      [[A + 3, 'external']],
     ],
     [
       'stopped in the grace: not wanted',
       ['silent', 0],
-      20,
+      A + 10,
       [
-        [5, OUTSIDE],
-        [20, null],
+        [A, OUTSIDE],
+        [A + 10, null],
       ],
       [],
     ],

@@ -6,6 +6,7 @@ import {
   chooseRoute,
   externalRoute,
   internalRoute,
+  ROUTE_AHEAD_MS,
   ROUTE_GRACE_MS,
   type RouteLocation,
   type RouteOutcome,
@@ -248,24 +249,34 @@ describe('the outside route within the grace', () => {
   }
 
   const G = ROUTE_GRACE_MS;
+  const A = ROUTE_AHEAD_MS;
   // When the outside answer came while the grace ran (its page may load unseen), when the
   // outside route was given early, and the outcome.
   it.each([
     [
-      'at home within the grace, outside faster: inside only',
+      'at home, outside faster: inside only, and nothing loads ahead',
+      ['answer', A - 1],
+      ['answer', 2],
+      0,
+      [],
+      [],
+      [[A - 1, 'internal']],
+    ],
+    [
+      'at home late within the grace, outside faster: inside only, once the outside page loaded ahead',
       ['answer', G - 1],
       ['answer', 2],
       0,
-      [[2, 'external']],
+      [[A, 'external']],
       [],
       [[G - 1, 'internal']],
     ],
     [
-      'away, outside quick: outside at the grace, then outside for good at 1.5 s',
+      'away, outside quick: ahead once the internal address has had its time, outside at the grace, then for good at 1.5 s',
       ['silent', 0],
       ['answer', 5],
       0,
-      [[5, 'external']],
+      [[A, 'external']],
       [[G, 'external']],
       [[1500, 'external']],
     ],
@@ -279,11 +290,20 @@ describe('the outside route within the grace', () => {
       [[1500, 'external']],
     ],
     [
+      'away, outside answering between the two: ahead at its answer',
+      ['silent', 0],
+      ['answer', A + 5],
+      0,
+      [[A + 5, 'external']],
+      [[G, 'external']],
+      [[1500, 'external']],
+    ],
+    [
       'home again late: outside at the grace, then inside once it answers',
       ['answer', 400],
       ['answer', 5],
       0,
-      [[5, 'external']],
+      [[A, 'external']],
       [[G, 'external']],
       [[400, 'internal']],
     ],

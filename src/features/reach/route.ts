@@ -13,6 +13,12 @@ export const ROUTE_TIMEOUT_MS = 1500;
  * page's own start-up time is part of it.
  */
 export const ROUTE_GRACE_MS = 50;
+/**
+ * How long after its probe went out the internal address may answer before the outside page,
+ * when that address has answered, starts loading out of sight: a home network's answer
+ * mostly comes within it, so that at home the outside page is seldom loaded for nothing.
+ */
+export const ROUTE_AHEAD_MS = 20;
 export const DEFAULT_LINK_PORT = 7777;
 export const DEFAULT_VOICE_PORT = 8888;
 export const NO_ADDRESS = 'no address stored';
@@ -158,10 +164,10 @@ export interface RouteCheckPorts {
    */
   onOutsideFirst?(route: Route): void;
   /**
-   * The outside address answered while the internal one has not, and the grace still runs:
-   * what shows the outside route may start loading out of sight, to be shown by
-   * `onOutsideFirst` or `done`. When `done` comes with the internal route instead, it is not
-   * wanted. Told only with `onOutsideFirst`, at most once.
+   * The outside address answered while the internal one has not within ROUTE_AHEAD_MS (or
+   * the grace, when shorter), and the grace still runs: what shows the outside route may start
+   * loading out of sight, to be shown by `onOutsideFirst` or `done`. When `done` comes with the
+   * internal route instead, it is not wanted. Told only with `onOutsideFirst`, at most once.
    */
   onOutsideAnswered?(route: Route): void;
   /** The grace; ROUTE_GRACE_MS unless given. */
@@ -188,7 +194,9 @@ export function chooseRoute(
   const timers = new Set<number>();
   let over = false;
   let toldInternal = false;
-  // When the internal address's grace ends, on the timers' clock, once its probe is out.
+  // When the outside page may load ahead and when the internal address's grace ends, on the
+  // timers' clock, once its probe is out.
+  let aheadAt = Number.POSITIVE_INFINITY;
   let graceEnd = Number.POSITIVE_INFINITY;
   let toldOutside = false;
   let toldAnswered = false;
@@ -211,8 +219,9 @@ export function chooseRoute(
   function outsideFirst(): void {
     if (over || toldOutside || !outside || !ports.onOutsideFirst) return;
     if (results.internal || !results.external?.answered) return;
-    if (ports.timers.now() < graceEnd) {
-      if (!toldAnswered) {
+    const now = ports.timers.now();
+    if (now < graceEnd) {
+      if (!toldAnswered && now >= aheadAt) {
         toldAnswered = true;
         ports.onOutsideAnswered?.(outside);
       }
@@ -278,8 +287,13 @@ export function chooseRoute(
   if (outside) ask(outside);
   const insideSent = ask(inside);
   if (outside && ports.onOutsideFirst && !over) {
-    graceEnd = insideSent + (ports.graceMs ?? ROUTE_GRACE_MS);
+    const grace = ports.graceMs ?? ROUTE_GRACE_MS;
+    graceEnd = insideSent + grace;
     later(outsideFirst, Math.max(0, graceEnd - ports.timers.now()));
+    if (ports.onOutsideAnswered) {
+      aheadAt = insideSent + Math.min(ROUTE_AHEAD_MS, grace);
+      if (aheadAt > ports.timers.now()) later(outsideFirst, aheadAt - ports.timers.now());
+    }
   }
 
   return {

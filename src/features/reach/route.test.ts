@@ -326,6 +326,15 @@ describe('the outside route within the grace', () => {
       [[1500, 'external']],
     ],
     [
+      'both in already when a check starts past the grace (probes sent early): inside only',
+      ['answer', 0],
+      ['answer', 0],
+      G,
+      [],
+      [],
+      [[0, 'internal']],
+    ],
+    [
       'outside silent: nothing early, the honest outcome at 1.5 s',
       ['silent', 0],
       ['silent', 0],

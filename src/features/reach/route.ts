@@ -216,19 +216,27 @@ export function chooseRoute(
     done(outcome);
   }
 
+  // The outside route is told from a timer of its own once it is due, not in the turn that
+  // made it due: an internal answer that is in already (a probe sent early, whose callback
+  // comes behind the outside one's, or a timer late on a busy page) is counted first.
+  let telling = false;
   function outsideFirst(): void {
-    if (over || toldOutside || !outside || !ports.onOutsideFirst) return;
+    if (telling || over || toldOutside || !outside || !ports.onOutsideFirst) return;
     if (results.internal || !results.external?.answered) return;
     const now = ports.timers.now();
-    if (now < graceEnd) {
-      if (!toldAnswered && now >= aheadAt) {
+    if (now < graceEnd && (toldAnswered || now < aheadAt)) return;
+    telling = true;
+    later(() => {
+      telling = false;
+      if (over || results.internal) return;
+      if (ports.timers.now() < graceEnd) {
         toldAnswered = true;
         ports.onOutsideAnswered?.(outside);
+      } else {
+        toldOutside = true;
+        ports.onOutsideFirst?.(outside);
       }
-      return;
-    }
-    toldOutside = true;
-    ports.onOutsideFirst(outside);
+    }, 0);
   }
 
   function decide(): void {

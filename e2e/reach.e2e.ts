@@ -97,6 +97,15 @@ const kobName = (page: Page) => page.frameLocator('#iframe_kob').locator('#kob_n
 const statusLine = (page: Page) => page.locator('#route_status');
 const unseen = (page: Page) => page.locator('#contenitoreCentrale > iframe#iframe_kob_unseen');
 const unseenKobName = (page: Page) => page.frameLocator('#iframe_kob_unseen').locator('#kob_name');
+/**
+ * On the paused clock, runs what has come due at its time (the route tells what an answer
+ * made due from a timer of its own) until `check` holds, without moving the clock on.
+ */
+const dueNow = (page: Page, check: () => Promise<void>) =>
+  expect(async () => {
+    await page.clock.runFor(0);
+    await check();
+  }).toPass({ timeout: 5000 });
 
 test('with the internal kob up: the home network, the frame exactly where it always was, voice to it', async ({
   page,
@@ -377,7 +386,7 @@ test.describe('away from home, from the snapshot', () => {
     // Outside has answered, the internal address has not in its time: the outside page loads
     // meanwhile in a frame that nobody sees or reaches.
     await page.clock.runFor(ROUTE_AHEAD_MS);
-    await expect(unseenKobName(page)).toHaveText('Kob simulato');
+    await dueNow(page, () => expect(unseenKobName(page)).toHaveText('Kob simulato', { timeout: 250 }));
     await expect(unseen(page)).toHaveCSS('opacity', '0');
     await expect(unseen(page)).toHaveAttribute('aria-hidden', 'true');
     await unseen(page).evaluate((f) => f.setAttribute('data-test-mark', 'loaded unseen'));
@@ -436,7 +445,7 @@ test.describe('away from home, from the snapshot', () => {
     await page.goto('/index.html', { waitUntil: 'commit' });
     await expect(statusLine(page)).toHaveText('Connecting to Casa · home network…');
     await page.clock.runFor(ROUTE_AHEAD_MS);
-    await expect(unseenKobName(page)).toHaveText('Kob simulato');
+    await dueNow(page, () => expect(unseenKobName(page)).toHaveText('Kob simulato', { timeout: 250 }));
     await page.clock.runFor(ROUTE_GRACE_MS - ROUTE_AHEAD_MS - 1);
     await expect(frame(page)).toHaveAttribute('src', INSIDE);
     await page.clock.runFor(1);
@@ -446,7 +455,9 @@ test.describe('away from home, from the snapshot', () => {
     await expect(statusLine(page)).toHaveText('Connecting to Casa · from outside…');
     // The screen, once its code is in, takes the route from there.
     release();
-    await expect(statusLine(page)).toHaveText('Casa · page and voice: from outside');
+    await dueNow(page, () =>
+      expect(statusLine(page)).toHaveText('Casa · page and voice: from outside', { timeout: 250 }),
+    );
     await expect(frame(page)).toHaveAttribute('src', OUTSIDE);
     await expect.poll(() => storedLast(page)).toBe('external');
     await down('internal');

@@ -216,34 +216,27 @@ export function chooseRoute(
     done(outcome);
   }
 
-  // The outside route is told from a timer of its own once it is due, not in the turn that
-  // made it due: an internal answer that is in already (a probe sent early, whose callback
-  // comes behind the outside one's, or a timer late on a busy page) is counted first.
-  let telling = false;
-  function outsideFirst(): void {
-    if (telling || over || toldOutside || !outside || !ports.onOutsideFirst) return;
+  function tellOutside(): void {
+    if (over || toldOutside || !outside || !ports.onOutsideFirst) return;
     if (results.internal || !results.external?.answered) return;
     const now = ports.timers.now();
-    if (now < graceEnd && (toldAnswered || now < aheadAt)) return;
-    telling = true;
-    later(() => {
-      telling = false;
-      if (over || results.internal) return;
-      if (ports.timers.now() < graceEnd) {
-        toldAnswered = true;
-        ports.onOutsideAnswered?.(outside);
-      } else {
-        toldOutside = true;
-        ports.onOutsideFirst?.(outside);
-      }
-    }, 0);
+    if (now >= graceEnd) {
+      toldOutside = true;
+      ports.onOutsideFirst(outside);
+    } else if (!toldAnswered && now >= aheadAt) {
+      toldAnswered = true;
+      ports.onOutsideAnswered?.(outside);
+    }
   }
 
   function decide(): void {
     if (over) return;
     const internal = results.internal;
     if (!internal) {
-      outsideFirst();
+      // Told from a timer of its own rather than in the outside answer's turn: an internal
+      // answer that is in already (a probe sent early, whose callback comes behind the outside
+      // one's) is counted first.
+      if (results.external?.answered && ports.onOutsideFirst) later(tellOutside, 0);
       return;
     }
     if (internal.answered || !outside) {
@@ -297,10 +290,10 @@ export function chooseRoute(
   if (outside && ports.onOutsideFirst && !over) {
     const grace = ports.graceMs ?? ROUTE_GRACE_MS;
     graceEnd = insideSent + grace;
-    later(outsideFirst, Math.max(0, graceEnd - ports.timers.now()));
+    later(tellOutside, Math.max(0, graceEnd - ports.timers.now()));
     if (ports.onOutsideAnswered) {
       aheadAt = insideSent + Math.min(ROUTE_AHEAD_MS, grace);
-      if (aheadAt > ports.timers.now()) later(outsideFirst, aheadAt - ports.timers.now());
+      if (aheadAt > ports.timers.now()) later(tellOutside, aheadAt - ports.timers.now());
     }
   }
 

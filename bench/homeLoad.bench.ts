@@ -5,12 +5,14 @@
 // away from home an internal address that takes requests and never answers, one where nothing
 // listens (refused) and an outside one that never answers either.
 // Every run loads each road once, each in a fresh browser context, in an order that turns
-// every run: the returning user (snapshot) and the start without a snapshot, each on a first
-// load and a reload; the first open after choosing the location on the list; away from home
-// with the internal address hanging or refusing and the last route inside or outside; both
-// addresses hanging, to the honest screen; the bare page, inside and outside, and the bare
+// every run: the returning user (snapshot), also with an outside address stored beside the
+// internal one, and the start without a snapshot, each on a first load and a reload; the
+// first open after choosing the location on the list; away from home with the internal
+// address hanging or refusing and the last route inside or outside; both addresses hanging,
+// to the honest screen; the bare page, inside and outside, and the bare
 // page again (the noise floor). Times run from the home page's navigation start to the kob
-// page's first contentful paint inside the frame, and to the frame's load event.
+// page's first contentful paint inside the frame (for a frame that loaded out of sight, to the
+// page's first paint once it was shown, when that is later), and to the frame's load event.
 //   BENCH_ROADS (all: a comma-separated list of the roads below keeps those and the bare page),
 //   BENCH_RUNS (20), BENCH_KOB_HOST (127.0.0.4; its port 80 needs root), BENCH_HOST
 //   (127.0.0.1), BENCH_PORT (0: any free port), BENCH_AWAY_NET (127.0.4: the away roads'
@@ -44,29 +46,53 @@ const kobState = defaultKobState();
 const KOB_URL = `http://${KOB_HOST}/`;
 const OUTSIDE_URL = `http://${OUTSIDE_HOST}:${OUTSIDE_PORT}/`;
 
-// In the page: when the (last) iframe_kob goes in and when it has loaded, when the honest
-// screen says so, and when the last of the app's files has come in (the home screen's
-// start-up has then read its row, with the engine or without). In the kob page inside the
-// frame: its first contentful paint, on the wall clock.
+// In the page: when the frame on screen (the iframe_kob that is not hidden) was last put there
+// and when it has loaded (or when it was shown, for one that loaded out of sight), and when
+// the page has painted since it was shown; when the honest screen says so; and when the last
+// of the app's files has come in (the home screen's start-up has then read its row, with the
+// engine or without). In the kob page inside the frame: its first contentful paint, on the
+// wall clock.
 const MARKS = `
   if (window === top) {
     window.__marks = { origin: performance.timeOrigin };
+    const loads = new WeakMap();
+    const watch = (f) => {
+      if (loads.has(f)) return;
+      loads.set(f, undefined);
+      f.addEventListener('load', () => {
+        loads.set(f, { at: performance.now(), url: f.src });
+        if (window.__frame === f) loaded(f);
+      });
+    };
+    const loaded = (f) => {
+      const m = window.__marks;
+      const load = loads.get(f);
+      if (!load) return;
+      m.loaded = Math.max(load.at, m.inserted);
+      m.loadedUrl = load.url;
+    };
+    const unseen = (f) => {
+      const style = getComputedStyle(f);
+      return style.visibility === 'hidden' || style.opacity === '0';
+    };
     new MutationObserver(() => {
       const m = window.__marks;
       if (m.honest === undefined && document.getElementById('reach_title')?.textContent?.startsWith('Cannot reach'))
         m.honest = performance.now();
+      for (const f of document.querySelectorAll('iframe')) watch(f);
       const f = document.getElementById('iframe_kob');
-      if (!f || f === window.__frame) return;
+      if (!f || f === window.__frame || unseen(f)) return;
       window.__frame = f;
       m.inserted = performance.now();
       delete m.loaded;
       delete m.loadedUrl;
-      f.addEventListener('load', () => {
-        if (window.__frame !== f) return;
-        m.loaded = performance.now();
-        m.loadedUrl = f.src;
-      });
-    }).observe(document, { childList: true, subtree: true, characterData: true });
+      delete m.shownPaint;
+      loaded(f);
+      // A task queued from the next frame callback runs once that frame has been painted.
+      requestAnimationFrame(() => setTimeout(() => {
+        if (window.__frame === f) m.shownPaint = performance.now();
+      }, 0));
+    }).observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
     // The start-up has read what it needs once nothing more of the app's comes in: the
     // last file's arrival, with none after it for 1.5 s once the frame has loaded (the
     // engine, when the page starts it, comes within that on loopback).
@@ -94,8 +120,12 @@ interface Marks {
   loaded?: number;
   /** The address of the frame whose load event `loaded` is: an error page loads too. */
   loadedUrl?: string;
-  /** The kob page's first contentful paint in the frame. */
+  /** The kob page's first contentful paint in the frame, or the page's paint after it was shown. */
   painted?: number;
+  /** The page's first paint after the frame on screen was put there. */
+  shownPaint?: number;
+  /** The kob page's own first contentful paint, which may come while its frame is hidden. */
+  kobPaint?: number;
   /** How long the route's probe of the internal address took to be answered. */
   homeAnswer?: number;
   honest?: number;
@@ -163,6 +193,7 @@ function snapshotOf(location: Record<string, string>, last?: string): Record<str
 
 async function states(browser: Browser, base: string) {
   const home = casa();
+  const withOutside = casa({ ip_ext: OUTSIDE_HOST, port_80: String(OUTSIDE_PORT) });
   const away = (ip_int: string, ip_ext: string) => casa({ ip_int, ip_ext, port_80: String(OUTSIDE_PORT) });
   const hang = away(HANGING, OUTSIDE_HOST);
   const refuse = away(REFUSING, OUTSIDE_HOST);
@@ -170,6 +201,12 @@ async function states(browser: Browser, base: string) {
   const seed = (doc: SeedDoc) => stateOf(browser, base, doc);
   return {
     withSnapshot: await seed({ locations: [home], selected: '1', snapshot: snapshotOf(home, 'internal') }),
+    // At home with the outside address stored as well: both answer, the internal one wins.
+    withOutside: await seed({
+      locations: [withOutside],
+      selected: '1',
+      snapshot: snapshotOf(withOutside, 'internal'),
+    }),
     withoutSnapshot: await seed({ locations: [home], selected: '1' }),
     // Another location chosen now: the list is where the user picks this one.
     beforeChoice: await seed({ locations: [home, casa({ name: 'Mare', ip_int: REFUSING })], selected: '2' }),
@@ -224,7 +261,13 @@ async function marks(page: Page, url: string, { kob, withRows }: Expect): Promis
   if ((await frame?.locator('#kob_name').textContent()) !== kobState.name)
     throw new Error(`${url}: the kob page ${kob} is not in the frame`);
   const painted = await frame?.waitForFunction(() => (window as unknown as { __painted?: number }).__painted);
-  m.painted = Number(await painted?.jsonValue()) - m.origin;
+  m.kobPaint = Number(await painted?.jsonValue()) - m.origin;
+  // Seen only once its frame is shown and the page has painted it.
+  const shown = await page.waitForFunction(
+    () => (window as unknown as { __marks: Marks }).__marks.shownPaint,
+  );
+  m.shownPaint = Number(await shown.jsonValue());
+  m.painted = Math.max(m.kobPaint, m.shownPaint);
   return m;
 }
 
@@ -388,6 +431,7 @@ async function main(): Promise<void> {
       });
       const roads = {
         home: { url: home, state: s.withSnapshot, ...inside, reload: true },
+        homeOutside: { url: home, state: s.withOutside, ...inside, reload: true },
         noSnapshot: { url: home, state: s.withoutSnapshot, ...inside, reload: true, noSnapshot: true },
         chosen: { url: home, state: s.beforeChoice, ...inside, reload: false, choose: true },
         hangLastOut: { url: home, state: s.hangLastOut, ...outside, reload: false },
@@ -436,6 +480,8 @@ async function main(): Promise<void> {
           row(`bare, ${l}`, of('bare', load, mark));
           row(`returning user, ${l}`, of('home', load, mark));
           row(`returning user ÷ bare, ${l}`, ratio('home', load, mark, 'bare'), 2, '×');
+          row(`at home, outside stored too, ${l}`, of('homeOutside', load, mark));
+          row(`at home, outside stored too ÷ bare, ${l}`, ratio('homeOutside', load, mark, 'bare'), 2, '×');
           row(`no snapshot, ${l}`, of('noSnapshot', load, mark));
           row(`no snapshot ÷ bare, ${l}`, ratio('noSnapshot', load, mark, 'bare'), 2, '×');
           row(`bare again ÷ bare, ${l} (noise floor)`, ratio('bare2', load, mark, 'bare'), 2, '×');
@@ -468,6 +514,15 @@ async function main(): Promise<void> {
           `returning user, ${load === 'first' ? 'cold' : 'reload'}`,
           times.home.map((t) => t[load]?.homeAnswer ?? Number.NaN),
         );
+      console.log('  internal hanging, last route inside, cold:');
+      row(
+        'the outside page put on screen',
+        times.hangLastIn.map((t) => t.first.inserted ?? Number.NaN),
+      );
+      row(
+        "its own first paint, after the page's paint once shown",
+        times.hangLastIn.map((t) => (t.first.kobPaint ?? Number.NaN) - (t.first.shownPaint ?? Number.NaN)),
+      );
       console.log('  navigation start → the honest screen, both addresses hanging:');
       row('both hanging', of('bothHang', 'first', 'honest'));
       for (const load of ['first', 'reload'] as const) {

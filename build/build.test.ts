@@ -53,10 +53,11 @@ it('builds the six pages (the demo kob’s among them) and no development page, 
   expect(early).toContain('location_selected_snapshot');
   expect(early).not.toMatch(/\bimport\b|\bexport\b/);
   // Small beside the page it starts: the snapshot's road (with the move to a location's lights,
-  // its zoom and the network kind of its last route), the app's address check, and the reader
-  // (with the damage check of the records) that finds the selected row in the stored pages when
-  // there is no snapshot.
-  expect(early.length).toBeLessThan(14336);
+  // its zoom and the network kind of its last route), the app's address check, the route check
+  // that the frame inside follows until the page's code has come, and the reader (with the
+  // damage check of the records) that finds the selected row in the stored pages when there is
+  // no snapshot.
+  expect(early.length).toBeLessThan(17408);
   // The server's policy for each page allows the page's own inline code by its hash.
   const hashes = JSON.parse(readFileSync(join(outDir, INLINE_HASHES_FILE), 'utf8'));
   expect(Object.keys(hashes).sort()).toEqual(files.filter((f) => f.endsWith('.html')).sort());

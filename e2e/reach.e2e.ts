@@ -3,7 +3,7 @@
 import net from 'node:net';
 import { expect, type Page, test } from '@playwright/test';
 import { type RunningKob, startKob } from '../sim/kob/index.ts';
-import { ROUTE_GRACE_MS } from '../src/features/reach/route.ts';
+import { ROUTE_AHEAD_MS, ROUTE_GRACE_MS } from '../src/features/reach/route.ts';
 import { installVoiceFakes, recogniserEvent, voiceState } from './fixtures/voice.ts';
 import { E2E } from './settings.ts';
 import { location, seed } from './store.ts';
@@ -95,6 +95,17 @@ async function say(page: Page, transcript: string): Promise<void> {
 const frame = (page: Page) => page.locator('#contenitoreCentrale > iframe#iframe_kob');
 const kobName = (page: Page) => page.frameLocator('#iframe_kob').locator('#kob_name');
 const statusLine = (page: Page) => page.locator('#route_status');
+const unseen = (page: Page) => page.locator('#contenitoreCentrale > iframe#iframe_kob_unseen');
+const unseenKobName = (page: Page) => page.frameLocator('#iframe_kob_unseen').locator('#kob_name');
+/**
+ * On the paused clock, runs what has come due at its time (the route tells what an answer
+ * made due from a timer of its own) until `check` holds, without moving the clock on.
+ */
+const dueNow = (page: Page, check: () => Promise<void>) =>
+  expect(async () => {
+    await page.clock.runFor(0);
+    await check();
+  }).toPass({ timeout: 5000 });
 
 test('with the internal kob up: the home network, the frame exactly where it always was, voice to it', async ({
   page,
@@ -372,12 +383,26 @@ test.describe('away from home, from the snapshot', () => {
     await expect(frame(page)).toHaveAttribute('src', INSIDE);
     // The same words stand in the middle of the frame's place while its page does not come.
     await expect.poll(() => wordsInFramePlace(page)).toBe('"Connecting to Casa · home network…"');
-    await page.clock.runFor(ROUTE_GRACE_MS - 1);
+    // Outside has answered, the internal address has not in its time: the outside page loads
+    // meanwhile in a frame that nobody sees or reaches.
+    await page.clock.runFor(ROUTE_AHEAD_MS);
+    await dueNow(page, () => expect(unseenKobName(page)).toHaveText('Kob simulato', { timeout: 250 }));
+    await expect(unseen(page)).toHaveCSS('opacity', '0');
+    await expect(unseen(page)).toHaveAttribute('aria-hidden', 'true');
+    await unseen(page).evaluate((f) => f.setAttribute('data-test-mark', 'loaded unseen'));
+    await page.clock.runFor(ROUTE_GRACE_MS - ROUTE_AHEAD_MS - 1);
     await expect(frame(page)).toHaveAttribute('src', INSIDE);
     // The frame's request and the probe that the early script sent, which the check took over.
     expect(kobs.internal?.services.web?.held?.()).toBe(2);
     await page.clock.runFor(1);
     await expect(frame(page)).toHaveAttribute('src', OUTSIDE);
+    // The page that came in unseen is the one shown, in the one frame left, seen and reached.
+    await expect(frame(page)).toHaveAttribute('data-test-mark', 'loaded unseen');
+    await expect(page.locator('iframe')).toHaveCount(1);
+    await expect(frame(page)).toHaveCSS('opacity', '1');
+    await expect(
+      page.frameLocator('#iframe_kob').getByRole('heading', { name: 'Kob simulato' }),
+    ).toBeVisible();
     await expect(statusLine(page)).toHaveText('Casa · page and voice: from outside');
     expect(await wordsInFramePlace(page)).toBe('none');
     // Outside had answered beside it: no empty check between the two frames.
@@ -392,6 +417,49 @@ test.describe('away from home, from the snapshot', () => {
     await page.clock.runFor(1500);
     await expect(statusLine(page)).toHaveText('Casa · page and voice: from outside');
     expect(await said(page)).toHaveLength(4);
+    await down('internal');
+  });
+
+  test('last route inside, internal hanging, the screen’s code slow to come: the outside page at the grace’s end all the same', async ({
+    page,
+  }) => {
+    await kobsUp(false, true);
+    await up('internal', { webHold: true });
+    let release = () => {};
+    const arrived = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    // The page's own code (its module) comes only when the test lets it.
+    await page.route(/\/src\/pages\/index\.ts/, async (route) => {
+      await arrived;
+      await route.continue();
+    });
+    await page.clock.install();
+    await seed(page, {
+      clear: true,
+      locations: [CASA],
+      selected: '1',
+      snapshot: { ...SNAPSHOT, last: 'internal' },
+    });
+    await page.clock.pauseAt(Date.now() + 60_000);
+    await page.goto('/index.html', { waitUntil: 'commit' });
+    await expect(statusLine(page)).toHaveText('Connecting to Casa · home network…');
+    await page.clock.runFor(ROUTE_AHEAD_MS);
+    await dueNow(page, () => expect(unseenKobName(page)).toHaveText('Kob simulato', { timeout: 250 }));
+    await page.clock.runFor(ROUTE_GRACE_MS - ROUTE_AHEAD_MS - 1);
+    await expect(frame(page)).toHaveAttribute('src', INSIDE);
+    await page.clock.runFor(1);
+    await expect(frame(page)).toHaveAttribute('src', OUTSIDE);
+    await expect(page.locator('iframe')).toHaveCount(1);
+    await expect(kobName(page)).toHaveText('Kob simulato');
+    await expect(statusLine(page)).toHaveText('Connecting to Casa · from outside…');
+    // The screen, once its code is in, takes the route from there.
+    release();
+    await dueNow(page, () =>
+      expect(statusLine(page)).toHaveText('Casa · page and voice: from outside', { timeout: 250 }),
+    );
+    await expect(frame(page)).toHaveAttribute('src', OUTSIDE);
+    await expect.poll(() => storedLast(page)).toBe('external');
     await down('internal');
   });
 

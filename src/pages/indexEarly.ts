@@ -3,17 +3,28 @@
 // its lights goes there at once; otherwise the kob's frame goes on screen at once, at the
 // location's zoom factor, on the route that answered last, long before the database engine has
 // started, the status line says where it is connecting, and the route's probes are sent. The
-// home screen adopts all three. An address goes on screen only when the app's address check
-// takes it as it stands (in its stored form); any other waits for the start-up.
+// home screen adopts all three. Until it takes the probes over, a frame inside follows their
+// answers: the outside page loads unseen once its address has answered and the internal one
+// has not in its first moments, and takes the frame's place when the internal address misses
+// its grace. An address goes on screen only when the app's address check takes it as it
+// stands (in its stored form); any other waits for the start-up.
 // Without a snapshot (the first start after an upgrade, or a cleared key) it makes one from
 // the selected row as it lies in the stored database's pages, and keeps it as the list would
 // have written it; the start-up's read of the row checks it as it checks any snapshot.
+import { followRouteInFrame } from '../features/reach/frameAhead.ts';
 import { buildKobFrame } from '../features/reach/kobFrame.ts';
-import { storedPort } from '../features/reach/route.ts';
+import {
+  externalRoute,
+  internalRoute,
+  type RouteCheck,
+  type RouteKind,
+  storedPort,
+} from '../features/reach/route.ts';
 import { connectingStatusText } from '../features/reach/routeStatus.ts';
-import { sendEarlyProbes } from '../platform/web/earlyProbe.ts';
+import { sendEarlyProbes, watchEarlyProbes } from '../platform/web/earlyProbe.ts';
 import { createWebNetwork } from '../platform/web/network.ts';
 import { readStoredRow } from '../platform/web/storedRow.ts';
+import { createWebTimers } from '../platform/web/timers.ts';
 import { checkAddress } from '../store/addressCheck.ts';
 import { LIGHTS_ADDRESS, showsPageAnyway } from '../store/homeScreen.ts';
 import { CREATE_LOCATION, CREATE_ZORTAN, LOCATION_TABLE, SELECTION_KEY } from '../store/locationSchema.ts';
@@ -67,7 +78,25 @@ try {
     location.replace(LIGHTS_ADDRESS);
   } else if (snapshot) {
     const inside = host(snapshot.ip_int);
+    // The location's factor from the first paint; the screen takes the frame over at it.
+    const prepare = (f: HTMLIFrameElement) => {
+      f.style.setProperty('zoom', String(storedZoom(get, selection) ?? 1));
+      f.dataset.early = EARLY_LOADING;
+      // Later loads (the kob page's own links) leave it loaded.
+      f.addEventListener('load', () => (f.dataset.early = EARLY_LOADED));
+    };
+    const byId = (id: string) => document.getElementById(id);
+    const say = (kind: RouteKind) => {
+      const words = connectingStatusText(snapshot.name, kind);
+      const line = byId('route_status');
+      if (line) line.textContent = words;
+      // Shown in the frame's place until its page has loaded (index.css).
+      byId('contenitoreCentrale')?.setAttribute('data-connecting', words);
+    };
     let src = inside;
+    // Until the screen's check takes the probes over, a frame inside follows their answers.
+    let follows = false;
+    let check: RouteCheck | undefined;
     if (isComplete(snapshot)) {
       // The outside address as the route writes it: its web port unless that is 80.
       const web = snapshot.port_80.trim();
@@ -78,22 +107,25 @@ try {
       const last = lastRouteOn(snapshot, createWebNetwork().connectionType());
       const fromOutside = last === 'external' && out !== '';
       if (fromOutside) src = out;
+      // The check asks what the probes ask, or it is left to the screen.
+      follows =
+        !fromOutside &&
+        out !== '' &&
+        internalRoute(snapshot).webUrl === inside &&
+        externalRoute(snapshot)?.webUrl === out;
       // The route check asks both addresses; sent now, its answers are in before it starts.
-      sendEarlyProbes([out, inside].filter(Boolean));
-      const words = connectingStatusText(snapshot.name, fromOutside ? 'external' : 'internal');
-      const byId = (id: string) => document.getElementById(id);
-      const line = byId('route_status');
-      if (line) line.textContent = words;
-      // Shown in the frame's place until its page has loaded (index.css).
-      byId('contenitoreCentrale')?.setAttribute('data-connecting', words);
+      sendEarlyProbes([out, inside].filter(Boolean), () => check?.cancel());
+      say(fromOutside ? 'external' : 'internal');
     }
     if (src) {
-      const f = buildKobFrame(document, src);
-      // The location's factor from the first paint; the screen takes the frame over at it.
-      f.style.setProperty('zoom', String(storedZoom(get, selection) ?? 1));
-      f.dataset.early = EARLY_LOADING;
-      // Later loads (the kob page's own links) leave it loaded.
-      f.addEventListener('load', () => (f.dataset.early = EARLY_LOADED));
+      prepare(buildKobFrame(document, src));
+      if (follows && isComplete(snapshot))
+        check = followRouteInFrame(document, snapshot, {
+          probe: watchEarlyProbes(),
+          timers: createWebTimers(),
+          prepare,
+          onShown: () => say('external'),
+        });
     }
   }
 } catch {

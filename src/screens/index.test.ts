@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { checkConnection, connectionStates } from '../features/connection/connection.ts';
+import { ROUTE_AHEAD_MS, ROUTE_GRACE_MS } from '../features/reach/route.ts';
 import type { SqlPort } from '../platform/types.ts';
 import { createLocationStore, FIXED_VALUES, type NewLocation } from '../store/locationStore.ts';
 import { createFakePlatform, type FakePlatform, settleDatabase } from '../testing/fakePlatform.ts';
@@ -488,6 +489,29 @@ describe('the route in use', () => {
       talk();
       tcp.sockets[0].opens[1].ok();
       expect(status()).toBe('Casa · page and voice: from outside');
+    },
+  );
+
+  it.each([
+    ['away: shown in the frame’s place at the grace’s end', 'silent', OUTSIDE],
+    ['at home: dropped once the internal address answers', 'answer', INSIDE],
+  ] as const)(
+    'loads the outside page unseen while the internal address may answer; %s',
+    async (_name, inside, shownAt) => {
+      p.probe.set(OUTSIDE, 'answer', 5);
+      p.probe.set(INSIDE, inside, ROUTE_GRACE_MS - 1);
+      startHomeScreen(p);
+      p.deviceReady();
+      await settleDatabase(p);
+      p.clock.advance(ROUTE_AHEAD_MS);
+      const unseen = document.getElementById('iframe_kob_unseen') as HTMLIFrameElement;
+      expect([frame()?.getAttribute('src'), unseen.getAttribute('src')]).toEqual([INSIDE, OUTSIDE]);
+      expect([unseen.title, unseen.dataset.zoom, unseen.hasAttribute('inert')]).toEqual(['Casa', '1', true]);
+      p.clock.advance(ROUTE_GRACE_MS - ROUTE_AHEAD_MS);
+      expect(document.querySelectorAll('iframe')).toHaveLength(1);
+      expect(frame()?.getAttribute('src')).toBe(shownAt);
+      if (shownAt === OUTSIDE)
+        expect([frame() === unseen, unseen.hasAttribute('inert')]).toEqual([true, false]);
     },
   );
 

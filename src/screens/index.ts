@@ -4,7 +4,12 @@
 import { insertMenuBottom } from '../features/menuBottom/menuBottom.ts';
 import { shownNameOr } from '../features/names/names.ts';
 import { createHomeRoute, type HomeRoute } from '../features/reach/homeRoute.ts';
-import { KOB_FRAME_TITLE } from '../features/reach/kobFrame.ts';
+import {
+  dropUnseenKobFrame,
+  KOB_FRAME_TITLE,
+  loadUnseenKobFrame,
+  showUnseenKobFrame,
+} from '../features/reach/kobFrame.ts';
 import {
   externalRoute,
   internalRoute,
@@ -12,7 +17,7 @@ import {
   type RouteKind,
   type RouteLocation,
 } from '../features/reach/route.ts';
-import { shownName, voiceRefusedNote } from '../features/reach/routeStatus.ts';
+import { connectingStatusText, shownName, voiceRefusedNote } from '../features/reach/routeStatus.ts';
 import { createHomeStartup } from '../features/selection/homeStartup.ts';
 import { emptySelection, type SelectedLocation } from '../features/selection/selectedLocation.ts';
 import { setupHomeVoice } from '../features/voice/voiceSocket.ts';
@@ -69,11 +74,35 @@ function kobTitle(s: HomeScreen): string {
   return shownNameOr(s.screen.location_selected_name, shownNameOr(s.snapshot?.name, KOB_FRAME_TITLE));
 }
 
-// A frame already at the route's address (built early from the snapshot) stays.
+/** Readies a frame for the screen: its title and the location's factor. */
+function readyFrame(s: HomeScreen, f: HTMLIFrameElement): void {
+  f.title = kobTitle(s);
+  drawZoom(f, s.zoom);
+}
+
+/** The outside page starts loading unseen beside the frame shown, or is dropped. */
+function loadAhead(s: HomeScreen, route: Route | null): void {
+  if (route) loadUnseenKobFrame(s.doc, route.webUrl, (f) => readyFrame(s, f));
+  else dropUnseenKobFrame(s.doc);
+}
+
+// A frame already at the route's address (built early from the snapshot) stays; one that has
+// been loading it unseen takes the shown one's place.
 function showRoute(s: HomeScreen, chosen: Route): void {
   const shown = kobFrame(s.doc);
-  if (shown?.getAttribute('src') === chosen.webUrl) shown.title = kobTitle(s);
+  const unseen =
+    shown?.getAttribute('src') === chosen.webUrl ? null : showUnseenKobFrame(s.doc, chosen.webUrl);
+  if (unseen) {
+    readyFrame(s, unseen);
+    // Until its page is in, the words in the frame's place name its route (index.css).
+    if (unseen.dataset.early)
+      unseen.parentElement?.setAttribute(
+        'data-connecting',
+        connectingStatusText(s.screen.location_selected_name || s.snapshot?.name, chosen.kind),
+      );
+  } else if (shown?.getAttribute('src') === chosen.webUrl) shown.title = kobTitle(s);
   else drawKob(s.doc, chosen.webUrl, kobTitle(s), s.zoom);
+  dropUnseenKobFrame(s.doc);
   if (s.screen.location_selected) s.store.snapshot.routed(s.screen.location_selected, chosen.kind);
 }
 
@@ -154,6 +183,7 @@ export function startHomeScreen(p: Platform, options: HomeScreenOptions = {}) {
   s.home = createHomeRoute(p, screen, {
     container: () => doc.getElementById('contenitoreCentrale') ?? doc.body,
     onRoute: (chosen) => showRoute(s, chosen),
+    onAhead: (route) => loadAhead(s, route),
   });
   s.startup = createHomeStartup(p, store, screen, {
     onRow: (_tx, row) => onRow(s, row),

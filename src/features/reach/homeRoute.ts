@@ -12,6 +12,8 @@ export interface HomeRouteOptions {
   container(): HTMLElement;
   /** Builds what shows the route (the frame), before the waiting parts get it. */
   onRoute?(route: Route): void;
+  /** What shows the outside route may load unseen (null: drop it); see `ReachOptions`. */
+  onAhead?(route: Route | null): void;
   /** Neither address answered; the failure is on screen. */
   onUnreachable?(): void;
   /** How the route is chosen, when not by the kob's web port. */
@@ -46,6 +48,7 @@ export function createHomeRoute(
       status,
       onChecking: () => route.checking(),
       onRoute: chosen,
+      onAhead: options.onAhead,
       onUnreachable: () => {
         route.failed();
         options.onUnreachable?.();

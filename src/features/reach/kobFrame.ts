@@ -1,9 +1,23 @@
 // The frame `iframe_kob` with the kob's web interface, built in one place for the home
-// screen and for the page's early script (which runs before any module code has arrived).
+// screen and for the page's early script (which runs before any module code has arrived),
+// and the frame that loads another route's page out of sight until it takes that one's place.
 import { el } from '../../ui/el.ts';
 
 /** The frame's accessible name until the location's own name is known. */
 export const KOB_FRAME_TITLE = 'Kob web interface';
+export const KOB_FRAME_ID = 'iframe_kob';
+/** The frame loading unseen beside `iframe_kob` (index.css keeps it out of sight). */
+export const UNSEEN_FRAME_ID = 'iframe_kob_unseen';
+
+const CONTAINER_ID = 'contenitoreCentrale';
+
+function frameAt(doc: Document, src: string, prepare?: (frame: HTMLIFrameElement) => void) {
+  const f = el(doc, 'iframe', { id: KOB_FRAME_ID, title: KOB_FRAME_TITLE, src });
+  f.style.width = '100%';
+  f.style.height = '120%';
+  prepare?.(f);
+  return f;
+}
 
 /** Builds the frame at `src`, the web address of the route in use, in place of the central content. */
 export function buildKobFrame(
@@ -11,10 +25,57 @@ export function buildKobFrame(
   src: string,
   prepare?: (frame: HTMLIFrameElement) => void,
 ): HTMLIFrameElement {
-  const f = el(doc, 'iframe', { id: 'iframe_kob', title: KOB_FRAME_TITLE, src });
-  f.style.width = '100%';
-  f.style.height = '120%';
-  prepare?.(f);
-  doc.getElementById('contenitoreCentrale')?.replaceChildren(f);
+  const f = frameAt(doc, src, prepare);
+  doc.getElementById(CONTAINER_ID)?.replaceChildren(f);
   return f;
+}
+
+export function unseenKobFrame(doc: Document): HTMLIFrameElement | null {
+  const f = doc.getElementById(UNSEEN_FRAME_ID);
+  return f instanceof HTMLIFrameElement ? f : null;
+}
+
+// Nothing in it can be seen, focused or read until it is shown.
+const UNSEEN_ATTRIBUTES = { inert: '', 'aria-hidden': 'true', tabindex: '-1' };
+
+/**
+ * Starts loading `src` in a frame beside the one shown, laid out as that one is but out of
+ * sight, to take its place later without waiting for its page. Nothing is started when the
+ * frame shown or the unseen one is at `src` already; an unseen frame at another address is
+ * dropped. Only beside a frame shown: in place of the check or the failure there is none.
+ */
+export function loadUnseenKobFrame(
+  doc: Document,
+  src: string,
+  prepare?: (frame: HTMLIFrameElement) => void,
+): HTMLIFrameElement | null {
+  const shown = doc.getElementById(KOB_FRAME_ID);
+  const unseen = unseenKobFrame(doc);
+  if (!shown?.parentElement || shown.getAttribute('src') === src) return null;
+  if (unseen?.getAttribute('src') === src) return unseen;
+  unseen?.remove();
+  const f = frameAt(doc, src, prepare);
+  f.id = UNSEEN_FRAME_ID;
+  for (const [name, value] of Object.entries(UNSEEN_ATTRIBUTES)) f.setAttribute(name, value);
+  // Where it will stay: a frame moved in the document loads its page again.
+  shown.after(f);
+  return f;
+}
+
+/**
+ * Shows the unseen frame at `src` in place of the frame shown, whose page stops loading as it
+ * goes; null when none is at `src`.
+ */
+export function showUnseenKobFrame(doc: Document, src: string): HTMLIFrameElement | null {
+  const f = unseenKobFrame(doc);
+  if (f?.getAttribute('src') !== src) return null;
+  doc.getElementById(KOB_FRAME_ID)?.remove();
+  for (const name of Object.keys(UNSEEN_ATTRIBUTES)) f.removeAttribute(name);
+  f.id = KOB_FRAME_ID;
+  return f;
+}
+
+/** Drops the unseen frame, if any: its page stops loading. */
+export function dropUnseenKobFrame(doc: Document): void {
+  unseenKobFrame(doc)?.remove();
 }

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createFakeClock, type FakeClock } from '../../testing/fakeClock.ts';
 import { createFakeProbe, type FakeProbe } from '../../testing/fakeProbe.ts';
 import { createReach, RETRY_SHOWN_MS, type Reach, type ReachLocation } from './reach.ts';
-import { ROUTE_GRACE_MS, type Route } from './route.ts';
+import { ROUTE_AHEAD_MS, ROUTE_GRACE_MS, type Route } from './route.ts';
 import { createRouteStatus, type RouteStatus } from './routeStatus.ts';
 import { clockTime, triedText } from './unreachable.ts';
 
@@ -369,6 +369,74 @@ describe('a frame from outside already shown (the last route)', () => {
     expect(routes.map((r) => r.kind)).toEqual(['external']);
     expect($('#reach_view')).toBeNull();
     expect(status.element.textContent).toBe('Casa · page and voice: from outside');
+  });
+});
+
+describe('the outside page loading ahead', () => {
+  type Reply = Parameters<FakeProbe['set']>[1];
+  const G = ROUTE_GRACE_MS;
+  const A = ROUTE_AHEAD_MS;
+
+  /** What `onAhead` and `onRoute` were told, and when, up to `until` (then stopped). */
+  function ahead(inside: [Reply, number], until: number) {
+    const told: [number, string | null][] = [];
+    const given: [number, string][] = [];
+    const other = createReach({
+      probe,
+      timers: clock,
+      document,
+      container,
+      status,
+      onRoute: (route) => given.push([clock.now(), route.kind]),
+      onAhead: (route) => told.push([clock.now(), route?.webUrl ?? null]),
+      onLocations: () => {},
+    });
+    probe.set(INSIDE, ...inside);
+    probe.set(OUTSIDE, 'answer', 5);
+    other.start(CASA, { shown: 'internal' });
+    clock.advance(until);
+    other.stop();
+    return { told, given };
+  }
+
+  it.each([
+    [
+      'away: once the internal address has had its time, then shown',
+      ['silent', 0],
+      2000,
+      [[A, OUTSIDE]],
+      [[G, 'external']],
+    ],
+    [
+      'at home: not wanted once the internal address answers',
+      ['answer', G - 1],
+      2000,
+      [
+        [A, OUTSIDE],
+        [G - 1, null],
+      ],
+      [[G - 1, 'internal']],
+    ],
+    ['at home, quick: never', ['answer', A - 1], 2000, [], [[A - 1, 'internal']]],
+    [
+      'the internal address refuses after it: shown at once',
+      [{ reason: 'refused' }, A + 3],
+      2000,
+      [[A, OUTSIDE]],
+      [[A + 3, 'external']],
+    ],
+    [
+      'stopped in the grace: not wanted',
+      ['silent', 0],
+      A + 10,
+      [
+        [A, OUTSIDE],
+        [A + 10, null],
+      ],
+      [],
+    ],
+  ] as const)('%s', (_name, inside, until, told, given) => {
+    expect(ahead([...inside] as [Reply, number], until)).toEqual({ told, given });
   });
 });
 

@@ -28,6 +28,11 @@ export interface ReachOptions {
   onChecking?(): void;
   /** Builds what uses the route: the frame, the link, the voice socket. */
   onRoute(route: Route): void;
+  /**
+   * The outside route may be taken soon: what shows it may start loading out of sight, for
+   * `onRoute` to show. Null: this check will not take it, and what was loading is not wanted.
+   */
+  onAhead?(route: Route | null): void;
   /** Neither address answered; the failure is on screen. */
   onUnreachable?(attempts: readonly Attempt[]): void;
   onLocations(): void;
@@ -82,9 +87,18 @@ export function createReach(options: ReachOptions): Reach {
   // The running check was started by `recheck` and has not been shown.
   let quiet = false;
 
+  // What shows the outside route is loading unseen for the running check.
+  let ahead = false;
+  function dropAhead(): void {
+    if (!ahead) return;
+    ahead = false;
+    options.onAhead?.(null);
+  }
+
   function cancel(): void {
     check?.cancel();
     check = null;
+    dropAhead();
     if (held !== null) options.timers.clearTimeout(held);
     held = null;
   }
@@ -126,6 +140,8 @@ export function createReach(options: ReachOptions): Reach {
     // The outside route in use while the internal address may still answer.
     let early: Route | null = null;
     const reached = (route: Route) => {
+      if (route.kind === 'internal') dropAhead();
+      ahead = false;
       current = 'reached';
       listen(false);
       view?.remove();
@@ -141,6 +157,10 @@ export function createReach(options: ReachOptions): Reach {
         // Away from home a frame inside only holds the browser's error page.
         if (shown === 'internal') getView().showChecking(target.name);
       },
+      onOutsideAnswered: (route: Route) => {
+        ahead = true;
+        options.onAhead?.(route);
+      },
       onOutsideFirst: (route: Route) => {
         early = route;
         reached(route);
@@ -152,6 +172,7 @@ export function createReach(options: ReachOptions): Reach {
         if (early?.kind !== outcome.route.kind) reached(outcome.route);
         return;
       }
+      dropAhead();
       options.log?.(
         `kob not reachable: ${outcome.attempts.map((a) => `${a.url} ${a.reason ?? ''}`.trim()).join(', ')}`,
       );

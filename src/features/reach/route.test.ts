@@ -6,6 +6,7 @@ import {
   chooseRoute,
   externalRoute,
   internalRoute,
+  ROUTE_AHEAD_MS,
   ROUTE_GRACE_MS,
   type RouteLocation,
   type RouteOutcome,
@@ -232,30 +233,50 @@ describe('the outside route within the grace', () => {
       },
     };
     const first: [number, string][] = [];
+    const answered: [number, string][] = [];
     chooseRoute(
       CASA,
-      { probe: early, timers: clock, onOutsideFirst: (r) => first.push([clock.now(), r.kind]) },
+      {
+        probe: early,
+        timers: clock,
+        onOutsideFirst: (r) => first.push([clock.now(), r.kind]),
+        onOutsideAnswered: (r) => answered.push([clock.now(), r.kind]),
+      },
       (outcome) => outcomes.push({ at: clock.now(), outcome }),
     );
     clock.advance(5000);
-    return { first, done: outcomes.map((o) => [o.at, kind(o.outcome)]) };
+    return { answered, first, done: outcomes.map((o) => [o.at, kind(o.outcome)]) };
   }
 
   const G = ROUTE_GRACE_MS;
+  const A = ROUTE_AHEAD_MS;
+  // When the outside answer came while the grace ran (its page may load unseen), when the
+  // outside route was given early, and the outcome.
   it.each([
     [
-      'at home within the grace, outside faster: inside only',
+      'at home, outside faster: inside only, and nothing loads ahead',
+      ['answer', A - 1],
+      ['answer', 2],
+      0,
+      [],
+      [],
+      [[A - 1, 'internal']],
+    ],
+    [
+      'at home late within the grace, outside faster: inside only, once the outside page loaded ahead',
       ['answer', G - 1],
       ['answer', 2],
       0,
+      [[A, 'external']],
       [],
       [[G - 1, 'internal']],
     ],
     [
-      'away, outside quick: outside at the grace, then outside for good at 1.5 s',
+      'away, outside quick: ahead once the internal address has had its time, outside at the grace, then for good at 1.5 s',
       ['silent', 0],
       ['answer', 5],
       0,
+      [[A, 'external']],
       [[G, 'external']],
       [[1500, 'external']],
     ],
@@ -264,7 +285,17 @@ describe('the outside route within the grace', () => {
       ['silent', 0],
       ['answer', 200],
       0,
+      [],
       [[200, 'external']],
+      [[1500, 'external']],
+    ],
+    [
+      'away, outside answering between the two: ahead at its answer',
+      ['silent', 0],
+      ['answer', A + 5],
+      0,
+      [[A + 5, 'external']],
+      [[G, 'external']],
       [[1500, 'external']],
     ],
     [
@@ -272,6 +303,7 @@ describe('the outside route within the grace', () => {
       ['answer', 400],
       ['answer', 5],
       0,
+      [[A, 'external']],
       [[G, 'external']],
       [[400, 'internal']],
     ],
@@ -281,6 +313,7 @@ describe('the outside route within the grace', () => {
       ['answer', 5],
       0,
       [],
+      [],
       [[5, 'external']],
     ],
     [
@@ -288,8 +321,18 @@ describe('the outside route within the grace', () => {
       ['silent', 0],
       ['answer', 5],
       G,
+      [],
       [[5, 'external']],
       [[1500, 'external']],
+    ],
+    [
+      'both in already when a check starts past the grace (probes sent early): inside only',
+      ['answer', 0],
+      ['answer', 0],
+      G,
+      [],
+      [],
+      [[0, 'internal']],
     ],
     [
       'outside silent: nothing early, the honest outcome at 1.5 s',
@@ -297,10 +340,12 @@ describe('the outside route within the grace', () => {
       ['silent', 0],
       0,
       [],
+      [],
       [[1500, 'none']],
     ],
-  ] as const)('%s', (_name, inside, outside, sentBefore, first, done) => {
+  ] as const)('%s', (_name, inside, outside, sentBefore, answered, first, done) => {
     expect(withGrace([...inside] as [Reply, number], [...outside] as [Reply, number], sentBefore)).toEqual({
+      answered,
       first,
       done,
     });

@@ -13,6 +13,12 @@ export const ROUTE_TIMEOUT_MS = 1500;
  * page's own start-up time is part of it.
  */
 export const ROUTE_GRACE_MS = 50;
+/**
+ * How long after its probe went out the internal address may answer before the outside page,
+ * when that address has answered, starts loading out of sight: a home network's answer
+ * mostly comes within it, so that at home the outside page is seldom loaded for nothing.
+ */
+export const ROUTE_AHEAD_MS = 20;
 export const DEFAULT_LINK_PORT = 7777;
 export const DEFAULT_VOICE_PORT = 8888;
 export const NO_ADDRESS = 'no address stored';
@@ -157,6 +163,13 @@ export interface RouteCheckPorts {
    * address has failed.
    */
   onOutsideFirst?(route: Route): void;
+  /**
+   * The outside address answered while the internal one has not within ROUTE_AHEAD_MS (or
+   * the grace, when shorter), and the grace still runs: what shows the outside route may start
+   * loading out of sight, to be shown by `onOutsideFirst` or `done`. When `done` comes with the
+   * internal route instead, it is not wanted. Told only with `onOutsideFirst`, at most once.
+   */
+  onOutsideAnswered?(route: Route): void;
   /** The grace; ROUTE_GRACE_MS unless given. */
   graceMs?: number;
 }
@@ -181,8 +194,12 @@ export function chooseRoute(
   const timers = new Set<number>();
   let over = false;
   let toldInternal = false;
-  let graceOver = false;
+  // When the outside page may load ahead and when the internal address's grace ends, on the
+  // timers' clock, once its probe is out.
+  let aheadAt = Number.POSITIVE_INFINITY;
+  let graceEnd = Number.POSITIVE_INFINITY;
   let toldOutside = false;
+  let toldAnswered = false;
 
   const later = (run: () => void, ms: number) => {
     const t = ports.timers.setTimeout(() => {
@@ -199,18 +216,27 @@ export function chooseRoute(
     done(outcome);
   }
 
-  function outsideFirst(): void {
-    if (over || toldOutside || !graceOver || !outside || !ports.onOutsideFirst) return;
+  function tellOutside(): void {
+    if (over || toldOutside || !outside || !ports.onOutsideFirst) return;
     if (results.internal || !results.external?.answered) return;
-    toldOutside = true;
-    ports.onOutsideFirst(outside);
+    const now = ports.timers.now();
+    if (now >= graceEnd) {
+      toldOutside = true;
+      ports.onOutsideFirst(outside);
+    } else if (!toldAnswered && now >= aheadAt) {
+      toldAnswered = true;
+      ports.onOutsideAnswered?.(outside);
+    }
   }
 
   function decide(): void {
     if (over) return;
     const internal = results.internal;
     if (!internal) {
-      outsideFirst();
+      // Told from a timer of its own rather than in the outside answer's turn: an internal
+      // answer that is in already (a probe sent early, whose callback comes behind the outside
+      // one's) is counted first.
+      if (results.external?.answered && ports.onOutsideFirst) later(tellOutside, 0);
       return;
     }
     if (internal.answered || !outside) {
@@ -263,13 +289,12 @@ export function chooseRoute(
   const insideSent = ask(inside);
   if (outside && ports.onOutsideFirst && !over) {
     const grace = ports.graceMs ?? ROUTE_GRACE_MS;
-    later(
-      () => {
-        graceOver = true;
-        outsideFirst();
-      },
-      Math.max(0, insideSent + grace - ports.timers.now()),
-    );
+    graceEnd = insideSent + grace;
+    later(tellOutside, Math.max(0, graceEnd - ports.timers.now()));
+    if (ports.onOutsideAnswered) {
+      aheadAt = insideSent + Math.min(ROUTE_AHEAD_MS, grace);
+      if (aheadAt > ports.timers.now()) later(tellOutside, aheadAt - ports.timers.now());
+    }
   }
 
   return {

@@ -199,6 +199,13 @@ describe('the demo kob behind the ports', () => {
     expect(failures).toEqual([['the demo kob has no such service', 404]]);
   });
 
+  it('gives when a probe it passes on went out, as the platform below tells it', () => {
+    const { inner, platform } = setUp();
+    // An early probe, sent before the check: the route's grace counts from then.
+    inner.probe.probe = () => 1234;
+    expect(platform.probe?.probe('http://127.0.0.3', 1500, () => {})).toBe(1234);
+  });
+
   it('lets nothing of the demo reach the platform below, and everything else through unchanged', () => {
     const { inner, reached, platform } = setUp();
     openLink(platform).link.send(poll('0001'));

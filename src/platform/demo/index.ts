@@ -138,10 +138,8 @@ function demoTcp(kob: DemoKob, p: Pick<Platform, 'timers' | 'log'>, inner: TcpPo
 function demoProbe(timers: TimersPort, inner: ProbePort): ProbePort {
   return {
     probe(url, timeoutMs, done) {
-      if (!isDemoKobUrl(url)) {
-        inner.probe(url, timeoutMs, done);
-        return;
-      }
+      // With when the request went out: the route's grace counts from an early probe's send.
+      if (!isDemoKobUrl(url)) return inner.probe(url, timeoutMs, done);
       const port = url === DEMO_KOB_PAGE ? WEB_PORT : demoKobPort(url);
       const answers = port === WEB_PORT || port === LINK_PORT;
       timers.setTimeout(() => done(answers ? { answered: true } : { answered: false, reason: REFUSED }), 0);

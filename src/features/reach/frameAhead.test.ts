@@ -1,0 +1,143 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from 'vitest';
+import { createFakeClock, type FakeClock } from '../../testing/fakeClock.ts';
+import { createFakeProbe, type FakeProbe } from '../../testing/fakeProbe.ts';
+import { followRouteInFrame } from './frameAhead.ts';
+import { buildKobFrame, loadUnseenKobFrame, UNSEEN_FRAME_ID } from './kobFrame.ts';
+import { ROUTE_AHEAD_MS, ROUTE_GRACE_MS, type RouteLocation } from './route.ts';
+
+// The ports that the frame does not use are left empty.
+const CASA: RouteLocation = {
+  ip_int: '10.0.0.9',
+  ip_ext: 'kob.example.org',
+  port_80: '8081',
+  port_7777: null,
+  port_8888: null,
+};
+const INSIDE = 'http://10.0.0.9';
+const OUTSIDE = 'http://kob.example.org:8081';
+const G = ROUTE_GRACE_MS;
+const A = ROUTE_AHEAD_MS;
+
+let clock: FakeClock;
+let probe: FakeProbe;
+let container: HTMLElement;
+let shownAt: number[];
+let prepared: HTMLIFrameElement[];
+
+beforeEach(() => {
+  document.body.replaceChildren();
+  container = document.createElement('section');
+  container.id = 'contenitoreCentrale';
+  document.body.append(container);
+  clock = createFakeClock();
+  probe = createFakeProbe(clock);
+  shownAt = [];
+  prepared = [];
+});
+
+/** Every frame in the frame's place: its id, address and whether it can be seen and reached. */
+const frames = () =>
+  [...container.querySelectorAll('iframe')].map((f) => ({
+    id: f.id,
+    src: f.getAttribute('src'),
+    unseen: f.hasAttribute('inert') && f.getAttribute('aria-hidden') === 'true' && f.tabIndex === -1,
+  }));
+const shown = (src: string) => ({ id: 'iframe_kob', src, unseen: false });
+const unseen = (src: string) => ({ id: UNSEEN_FRAME_ID, src, unseen: true });
+
+function follow() {
+  buildKobFrame(document, INSIDE);
+  return followRouteInFrame(document, CASA, {
+    probe,
+    timers: clock,
+    prepare: (f) => prepared.push(f),
+    onShown: () => shownAt.push(clock.now()),
+  });
+}
+
+describe('the frame inside, followed before the screen checks the route', () => {
+  it('away: the outside page loads unseen once the internal address has had its time, and takes the frame’s place at the grace’s end', () => {
+    probe.set(OUTSIDE, 'answer', 5);
+    follow();
+    clock.advance(A - 1);
+    expect(frames()).toEqual([shown(INSIDE)]);
+    clock.advance(1);
+    expect(frames()).toEqual([shown(INSIDE), unseen(OUTSIDE)]);
+    const loading = container.querySelector(`#${UNSEEN_FRAME_ID}`);
+    expect(prepared).toEqual([loading]);
+    clock.advance(G - A - 1);
+    expect(frames()).toEqual([shown(INSIDE), unseen(OUTSIDE)]);
+    clock.advance(1);
+    // The same frame, not moved: its page goes on loading, and the one inside is gone.
+    expect(frames()).toEqual([shown(OUTSIDE)]);
+    expect(container.querySelector('iframe')).toBe(loading);
+    expect(shownAt).toEqual([G]);
+    clock.advance(5000);
+    expect(frames()).toEqual([shown(OUTSIDE)]);
+    expect(shownAt).toEqual([G]);
+    expect(clock.pending()).toBe(0);
+  });
+
+  it.each([
+    ['at home, late within the grace, outside faster: dropped when the internal address answers', G - 1],
+    ['at home, outside faster: nothing loads unseen', A - 1],
+  ])('%s', (_name, answered) => {
+    probe.set(INSIDE, 'answer', answered);
+    probe.set(OUTSIDE, 'answer', 2);
+    follow();
+    clock.advance(answered - 1);
+    expect(frames()).toEqual(answered > A ? [shown(INSIDE), unseen(OUTSIDE)] : [shown(INSIDE)]);
+    clock.advance(1);
+    expect(frames()).toEqual([shown(INSIDE)]);
+    clock.advance(5000);
+    expect(frames()).toEqual([shown(INSIDE)]);
+    expect(shownAt).toEqual([]);
+    expect(clock.pending()).toBe(0);
+  });
+
+  it.each([
+    ['before the outside page loads ahead: built at once', 3],
+    ['once it loads ahead: that frame shown at once', A + 3],
+  ])('the internal address refuses %s', (_name, refusedAt) => {
+    probe.set(INSIDE, { reason: 'refused' }, refusedAt);
+    probe.set(OUTSIDE, 'answer', 5);
+    follow();
+    clock.advance(Math.max(refusedAt, 5));
+    expect(frames()).toEqual([shown(OUTSIDE)]);
+    expect(shownAt).toEqual([Math.max(refusedAt, 5)]);
+    expect(prepared).toHaveLength(1);
+  });
+
+  it('home again after the grace: the outside page stays, for the screen’s check to move', () => {
+    probe.set(INSIDE, 'answer', 400);
+    probe.set(OUTSIDE, 'answer', 5);
+    follow();
+    clock.advance(400);
+    expect(frames()).toEqual([shown(OUTSIDE)]);
+    expect(shownAt).toEqual([G]);
+  });
+
+  it('cancelled (the screen takes over): the frames stay as they are and nothing more happens', () => {
+    probe.set(OUTSIDE, 'answer', 5);
+    const check = follow();
+    clock.advance(A);
+    check.cancel();
+    clock.advance(5000);
+    expect(frames()).toEqual([shown(INSIDE), unseen(OUTSIDE)]);
+    expect(shownAt).toEqual([]);
+    expect(clock.pending()).toBe(0);
+  });
+});
+
+describe('the unseen frame', () => {
+  it('loads only beside a frame shown at another address, and one at a time', () => {
+    expect(loadUnseenKobFrame(document, OUTSIDE)).toBeNull();
+    buildKobFrame(document, INSIDE);
+    expect(loadUnseenKobFrame(document, INSIDE)).toBeNull();
+    const first = loadUnseenKobFrame(document, OUTSIDE);
+    expect(loadUnseenKobFrame(document, OUTSIDE)).toBe(first);
+    loadUnseenKobFrame(document, 'http://other.example.net');
+    expect(frames()).toEqual([shown(INSIDE), unseen('http://other.example.net')]);
+  });
+});

@@ -1,0 +1,50 @@
+// The frame inside, followed before the screen's own route check has started: when the
+// internal address stays silent past the grace while the outside one has answered, the outside
+// page takes the frame's place. It loads unseen from the outside answer on, so that it is in,
+// or nearly, when the grace ends; when the internal address answers in time it is dropped.
+import type { ProbePort, TimersPort } from '../../platform/types.ts';
+import { buildKobFrame, dropUnseenKobFrame, loadUnseenKobFrame, showUnseenKobFrame } from './kobFrame.ts';
+import { chooseRoute, type Route, type RouteCheck, type RouteLocation } from './route.ts';
+
+export interface FrameAheadPorts {
+  probe: ProbePort;
+  timers: TimersPort;
+  /** Readies a frame built for the outside page (its zoom, its marks). */
+  prepare?(frame: HTMLIFrameElement): void;
+  /** The outside page has taken the frame's place. */
+  onShown?(route: Route): void;
+}
+
+/**
+ * Follows the route in the frame shown (the internal address's) until cancelled; cancelled, it
+ * leaves the frames as they are, for the screen's check to take over.
+ */
+export function followRouteInFrame(
+  doc: Document,
+  location: RouteLocation,
+  ports: FrameAheadPorts,
+): RouteCheck {
+  const show = (route: Route) => {
+    if (!showUnseenKobFrame(doc, route.webUrl)) buildKobFrame(doc, route.webUrl, ports.prepare);
+    ports.onShown?.(route);
+  };
+  let shown = false;
+  return chooseRoute(
+    location,
+    {
+      probe: ports.probe,
+      timers: ports.timers,
+      onOutsideAnswered: (route) => loadUnseenKobFrame(doc, route.webUrl, ports.prepare),
+      onOutsideFirst: (route) => {
+        shown = true;
+        show(route);
+      },
+    },
+    (outcome) => {
+      // The internal route, once the outside page is up, is the screen's check to take.
+      if (outcome.reached && outcome.route.kind === 'external') {
+        if (!shown) show(outcome.route);
+      } else dropUnseenKobFrame(doc);
+    },
+  );
+}

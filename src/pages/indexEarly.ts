@@ -113,8 +113,9 @@ try {
         out !== '' &&
         internalRoute(snapshot).webUrl === inside &&
         externalRoute(snapshot)?.webUrl === out;
-      // The route check asks both addresses; sent now, its answers are in before it starts.
-      sendEarlyProbes([out, inside].filter(Boolean), () => check?.cancel());
+      // The route check asks both addresses; sent now, its answers are in before it starts. The
+      // internal one first: where both answer alike, its answer is the one counted first.
+      sendEarlyProbes([inside, out].filter(Boolean), () => check?.cancel());
       say(fromOutside ? 'external' : 'internal');
     }
     if (src) {

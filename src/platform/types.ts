@@ -264,6 +264,11 @@ export interface TimersPort {
   setTimeout(fn: () => void, ms: number): TimerHandle;
   clearTimeout(handle: TimerHandle): void;
   now(): number;
+  /**
+   * Runs `fn` as soon as what is running now, and every callback already due with it (a
+   * promise's that has settled), has run: before any other task. `queueMicrotask` when absent.
+   */
+  soon?(fn: () => void): void;
 }
 
 export type LogPort = (...parts: unknown[]) => void;

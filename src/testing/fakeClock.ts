@@ -11,7 +11,15 @@ export function createFakeClock(start = 0): FakeClock {
   let now = start;
   let nextHandle = 1;
   const timers = new Map<TimerHandle, { at: number; fn: () => void; seq: number }>();
+  // What `soon` was given, run once the timer that gave it has returned.
+  const soonQueue: (() => void)[] = [];
+  const drain = () => {
+    for (let fn = soonQueue.shift(); fn; fn = soonQueue.shift()) fn();
+  };
   return {
+    soon(fn) {
+      soonQueue.push(fn);
+    },
     setTimeout(fn, ms) {
       const handle = nextHandle++;
       timers.set(handle, { at: now + Math.max(0, ms), fn, seq: handle });
@@ -24,6 +32,7 @@ export function createFakeClock(start = 0): FakeClock {
     pending: () => timers.size,
     advance(ms) {
       const end = now + ms;
+      drain();
       for (;;) {
         let first: [TimerHandle, { at: number; fn: () => void; seq: number }] | null = null;
         for (const entry of timers) {
@@ -40,6 +49,7 @@ export function createFakeClock(start = 0): FakeClock {
         timers.delete(first[0]);
         now = first[1].at;
         first[1].fn();
+        drain();
       }
       now = end;
     },

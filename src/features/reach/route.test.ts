@@ -351,6 +351,43 @@ describe('the outside route within the grace', () => {
     });
   });
 
+  // Probes sent 30 ms before the check (the page's early ones), so that the check starts with
+  // the outside page allowed to load ahead and the grace still running; answers settled as
+  // promises are, on the real microtask queue (timers without `soon`).
+  it.each([
+    [
+      'both answered already: the internal answer is counted first, nothing loads ahead',
+      true,
+      [],
+      'internal',
+    ],
+    [
+      'only the outside answered: its page starts loading at once, before any timer',
+      false,
+      ['external'],
+      'none yet',
+    ],
+  ] as const)('%s', async (_name, insideAnswered, ahead, done) => {
+    const timers = { setTimeout: clock.setTimeout, clearTimeout: clock.clearTimeout, now: clock.now };
+    const settled: ProbePort = {
+      probe: (url, _timeoutMs, report) => {
+        if (url === OUTSIDE || insideAnswered) void Promise.resolve().then(() => report({ answered: true }));
+        return clock.now() - 30;
+      },
+    };
+    const answered: string[] = [];
+    let outcome = 'none yet';
+    chooseRoute(
+      CASA,
+      { probe: settled, timers, onOutsideFirst: () => {}, onOutsideAnswered: (r) => answered.push(r.kind) },
+      (o) => {
+        outcome = o.reached ? o.route.kind : 'none';
+      },
+    );
+    for (let turn = 0; turn < 5; turn++) await Promise.resolve();
+    expect({ answered, outcome }).toEqual({ answered: [...ahead], outcome: done });
+  });
+
   it('without anyone to take it, outside still counts only once the internal address has failed', () => {
     probe.set(OUTSIDE, 'answer', 5);
     choose();

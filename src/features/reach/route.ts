@@ -219,14 +219,20 @@ export function chooseRoute(
   function tellOutside(): void {
     if (over || toldOutside || !outside || !ports.onOutsideFirst) return;
     if (results.internal || !results.external?.answered) return;
-    const now = ports.timers.now();
-    if (now >= graceEnd) {
+    if (ports.timers.now() >= graceEnd) {
       toldOutside = true;
       ports.onOutsideFirst(outside);
-    } else if (!toldAnswered && now >= aheadAt) {
-      toldAnswered = true;
-      ports.onOutsideAnswered?.(outside);
-    }
+    } else tellAhead();
+  }
+
+  function tellAhead(): void {
+    if (over || toldAnswered || toldOutside || !outside || !ports.onOutsideAnswered) return;
+    if (results.internal || !results.external?.answered) return;
+    // Past the grace the outside page is shown at once, with nothing to load ahead of it.
+    const now = ports.timers.now();
+    if (now < aheadAt || now >= graceEnd) return;
+    toldAnswered = true;
+    ports.onOutsideAnswered(outside);
   }
 
   function decide(): void {
@@ -236,7 +242,12 @@ export function chooseRoute(
       // Told from a timer of its own rather than in the outside answer's turn: an internal
       // answer that is in already (a probe sent early, whose callback comes behind the outside
       // one's) is counted first.
-      if (results.external?.answered && ports.onOutsideFirst) later(tellOutside, 0);
+      // The outside page may start loading unseen once an internal answer that is in already
+      // has been counted, without waiting for a turn of the timers behind the page's own work.
+      if (results.external?.answered && ports.onOutsideFirst) {
+        (ports.timers.soon ?? queueMicrotask)(tellAhead);
+        later(tellOutside, 0);
+      }
       return;
     }
     if (internal.answered || !outside) {

@@ -56,7 +56,7 @@ const TILE_STYLES = readFileSync(join(__dirname, '../styles/widgets.css'), 'utf8
 
 /**
  * The look a tile's face has under the tiles' stylesheet: 'on' when its veil is the light's
- * opaque light ground under dark text, 'off' when it is the dark veil under light text.
+ * (all but opaque) light ground under dark text, 'off' when it is the dark veil under light text.
  */
 export function tileLook(container: HTMLElement): 'on' | 'off' | 'neither' {
   const doc = container.ownerDocument;
@@ -72,7 +72,7 @@ export function tileLook(container: HTMLElement): 'on' | 'off' | 'neither' {
     if (!veil || !name) return 'neither';
     const ground = view.getComputedStyle(veil).backgroundColor;
     const text = view.getComputedStyle(name).color;
-    if (ground === '#fafaf9' && text === '#111111') return 'on';
+    if (ground === 'rgba(250, 250, 249, 0.98)' && text === '#111111') return 'on';
     if (ground === 'rgba(17, 17, 17, 0.75)' && text === '#ffffff') return 'off';
     return 'neither';
   } finally {

@@ -300,7 +300,12 @@ describe('the early read against the engine, on damaged databases', () => {
         read++;
         expect(engineRead(bytes, records, id)).toEqual({ row: early });
       }),
-      { numRuns: 2000 },
+      {
+        numRuns: 2000,
+        // Found by a run: a byte that makes the address's field an 8-byte integer past 2^53,
+        // which a float cannot hold.
+        examples: [[[[16248, 6]], 2]],
+      },
     );
     // Most damage leaves the row readable: the property is not met by reading nothing.
     expect(read).toBeGreaterThan(300);

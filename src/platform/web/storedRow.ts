@@ -152,6 +152,9 @@ function readRow(
       else if (type < 7) {
         let n = (record[body] << 24) >> 24;
         for (let i = 1; i < size; i++) n = n * 256 + record[body + i];
+        // Past 2^53 a number is not the stored integer (the engine gives a BigInt): the engine's
+        // read is left to tell it.
+        if (!Number.isSafeInteger(n)) fail();
         out.push(n);
       } else if (type >= 13) out.push(text.decode(record.subarray(body, body + size)));
       else fail();

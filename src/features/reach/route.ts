@@ -226,7 +226,7 @@ export function chooseRoute(
   }
 
   function tellAhead(): void {
-    if (over || toldAnswered || toldOutside || !outside || !ports.onOutsideAnswered) return;
+    if (over || toldAnswered || !outside || !ports.onOutsideAnswered) return;
     if (results.internal || !results.external?.answered) return;
     // Past the grace the outside page is shown at once, with nothing to load ahead of it.
     const now = ports.timers.now();
@@ -239,11 +239,9 @@ export function chooseRoute(
     if (over) return;
     const internal = results.internal;
     if (!internal) {
-      // Told from a timer of its own rather than in the outside answer's turn: an internal
-      // answer that is in already (a probe sent early, whose callback comes behind the outside
-      // one's) is counted first.
-      // The outside page may start loading unseen once an internal answer that is in already
-      // has been counted, without waiting for a turn of the timers behind the page's own work.
+      // Not in the outside answer's own turn: an internal answer that is in already (a probe
+      // sent early, whose callback comes behind the outside one's) is counted first. Loading
+      // unseen waits only for that (`soon`); showing the outside route waits a timer's turn.
       if (results.external?.answered && ports.onOutsideFirst) {
         (ports.timers.soon ?? queueMicrotask)(tellAhead);
         later(tellOutside, 0);

@@ -533,37 +533,40 @@ async function main(): Promise<void> {
         );
       }
 
-      const loads: { home: FirstLoad; bare: FirstLoad }[] = [];
-      for (let i = 0; i < BYTE_RUNS; i++) {
-        loads.push({
-          home: await firstLoad(browser, home, s.withSnapshot, inside),
-          bare: await firstLoad(browser, `${server.url}bare.html`, s.withSnapshot, {
-            kob: KOB_URL,
-            withRows: false,
-          }),
-        });
+      // BENCH_BYTE_RUNS=0 leaves the byte count out.
+      if (BYTE_RUNS > 0) {
+        const loads: { home: FirstLoad; bare: FirstLoad }[] = [];
+        for (let i = 0; i < BYTE_RUNS; i++) {
+          loads.push({
+            home: await firstLoad(browser, home, s.withSnapshot, inside),
+            bare: await firstLoad(browser, `${server.url}bare.html`, s.withSnapshot, {
+              kob: KOB_URL,
+              withRows: false,
+            }),
+          });
+        }
+        const kb = (n: number) => `${(n / 1000).toFixed(1)} KB`;
+        const kbs = (values: number[]) => {
+          const v = stats(values);
+          return `${kb(v.min)} / ${kb(v.median)} / ${kb(v.max)}`;
+        };
+        console.log(
+          `a first load (empty cache) through npm run serve's server, brotli accepted, ${BYTE_RUNS} runs, min / median / max:`,
+        );
+        console.log(`  bare page:                                 ${kbs(loads.map((l) => l.bare.total))}`);
+        console.log(
+          `  home page, asked for by the frame's load:  ${kbs(loads.map((l) => l.home.beforeLoad))} (goal ≤ 400 KB)`,
+        );
+        console.log(
+          `  home page, asked for by the kob's paint:   ${kbs(loads.map((l) => l.home.beforePaint))}`,
+        );
+        console.log(`  home page, all of it by its rows read:     ${kbs(loads.map((l) => l.home.total))}`);
+        const last = loads[loads.length - 1].home;
+        const when = (f: FirstLoad['files'][number]) =>
+          f.beforeLoad ? 'before the load ' : f.beforePaint ? 'before the paint' : 'after both      ';
+        for (const f of last.files)
+          console.log(`    ${when(f)}  ${kb(f.bytes).padStart(9)}  ${f.encoding.padEnd(4)}  ${f.path}`);
       }
-      const kb = (n: number) => `${(n / 1000).toFixed(1)} KB`;
-      const kbs = (values: number[]) => {
-        const v = stats(values);
-        return `${kb(v.min)} / ${kb(v.median)} / ${kb(v.max)}`;
-      };
-      console.log(
-        `a first load (empty cache) through npm run serve's server, brotli accepted, ${BYTE_RUNS} runs, min / median / max:`,
-      );
-      console.log(`  bare page:                                 ${kbs(loads.map((l) => l.bare.total))}`);
-      console.log(
-        `  home page, asked for by the frame's load:  ${kbs(loads.map((l) => l.home.beforeLoad))} (goal ≤ 400 KB)`,
-      );
-      console.log(
-        `  home page, asked for by the kob's paint:   ${kbs(loads.map((l) => l.home.beforePaint))}`,
-      );
-      console.log(`  home page, all of it by its rows read:     ${kbs(loads.map((l) => l.home.total))}`);
-      const last = loads[loads.length - 1].home;
-      const when = (f: FirstLoad['files'][number]) =>
-        f.beforeLoad ? 'before the load ' : f.beforePaint ? 'before the paint' : 'after both      ';
-      for (const f of last.files)
-        console.log(`    ${when(f)}  ${kb(f.bytes).padStart(9)}  ${f.encoding.padEnd(4)}  ${f.path}`);
     } finally {
       await browser.close();
       await server.close();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decode, type Publication, type WireEvent, wireTopic } from './decoder.ts';
+import { decode, fixedReportKey, moduleKey, type Publication, type WireEvent, wireTopic } from './decoder.ts';
 import { mulberry32 } from './seededRandom.ts';
 
 /** One line per publication: the topic and the event's value, or the text payload. */
@@ -313,5 +313,36 @@ describe('decode on random and mutated frames', () => {
     }
     // The mutations must still reach the wire paths, or the run proves little.
     expect(events).toBeGreaterThan(100_000);
+  });
+});
+
+describe('the keys of a report that replaces a held one', () => {
+  const reports = [
+    '(000001FF}',
+    '(00000101}',
+    '(00000101$',
+    '(00000101%',
+    '(00000101&',
+    '(00000201}',
+    '(0010001F}',
+  ];
+
+  it('are the same exactly when the closing character and the module are', () => {
+    const keys = reports.map(fixedReportKey);
+    expect(keys[0]).toBe(keys[1]);
+    expect(new Set(keys.slice(1)).size).toBe(reports.length - 1);
+    for (const key of keys) expect(Number.isSafeInteger(key) && key >= 0).toBe(true);
+  });
+
+  // Seven bits a character, the first the highest: '0' is 48, '1' is 49.
+  const key0001 = ((48 * 128 + 48) * 128 + 48) * 128 + 49;
+  it.each([
+    ['0001', 0, key0001],
+    ['x0001', 1, key0001],
+    ['\u007f\u007f\u007f\u007f', 0, 128 ** 4 - 1],
+    ['000\u00e9', 0, -1],
+    ['001', 0, -1],
+  ])('module %j from %i: %i', (text, start, key) => {
+    expect(moduleKey(text, start)).toBe(key);
   });
 });

@@ -235,9 +235,32 @@ export function fixedReportEvents(frame: string): number {
   return events > 0 && fieldAt(frame, 7) >= 0 ? events : 0;
 }
 
-/** The module that a report counted by `fixedReportEvents` names. */
-export function fixedReportModule(frame: string): string {
-  return frame.slice(3, 7);
+/**
+ * A small whole number for a module's four characters, the same for the same module and
+ * different for different ones; -1 for a name of other length or with a character past ASCII.
+ * `start` is where the name begins in `text`.
+ */
+export function moduleKey(text: string, start = 0): number {
+  if (text.length < start + 4) return -1;
+  let key = 0;
+  for (let i = start; i < start + 4; i++) {
+    const c = text.charCodeAt(i);
+    if (c > 127) return -1;
+    key = key * 128 + c;
+  }
+  return key;
+}
+
+/**
+ * A whole number for the closing character and module of a report counted by
+ * `fixedReportEvents`, the same exactly when both are (two such reports then yield the same
+ * topics); -1 when its module has no `moduleKey`.
+ */
+export function fixedReportKey(frame: string): number {
+  const module = moduleKey(frame, 3);
+  if (module < 0) return -1;
+  const last = frame.charCodeAt(frame.length - 1);
+  return module * 4 + (last === END_SHORT_DIGITAL ? 3 : last - END_CHANNEL_1);
 }
 
 /**

@@ -142,6 +142,8 @@ describe('in step with the drawing', () => {
       (m) => `(00${m}G1}`, // not a value: yields nothing, so replaces nothing
       () => `parla ${Math.floor(random() * 100)}#`,
     ];
+    // Two modules whose names differ in one place, and one whose name is past ASCII.
+    const modules = ['0001', '0002', '000\u00e9'];
     // The model: each frame decoded as it arrives, the newest event of each topic held.
     const expected: Publication[] = [];
     let model = new Map<string, Publication>();
@@ -154,7 +156,9 @@ describe('in step with the drawing', () => {
         expected.push(...model.values());
         model = new Map();
       }
-      const frame = kinds[Math.floor(random() * kinds.length)](random() < 0.5 ? '0001' : '0002');
+      const frame = kinds[Math.floor(random() * kinds.length)](
+        modules[Math.floor(random() * modules.length)],
+      );
       intake.receive(frame);
       const publications = decode(frame);
       if (idle) {

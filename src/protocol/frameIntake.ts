@@ -10,7 +10,7 @@
 // A held report of a module's outputs or of an analog channel is kept as it came and decoded only
 // if it is still the newest of its kind when the drawing comes: under a flood most are replaced
 // unread.
-import { decode, fixedReportEvents, fixedReportModule, type Publication } from './decoder.ts';
+import { decode, fixedReportEvents, fixedReportKey, moduleKey, type Publication } from './decoder.ts';
 
 /**
  * Longer frames are dropped unread, except alarms and messages, which are cut to it. The bound
@@ -46,7 +46,8 @@ const DROP_LOG_EVERY = 1000;
 /** A held report whose topics its kind and module fix, not decoded yet. */
 interface RawReport {
   raw: string;
-  module: string;
+  /** The `moduleKey` of its module. */
+  module: number;
 }
 
 type Held = Publication | RawReport;
@@ -57,13 +58,15 @@ export function createFrameIntake(options: FrameIntakeOptions): FrameIntake {
   const { publish, nextFrame, log } = options;
   // Wire events are keyed by topic, so a newer one takes the place of an older one (moving to
   // the end, after everything that arrived before it); text frames each get a key of their own;
-  // a raw report is keyed by its kind and module, which fix its topics. A module's wire events
-  // are held either all raw or all decoded, so the two never hold the same topic.
-  let held = new Map<string, Held>();
+  // a raw report is keyed by the number `fixedReportKey` gives for its kind and module, which
+  // fix its topics. A module's wire events are held either all raw or all decoded, so the two
+  // never hold the same topic. Modules are counted by their `moduleKey`: a flood of reports
+  // then builds no string and no object for each report that replaces a held one.
+  let held = new Map<string | number, Held>();
   let count = 0;
   let textKey = 0;
-  const rawModules = new Set<string>();
-  const decodedModules = new Set<string>();
+  const rawModules = new Set<number>();
+  const decodedModules = new Set<number>();
   // A drawing has been asked for since the last publication: new frames wait for it.
   let waiting = false;
   let dropped = 0;
@@ -73,8 +76,8 @@ export function createFrameIntake(options: FrameIntakeOptions): FrameIntake {
   }
 
   /** Decodes a module's raw reports where they stand, so that its newer events replace theirs. */
-  function decodeRaw(module: string): void {
-    const rebuilt = new Map<string, Held>();
+  function decodeRaw(module: number): void {
+    const rebuilt = new Map<string | number, Held>();
     for (const [key, entry] of held) {
       if (isRaw(entry) && entry.module === module) {
         for (const publication of decode(entry.raw)) rebuilt.set(publication.topic, publication);
@@ -93,7 +96,7 @@ export function createFrameIntake(options: FrameIntakeOptions): FrameIntake {
         count++;
         continue;
       }
-      const module = publication.payload.modulo;
+      const module = moduleKey(publication.payload.modulo);
       if (rawModules.has(module)) decodeRaw(module);
       decodedModules.add(module);
       if (held.delete(publication.topic)) count--;
@@ -104,11 +107,18 @@ export function createFrameIntake(options: FrameIntakeOptions): FrameIntake {
 
   function hold(frame: string): void {
     const events = fixedReportEvents(frame);
-    if (events > 0) {
-      const module = fixedReportModule(frame);
+    const key = events > 0 ? fixedReportKey(frame) : -1;
+    if (key >= 0) {
+      const module = key >> 2;
       if (!decodedModules.has(module)) {
-        const key = `raw ${frame[frame.length - 1]}${module}`;
-        if (held.delete(key)) count -= events;
+        const entry = held.get(key);
+        if (entry) {
+          // The newer report takes the older one's place at the end, in the same entry.
+          held.delete(key);
+          (entry as RawReport).raw = frame;
+          held.set(key, entry);
+          return;
+        }
         held.set(key, { raw: frame, module });
         count += events;
         rawModules.add(module);

@@ -82,6 +82,19 @@ async function firstLights(page: Page) {
   await expect(tile(page, 'Luce soggiorno')).toHaveAttribute('aria-pressed', 'false');
   await expect(tile(page, 'Cappa')).toHaveAttribute('aria-pressed', 'false');
   await expect(page.locator('#stato_casa')).toHaveText('2 Lights On');
+  // The count's line is laid out on its own, at a height of its own: the pill stands whole in
+  // it, its text whole in the pill.
+  const whole = await page.locator('#stato_casa').evaluate((pill) => {
+    const line = pill.parentElement?.getBoundingClientRect();
+    const box = pill.getBoundingClientRect();
+    return (
+      pill.scrollHeight <= pill.clientHeight &&
+      line !== undefined &&
+      box.top >= line.top &&
+      box.bottom <= line.bottom + 0.5
+    );
+  });
+  expect(whole).toBe(true);
   await expect(tile(page, 'Dimmer camera')).toHaveAccessibleName('Dimmer camera, 53%');
   await expect(page.locator('#rele_3 .stato_widget')).toHaveText('53%');
 }

@@ -254,7 +254,8 @@ export function moduleKey(text: string, start = 0): number {
 /**
  * A whole number for the closing character and module of a report counted by
  * `fixedReportEvents`, the same exactly when both are (two such reports then yield the same
- * topics); -1 when its module has no `moduleKey`.
+ * topics); -1 when its module has no `moduleKey`. Shifted right by two, it is that
+ * `moduleKey`.
  */
 export function fixedReportKey(frame: string): number {
   const module = moduleKey(frame, 3);

@@ -216,9 +216,11 @@ export function chooseRoute(
     done(outcome);
   }
 
+  /** Only the outside address has answered, and the check goes on. */
+  const outsideAlone = () => !over && !results.internal && results.external?.answered === true;
+
   function tellOutside(): void {
-    if (over || toldOutside || !outside || !ports.onOutsideFirst) return;
-    if (results.internal || !results.external?.answered) return;
+    if (toldOutside || !outside || !ports.onOutsideFirst || !outsideAlone()) return;
     if (ports.timers.now() >= graceEnd) {
       toldOutside = true;
       ports.onOutsideFirst(outside);
@@ -226,8 +228,7 @@ export function chooseRoute(
   }
 
   function tellAhead(): void {
-    if (over || toldAnswered || !outside || !ports.onOutsideAnswered) return;
-    if (results.internal || !results.external?.answered) return;
+    if (toldAnswered || !outside || !ports.onOutsideAnswered || !outsideAlone()) return;
     // Past the grace the outside page is shown at once, with nothing to load ahead of it.
     const now = ports.timers.now();
     if (now < aheadAt || now >= graceEnd) return;

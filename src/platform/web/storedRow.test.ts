@@ -302,9 +302,12 @@ describe('the early read against the engine, on damaged databases', () => {
       }),
       {
         numRuns: 2000,
-        // Found by a run: a byte that makes the address's field an 8-byte integer past 2^53,
-        // which a float cannot hold.
-        examples: [[[[16248, 6]], 2]],
+        // Found by runs: a byte that makes the address's field an 8-byte integer past 2^53,
+        // which a float cannot hold; a byte that puts the second table's root on the first's.
+        examples: [
+          [[[16248, 6]], 2],
+          [[[7878, 2]], 1],
+        ],
       },
     );
     // Most damage leaves the row readable: the property is not met by reading nothing.

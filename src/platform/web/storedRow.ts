@@ -226,8 +226,8 @@ function readRow(
   };
 
   // The schema table lies under page 1: type, name, tbl_name, rootpage, sql. Every entry must
-  // be one of the app's tables, word for word, each once: a schema the engine would read
-  // otherwise (or refuse as malformed) is left to it.
+  // be one of the app's tables, word for word, each once and on a root page of its own: a
+  // schema the engine would read otherwise (or refuse as malformed) is left to it.
   const expected = new Map(schema.creates.map((c) => [tableOf(keptStatement(c)), keptStatement(c)]));
   const roots = new Map<string, number>();
   walk(1, null, (_id, record) => {
@@ -235,6 +235,8 @@ function readRow(
     const kept = typeof name === 'string' ? expected.get(name) : undefined;
     if (type !== 'table' || tblName !== name || kept === undefined || statement !== kept) fail();
     if (typeof rootpage !== 'number' || rootpage < 2 || rootpage > pages || roots.has(name as string)) fail();
+    // Two tables on one page: the engine's check finds the page referred to twice.
+    if ([...roots.values()].includes(rootpage)) fail();
     roots.set(name as string, rootpage);
   });
   const root = roots.get(schema.table) ?? 0;

@@ -51,10 +51,15 @@ const OUTSIDE_URL = `http://${OUTSIDE_HOST}:${OUTSIDE_PORT}/`;
 // the page has painted since it was shown; when the honest screen says so; and when the last
 // of the app's files has come in (the home screen's start-up has then read its row, with the
 // engine or without). In the kob page inside the frame: its first contentful paint, on the
-// wall clock.
+// wall clock. Both report through the console: the bench runs nothing in the pages while
+// they load (a wait for a function in the page would evaluate the driver's 300 KB helper
+// script in it, about 15 ms of its main thread, in the middle of the start-up it times).
+const MARKS_REPORT = '__kobBenchMarks ';
+const PAINT_REPORT = '__kobBenchPaint ';
 const MARKS = `
   if (window === top) {
     window.__marks = { origin: performance.timeOrigin };
+    const report = () => console.debug('${MARKS_REPORT}' + JSON.stringify(window.__marks));
     const loads = new WeakMap();
     const watch = (f) => {
       if (loads.has(f)) return;
@@ -70,6 +75,7 @@ const MARKS = `
       if (!load) return;
       m.loaded = Math.max(load.at, m.inserted);
       m.loadedUrl = load.url;
+      report();
     };
     const unseen = (f) => {
       const style = getComputedStyle(f);
@@ -77,8 +83,10 @@ const MARKS = `
     };
     new MutationObserver(() => {
       const m = window.__marks;
-      if (m.honest === undefined && document.getElementById('reach_title')?.textContent?.startsWith('Cannot reach'))
+      if (m.honest === undefined && document.getElementById('reach_title')?.textContent?.startsWith('Cannot reach')) {
         m.honest = performance.now();
+        report();
+      }
       for (const f of document.querySelectorAll('iframe')) watch(f);
       const f = document.getElementById('iframe_kob');
       if (!f || f === window.__frame || unseen(f)) return;
@@ -87,10 +95,13 @@ const MARKS = `
       delete m.loaded;
       delete m.loadedUrl;
       delete m.shownPaint;
+      report();
       loaded(f);
       // A task queued from the next frame callback runs once that frame has been painted.
       requestAnimationFrame(() => setTimeout(() => {
-        if (window.__frame === f) m.shownPaint = performance.now();
+        if (window.__frame !== f) return;
+        m.shownPaint = performance.now();
+        report();
       }, 0));
     }).observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
     // The start-up has read what it needs once nothing more of the app's comes in: the
@@ -102,14 +113,17 @@ const MARKS = `
     }).observe({ type: 'resource', buffered: true });
     const quiet = () => {
       const m = window.__marks;
-      if (m.loaded !== undefined && performance.now() - Math.max(last, m.loaded) > 1500) m.rows = last;
-      else setTimeout(quiet, 50);
+      if (m.loaded !== undefined && performance.now() - Math.max(last, m.loaded) > 1500) {
+        m.rows = last;
+        report();
+      } else setTimeout(quiet, 50);
     };
     setTimeout(quiet, 50);
   } else {
     new PerformanceObserver((list) => {
       for (const e of list.getEntries())
-        if (e.name === 'first-contentful-paint') window.__painted = performance.timeOrigin + e.startTime;
+        if (e.name === 'first-contentful-paint')
+          console.debug('${PAINT_REPORT}' + JSON.stringify({ url: location.href, at: performance.timeOrigin + e.startTime }));
     }).observe({ type: 'paint', buffered: true });
   }
 `;
@@ -232,18 +246,62 @@ interface Expect {
   withRows: boolean;
 }
 
-async function marks(page: Page, url: string, { kob, withRows }: Expect): Promise<Marks> {
-  const handle = await page.waitForFunction(
-    ({ rows, honest, kob }) => {
-      const m = (window as unknown as { __marks?: Marks }).__marks;
-      if (!m) return null;
-      const done = honest ? m.honest !== undefined : m.loaded !== undefined && m.loadedUrl === kob;
-      return done && (!rows || m.rows !== undefined) ? m : null;
-    },
-    { rows: withRows, honest: !kob, kob },
-    { timeout: 15_000 },
-  );
-  const m = (await handle.jsonValue()) as Marks;
+/** What a page and its frames have reported through the console, the latest first load. */
+interface Reports {
+  marks?: Marks;
+  /** The origin of a page that was left: its reports, still coming in, are not the new page's. */
+  left?: number;
+  /** Each kob page's first contentful paint, on the wall clock. */
+  paints: { url: string; at: number }[];
+  changed?: () => void;
+}
+
+function listen(page: Page): Reports {
+  const seen: Reports = { paints: [] };
+  page.on('console', (msg) => {
+    const text = msg.text();
+    if (text.startsWith(MARKS_REPORT)) {
+      const m = JSON.parse(text.slice(MARKS_REPORT.length)) as Marks;
+      // A report of the page before a reload may still come in after it.
+      if ((seen.marks && m.origin < seen.marks.origin) || (seen.left !== undefined && m.origin <= seen.left))
+        return;
+      seen.marks = m;
+    } else if (text.startsWith(PAINT_REPORT)) seen.paints.push(JSON.parse(text.slice(PAINT_REPORT.length)));
+    else return;
+    seen.changed?.();
+  });
+  return seen;
+}
+
+function until<T>(seen: Reports, what: string, ready: () => T | undefined, timeoutMs = 15_000): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      seen.changed = undefined;
+      reject(new Error(`no report of ${what} in ${timeoutMs} ms`));
+    }, timeoutMs);
+    const check = () => {
+      const value = ready();
+      if (value === undefined) return;
+      clearTimeout(timer);
+      seen.changed = undefined;
+      resolve(value);
+    };
+    seen.changed = check;
+    check();
+  });
+}
+
+async function marks(page: Page, seen: Reports, url: string, { kob, withRows }: Expect): Promise<Marks> {
+  // The kob page's paint in the frame shown (seen only once its frame is shown and the page
+  // has painted it), from the page loaded now.
+  const kobPaint = (m: Marks) => seen.paints.find((p) => p.url === kob && p.at >= m.origin)?.at;
+  const m = await until(seen, kob ? `${kob} painted in the frame` : 'the honest screen', () => {
+    const m = seen.marks;
+    if (!m || (withRows && m.rows === undefined)) return undefined;
+    if (!kob) return m.honest !== undefined ? m : undefined;
+    const done = m.loaded !== undefined && m.loadedUrl === kob && m.shownPaint !== undefined;
+    return done && kobPaint(m) !== undefined ? m : undefined;
+  });
   // Honest only with the kob page itself in the frame, on the page that was asked for.
   if (page.url() !== url) throw new Error(`${url} moved to ${page.url()}`);
   if (!kob) return m;
@@ -260,14 +318,8 @@ async function marks(page: Page, url: string, { kob, withRows }: Expect): Promis
   const frame = page.frames().find((f) => f.url() === kob);
   if ((await frame?.locator('#kob_name').textContent()) !== kobState.name)
     throw new Error(`${url}: the kob page ${kob} is not in the frame`);
-  const painted = await frame?.waitForFunction(() => (window as unknown as { __painted?: number }).__painted);
-  m.kobPaint = Number(await painted?.jsonValue()) - m.origin;
-  // Seen only once its frame is shown and the page has painted it.
-  const shown = await page.waitForFunction(
-    () => (window as unknown as { __marks: Marks }).__marks.shownPaint,
-  );
-  m.shownPaint = Number(await shown.jsonValue());
-  m.painted = Math.max(m.kobPaint, m.shownPaint);
+  m.kobPaint = Number(kobPaint(m)) - m.origin;
+  m.painted = Math.max(m.kobPaint, Number(m.shownPaint));
   return m;
 }
 
@@ -291,6 +343,7 @@ async function runRoad(browser: Browser, road: Road, base: string): Promise<Time
   const context = await browser.newContext({ storageState: road.state });
   await context.addInitScript(MARKS);
   const page = await context.newPage();
+  const seen = listen(page);
   // A frame at an address that never answers holds the page's load event.
   const go = (url: string) => page.goto(url, { waitUntil: 'commit' });
   try {
@@ -302,11 +355,13 @@ async function runRoad(browser: Browser, road: Road, base: string): Promise<Time
     } else {
       await go(road.url);
     }
-    const first = await marks(page, road.url, road);
+    const first = await marks(page, seen, road.url, road);
     if (!road.reload) return { first };
     if (road.noSnapshot) await page.evaluate(() => localStorage.removeItem('location_selected_snapshot'));
+    seen.left = first.origin;
+    seen.marks = undefined;
     await page.reload({ waitUntil: 'commit' });
-    return { first, reload: await marks(page, road.url, road) };
+    return { first, reload: await marks(page, seen, road.url, road) };
   } finally {
     await context.close();
   }
@@ -351,6 +406,7 @@ async function firstLoad(
   const context = await browser.newContext({ storageState: state });
   await context.addInitScript(MARKS);
   const page = await context.newPage();
+  const seen = listen(page);
   const asked: { url: string; at: number }[] = [];
   const origin = new URL(url).origin;
   page.on('request', (r) => {
@@ -358,7 +414,7 @@ async function firstLoad(
   });
   try {
     await page.goto(url, { waitUntil: 'commit' });
-    const m = await marks(page, url, expect);
+    const m = await marks(page, seen, url, expect);
     const paintedAt = m.origin + (m.painted ?? Number.NaN);
     const loadedAt = m.origin + (m.loaded ?? Number.NaN);
     const files: FirstLoad['files'] = [];

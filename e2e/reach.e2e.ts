@@ -234,8 +234,10 @@ test('an internal kob that takes the request and never answers is given 1.5 s', 
   await page.clock.install();
   // Time stands still from the page's load on; only runFor moves it.
   await openHome(page, {}, {}, () => page.clock.pauseAt(Date.now() + 60_000));
-  // No snapshot: the frame goes up inside once the row is read, and the line says where.
-  await expect(frame(page)).toHaveAttribute('src', INSIDE);
+  // No snapshot: the frame goes up inside once the row is read, and the line says where. With
+  // an outside address beside it, the frame loads the internal page only once that answers.
+  await expect(frame(page)).toHaveAttribute('data-awaits', INSIDE);
+  await expect(frame(page)).not.toHaveAttribute('src');
   await expect(statusLine(page)).toHaveText('Connecting to Casa · home network…');
   await page.clock.runFor(1499);
   await expect(statusLine(page)).toHaveText('Connecting to Casa · home network…');
@@ -380,7 +382,9 @@ test.describe('away from home, from the snapshot', () => {
       page.clock.pauseAt(Date.now() + 60_000),
     );
     await expect(statusLine(page)).toHaveText('Connecting to Casa · home network…');
-    await expect(frame(page)).toHaveAttribute('src', INSIDE);
+    // The frame stands inside, and asks nothing of the internal address until it answers.
+    await expect(frame(page)).toHaveAttribute('data-awaits', INSIDE);
+    await expect(frame(page)).not.toHaveAttribute('src');
     // The same words stand in the middle of the frame's place while its page does not come.
     await expect.poll(() => wordsInFramePlace(page)).toBe('"Connecting to Casa · home network…"');
     // Outside has answered, the internal address has not in its time: the outside page loads
@@ -391,9 +395,9 @@ test.describe('away from home, from the snapshot', () => {
     await expect(unseen(page)).toHaveAttribute('aria-hidden', 'true');
     await unseen(page).evaluate((f) => f.setAttribute('data-test-mark', 'loaded unseen'));
     await page.clock.runFor(ROUTE_GRACE_MS - ROUTE_AHEAD_MS - 1);
-    await expect(frame(page)).toHaveAttribute('src', INSIDE);
-    // The frame's request and the probe that the early script sent, which the check took over.
-    expect(kobs.internal?.services.web?.held?.()).toBe(2);
+    await expect(frame(page)).toHaveAttribute('data-awaits', INSIDE);
+    // Only the probe that the early script sent, which the check took over: no frame's request.
+    expect(kobs.internal?.services.web?.held?.()).toBe(1);
     await page.clock.runFor(1);
     await expect(frame(page)).toHaveAttribute('src', OUTSIDE);
     // The page that came in unseen is the one shown, in the one frame left, seen and reached.
@@ -407,7 +411,6 @@ test.describe('away from home, from the snapshot', () => {
     expect(await wordsInFramePlace(page)).toBe('none');
     // Outside had answered beside it: no empty check between the two frames.
     expect(await said(page)).toEqual([
-      `frame ${INSIDE} (parsing)`,
       'line Connecting to Casa · home network… (parsing)',
       `frame ${OUTSIDE}`,
       'line Casa · page and voice: from outside',
@@ -416,7 +419,7 @@ test.describe('away from home, from the snapshot', () => {
     // The internal address's 1.5 s end without an answer: the outside page stays.
     await page.clock.runFor(1500);
     await expect(statusLine(page)).toHaveText('Casa · page and voice: from outside');
-    expect(await said(page)).toHaveLength(4);
+    expect(await said(page)).toHaveLength(3);
     await down('internal');
   });
 
@@ -447,7 +450,7 @@ test.describe('away from home, from the snapshot', () => {
     await page.clock.runFor(ROUTE_AHEAD_MS);
     await dueNow(page, () => expect(unseenKobName(page)).toHaveText('Kob simulato', { timeout: 250 }));
     await page.clock.runFor(ROUTE_GRACE_MS - ROUTE_AHEAD_MS - 1);
-    await expect(frame(page)).toHaveAttribute('src', INSIDE);
+    await expect(frame(page)).toHaveAttribute('data-awaits', INSIDE);
     await page.clock.runFor(1);
     await expect(frame(page)).toHaveAttribute('src', OUTSIDE);
     await expect(page.locator('iframe')).toHaveCount(1);

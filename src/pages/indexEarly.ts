@@ -4,15 +4,15 @@
 // location's zoom factor, on the route that answered last, long before the database engine has
 // started, the status line says where it is connecting, and the route's probes are sent. The
 // home screen adopts all three. Until it takes the probes over, a frame inside follows their
-// answers: the outside page loads unseen once its address has answered and the internal one
-// has not in its first moments, and takes the frame's place when the internal address misses
-// its grace. An address goes on screen only when the app's address check takes it as it
+// answers: it loads its page once the internal address has answered, and the outside page
+// loads unseen once its address has answered and the internal one has not in its first
+// moments, and takes the frame's place when the internal address misses its grace. An address goes on screen only when the app's address check takes it as it
 // stands (in its stored form); any other waits for the start-up.
 // Without a snapshot (the first start after an upgrade, or a cleared key) it makes one from
 // the selected row as it lies in the stored database's pages, and keeps it as the list would
 // have written it; the start-up's read of the row checks it as it checks any snapshot.
 import { followRouteInFrame } from '../features/reach/frameAhead.ts';
-import { buildKobFrame } from '../features/reach/kobFrame.ts';
+import { buildAwaitingKobFrame, buildKobFrame } from '../features/reach/kobFrame.ts';
 import {
   externalRoute,
   internalRoute,
@@ -82,8 +82,11 @@ try {
     const prepare = (f: HTMLIFrameElement) => {
       f.style.setProperty('zoom', String(storedZoom(get, selection) ?? 1));
       f.dataset.early = EARLY_LOADING;
-      // Later loads (the kob page's own links) leave it loaded.
-      f.addEventListener('load', () => (f.dataset.early = EARLY_LOADED));
+      // Later loads (the kob page's own links) leave it loaded; a frame that awaits its
+      // address's answer has loaded nothing yet.
+      f.addEventListener('load', () => {
+        if (f.hasAttribute('src')) f.dataset.early = EARLY_LOADED;
+      });
     };
     const byId = (id: string) => document.getElementById(id);
     const say = (kind: RouteKind) => {
@@ -118,16 +121,16 @@ try {
       sendEarlyProbes([inside, out].filter(Boolean), () => check?.cancel());
       say(fromOutside ? 'external' : 'internal');
     }
-    if (src) {
-      prepare(buildKobFrame(document, src));
-      if (follows && isComplete(snapshot))
-        check = followRouteInFrame(document, snapshot, {
-          probe: watchEarlyProbes(),
-          timers: createWebTimers(),
-          prepare,
-          onShown: () => say('external'),
-        });
-    }
+    if (src && follows && isComplete(snapshot)) {
+      // Its page only once the internal address answers: away from home it never does.
+      buildAwaitingKobFrame(document, src, prepare);
+      check = followRouteInFrame(document, snapshot, {
+        probe: watchEarlyProbes(),
+        timers: createWebTimers(),
+        prepare,
+        onShown: () => say('external'),
+      });
+    } else if (src) prepare(buildKobFrame(document, src));
   }
 } catch {
   // Storage unreadable: the ordinary start-up builds the frame.

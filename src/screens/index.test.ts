@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { checkConnection, connectionStates } from '../features/connection/connection.ts';
+import { buildAwaitingKobFrame } from '../features/reach/kobFrame.ts';
 import { ROUTE_AHEAD_MS, ROUTE_GRACE_MS } from '../features/reach/route.ts';
 import type { SqlPort } from '../platform/types.ts';
 import { createLocationStore, FIXED_VALUES, type NewLocation } from '../store/locationStore.ts';
@@ -512,6 +513,29 @@ describe('the route in use', () => {
       expect(frame()?.getAttribute('src')).toBe(shownAt);
       if (shownAt === OUTSIDE)
         expect([frame() === unseen, unseen.hasAttribute('inert')]).toEqual([true, false]);
+    },
+  );
+
+  it.each([
+    ['at home: that frame loads the internal page', 'answer', INSIDE],
+    ['away: the outside page takes its place at the grace’s end', 'silent', OUTSIDE],
+  ] as const)(
+    'takes over a frame put up early that awaits the internal address; %s',
+    async (_name, inside, shownAt) => {
+      p.probe.set(OUTSIDE, 'answer', 5);
+      p.probe.set(INSIDE, inside, 5);
+      const early = buildAwaitingKobFrame(document, INSIDE);
+      startHomeScreen(p);
+      p.deviceReady();
+      await settleDatabase(p);
+      expect([frame(), frame()?.getAttribute('src')]).toEqual([early, null]);
+      p.clock.advance(ROUTE_GRACE_MS);
+      expect(document.querySelectorAll('iframe')).toHaveLength(1);
+      expect([frame() === early, frame()?.getAttribute('src'), frame()?.dataset.awaits]).toEqual([
+        shownAt === INSIDE,
+        shownAt,
+        undefined,
+      ]);
     },
   );
 

@@ -7,8 +7,10 @@ import { createHomeRoute, type HomeRoute } from '../features/reach/homeRoute.ts'
 import {
   dropUnseenKobFrame,
   KOB_FRAME_TITLE,
+  kobFrameAddress,
   loadUnseenKobFrame,
   showUnseenKobFrame,
+  startAwaitedKobFrame,
 } from '../features/reach/kobFrame.ts';
 import {
   externalRoute,
@@ -89,6 +91,8 @@ function loadAhead(s: HomeScreen, route: Route | null): void {
 // A frame already at the route's address (built early from the snapshot) stays; one that has
 // been loading it unseen takes the shown one's place.
 function showRoute(s: HomeScreen, chosen: Route): void {
+  // A frame that awaits the chosen route's answer (built early) loads its page now.
+  startAwaitedKobFrame(s.doc, chosen.webUrl);
   const shown = kobFrame(s.doc);
   const unseen =
     shown?.getAttribute('src') === chosen.webUrl ? null : showUnseenKobFrame(s.doc, chosen.webUrl);
@@ -108,8 +112,9 @@ function showRoute(s: HomeScreen, chosen: Route): void {
 
 /** Which of the location's routes the frame on screen shows, if any. */
 function shownRoute(s: HomeScreen, location: RouteLocation): RouteKind | undefined {
-  const src = kobFrame(s.doc)?.getAttribute('src');
-  if (src === undefined || src === null) return undefined;
+  const shown = kobFrame(s.doc);
+  const src = shown ? kobFrameAddress(shown) : null;
+  if (src === null) return undefined;
   if (src === internalRoute(location).webUrl) return 'internal';
   if (src === externalRoute(location)?.webUrl) return 'external';
   return undefined;

@@ -3,7 +3,14 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { createFakeClock, type FakeClock } from '../../testing/fakeClock.ts';
 import { createFakeProbe, type FakeProbe } from '../../testing/fakeProbe.ts';
 import { followRouteInFrame } from './frameAhead.ts';
-import { buildKobFrame, loadUnseenKobFrame, UNSEEN_FRAME_ID } from './kobFrame.ts';
+import {
+  buildAwaitingKobFrame,
+  buildKobFrame,
+  kobFrameAddress,
+  loadUnseenKobFrame,
+  startAwaitedKobFrame,
+  UNSEEN_FRAME_ID,
+} from './kobFrame.ts';
 import { ROUTE_AHEAD_MS, ROUTE_GRACE_MS, type RouteLocation } from './route.ts';
 
 // The ports that the frame does not use are left empty.
@@ -36,18 +43,23 @@ beforeEach(() => {
   prepared = [];
 });
 
-/** Every frame in the frame's place: its id, address and whether it can be seen and reached. */
+/**
+ * Every frame in the frame's place: its id, the address it loads (or awaits) and whether it
+ * can be seen and reached.
+ */
 const frames = () =>
   [...container.querySelectorAll('iframe')].map((f) => ({
     id: f.id,
     src: f.getAttribute('src'),
+    ...(f.dataset.awaits === undefined ? {} : { awaits: f.dataset.awaits }),
     unseen: f.hasAttribute('inert') && f.getAttribute('aria-hidden') === 'true' && f.tabIndex === -1,
   }));
 const shown = (src: string) => ({ id: 'iframe_kob', src, unseen: false });
+const awaiting = (src: string) => ({ id: 'iframe_kob', src: null, awaits: src, unseen: false });
 const unseen = (src: string) => ({ id: UNSEEN_FRAME_ID, src, unseen: true });
 
 function follow() {
-  buildKobFrame(document, INSIDE);
+  buildAwaitingKobFrame(document, INSIDE);
   return followRouteInFrame(document, CASA, {
     probe,
     timers: clock,
@@ -60,14 +72,15 @@ describe('the frame inside, followed before the screen checks the route', () => 
   it('away: the outside page loads unseen once the internal address has had its time, and takes the frame’s place at the grace’s end', () => {
     probe.set(OUTSIDE, 'answer', 5);
     follow();
+    // The frame inside asks nothing of an address that has not answered.
     clock.advance(A - 1);
-    expect(frames()).toEqual([shown(INSIDE)]);
+    expect(frames()).toEqual([awaiting(INSIDE)]);
     clock.advance(1);
-    expect(frames()).toEqual([shown(INSIDE), unseen(OUTSIDE)]);
+    expect(frames()).toEqual([awaiting(INSIDE), unseen(OUTSIDE)]);
     const loading = container.querySelector(`#${UNSEEN_FRAME_ID}`);
     expect(prepared).toEqual([loading]);
     clock.advance(G - A - 1);
-    expect(frames()).toEqual([shown(INSIDE), unseen(OUTSIDE)]);
+    expect(frames()).toEqual([awaiting(INSIDE), unseen(OUTSIDE)]);
     clock.advance(1);
     // The same frame, not moved: its page goes on loading, and the one inside is gone.
     expect(frames()).toEqual([shown(OUTSIDE)]);
@@ -82,14 +95,16 @@ describe('the frame inside, followed before the screen checks the route', () => 
   it.each([
     ['at home, late within the grace, outside faster: dropped when the internal address answers', G - 1],
     ['at home, outside faster: nothing loads unseen', A - 1],
-  ])('%s', (_name, answered) => {
+  ])('%s; the frame inside loads its page at the answer', (_name, answered) => {
     probe.set(INSIDE, 'answer', answered);
     probe.set(OUTSIDE, 'answer', 2);
     follow();
+    const inside = container.querySelector('iframe');
     clock.advance(answered - 1);
-    expect(frames()).toEqual(answered > A ? [shown(INSIDE), unseen(OUTSIDE)] : [shown(INSIDE)]);
+    expect(frames()).toEqual(answered > A ? [awaiting(INSIDE), unseen(OUTSIDE)] : [awaiting(INSIDE)]);
     clock.advance(1);
     expect(frames()).toEqual([shown(INSIDE)]);
+    expect(container.querySelector('iframe')).toBe(inside);
     clock.advance(5000);
     expect(frames()).toEqual([shown(INSIDE)]);
     expect(shownAt).toEqual([]);
@@ -124,9 +139,34 @@ describe('the frame inside, followed before the screen checks the route', () => 
     clock.advance(A);
     check.cancel();
     clock.advance(5000);
-    expect(frames()).toEqual([shown(INSIDE), unseen(OUTSIDE)]);
+    expect(frames()).toEqual([awaiting(INSIDE), unseen(OUTSIDE)]);
     expect(shownAt).toEqual([]);
     expect(clock.pending()).toBe(0);
+  });
+
+  it('neither address answers: the frame inside loads nothing, for the screen’s check to say so', () => {
+    probe.set(INSIDE, { reason: 'refused' }, 3);
+    probe.set(OUTSIDE, { reason: 'refused' }, 4);
+    follow();
+    clock.advance(5000);
+    expect(frames()).toEqual([awaiting(INSIDE)]);
+    expect(shownAt).toEqual([]);
+  });
+});
+
+describe('the frame that awaits its address', () => {
+  it('loads its page only when started at that address, in place', () => {
+    const f = buildAwaitingKobFrame(document, INSIDE);
+    expect(kobFrameAddress(f)).toBe(INSIDE);
+    expect(startAwaitedKobFrame(document, OUTSIDE)).toBeNull();
+    // Beside it the outside page may load unseen; at its own address nothing more is needed.
+    expect(loadUnseenKobFrame(document, INSIDE)).toBeNull();
+    expect(frames()).toEqual([awaiting(INSIDE)]);
+    expect(startAwaitedKobFrame(document, INSIDE)).toBe(f);
+    expect(frames()).toEqual([shown(INSIDE)]);
+    expect(kobFrameAddress(f)).toBe(INSIDE);
+    // Started once: a frame shown is not started again.
+    expect(startAwaitedKobFrame(document, INSIDE)).toBeNull();
   });
 });
 

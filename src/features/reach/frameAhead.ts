@@ -1,9 +1,16 @@
-// The frame inside, followed before the screen's own route check has started: when the
-// internal address stays silent past the grace while the outside one has answered, the outside
-// page takes the frame's place. It loads unseen from the outside answer on, so that it is in,
-// or nearly, when the grace ends; when the internal address answers in time it is dropped.
+// The frame inside, followed before the screen's own route check has started: it loads its
+// page once the internal address has answered, and when that address stays silent past the
+// grace while the outside one has answered, the outside page takes the frame's place. That one
+// loads unseen from the outside answer on, so that it is in, or nearly, when the grace ends;
+// when the internal address answers in time it is dropped.
 import type { ProbePort, TimersPort } from '../../platform/types.ts';
-import { buildKobFrame, dropUnseenKobFrame, loadUnseenKobFrame, showUnseenKobFrame } from './kobFrame.ts';
+import {
+  buildKobFrame,
+  dropUnseenKobFrame,
+  loadUnseenKobFrame,
+  showUnseenKobFrame,
+  startAwaitedKobFrame,
+} from './kobFrame.ts';
 import { chooseRoute, type Route, type RouteCheck, type RouteLocation } from './route.ts';
 
 export interface FrameAheadPorts {
@@ -16,8 +23,9 @@ export interface FrameAheadPorts {
 }
 
 /**
- * Follows the route in the frame shown (the internal address's) until cancelled; cancelled, it
- * leaves the frames as they are, for the screen's check to take over.
+ * Follows the route in the frame shown (the internal address's, loaded or awaiting its
+ * answer) until cancelled; cancelled, it leaves the frames as they are, for the screen's check
+ * to take over.
  */
 export function followRouteInFrame(
   doc: Document,
@@ -44,7 +52,11 @@ export function followRouteInFrame(
       // The internal route, once the outside page is up, is the screen's check to take.
       if (outcome.reached && outcome.route.kind === 'external') {
         if (!shown) show(outcome.route);
-      } else dropUnseenKobFrame(doc);
+        return;
+      }
+      dropUnseenKobFrame(doc);
+      // A frame inside that awaits its address's answer loads its page now.
+      if (outcome.reached) startAwaitedKobFrame(doc, outcome.route.webUrl);
     },
   );
 }

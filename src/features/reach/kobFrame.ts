@@ -1,6 +1,8 @@
 // The frame `iframe_kob` with the kob's web interface, built in one place for the home
 // screen and for the page's early script (which runs before any module code has arrived),
-// and the frame that loads another route's page out of sight until it takes that one's place.
+// the frame that stands in a route's place and loads its page only once its address has
+// answered, and the frame that loads another route's page out of sight until it takes that
+// one's place.
 import { el } from '../../ui/el.ts';
 
 /** The frame's accessible name until the location's own name is known. */
@@ -11,8 +13,8 @@ export const UNSEEN_FRAME_ID = 'iframe_kob_unseen';
 
 const CONTAINER_ID = 'contenitoreCentrale';
 
-function frameAt(doc: Document, src: string, prepare?: (frame: HTMLIFrameElement) => void) {
-  const f = el(doc, 'iframe', { id: KOB_FRAME_ID, title: KOB_FRAME_TITLE, src });
+function frameAt(doc: Document, src: string | null, prepare?: (frame: HTMLIFrameElement) => void) {
+  const f = el(doc, 'iframe', { id: KOB_FRAME_ID, title: KOB_FRAME_TITLE, ...(src === null ? {} : { src }) });
   f.style.width = '100%';
   f.style.height = '120%';
   prepare?.(f);
@@ -27,6 +29,38 @@ export function buildKobFrame(
 ): HTMLIFrameElement {
   const f = frameAt(doc, src, prepare);
   doc.getElementById(CONTAINER_ID)?.replaceChildren(f);
+  return f;
+}
+
+/**
+ * Builds the frame in place of the central content for the route at `src`, without loading
+ * it: until `startAwaitedKobFrame` is told that its address answered, it loads nothing. A
+ * page asked of an address that never answers would hold the browser's request, and in a
+ * browser that gives each site's frames a process of their own, the start of that process
+ * holds back the next frame's (the outside page's, away from home).
+ */
+export function buildAwaitingKobFrame(
+  doc: Document,
+  src: string,
+  prepare?: (frame: HTMLIFrameElement) => void,
+): HTMLIFrameElement {
+  const f = frameAt(doc, null, prepare);
+  f.dataset.awaits = src;
+  doc.getElementById(CONTAINER_ID)?.replaceChildren(f);
+  return f;
+}
+
+/** The address whose page the frame shows, or stands in the place of until it answers. */
+export function kobFrameAddress(f: HTMLIFrameElement): string | null {
+  return f.getAttribute('src') ?? f.dataset.awaits ?? null;
+}
+
+/** The frame on screen that awaits `src` starts loading it; null when none awaits it. */
+export function startAwaitedKobFrame(doc: Document, src: string): HTMLIFrameElement | null {
+  const f = doc.getElementById(KOB_FRAME_ID);
+  if (!(f instanceof HTMLIFrameElement) || f.dataset.awaits !== src) return null;
+  delete f.dataset.awaits;
+  f.src = src;
   return f;
 }
 
@@ -51,7 +85,8 @@ export function loadUnseenKobFrame(
 ): HTMLIFrameElement | null {
   const shown = doc.getElementById(KOB_FRAME_ID);
   const unseen = unseenKobFrame(doc);
-  if (!shown?.parentElement || shown.getAttribute('src') === src) return null;
+  if (!(shown instanceof HTMLIFrameElement) || !shown.parentElement || kobFrameAddress(shown) === src)
+    return null;
   if (unseen?.getAttribute('src') === src) return unseen;
   unseen?.remove();
   const f = frameAt(doc, src, prepare);

@@ -6,8 +6,9 @@
 // home screen adopts all three. Until it takes the probes over, a frame inside follows their
 // answers: it loads its page once the internal address has answered, and the outside page
 // loads unseen once its address has answered and the internal one has not in its first
-// moments, and takes the frame's place when the internal address misses its grace. An address goes on screen only when the app's address check takes it as it
-// stands (in its stored form); any other waits for the start-up.
+// moments, and takes the frame's place when the internal address misses its grace. An
+// address goes on screen only when the app's address check takes it as it stands (in its
+// stored form); any other waits for the start-up.
 // Without a snapshot (the first start after an upgrade, or a cleared key) it makes one from
 // the selected row as it lies in the stored database's pages, and keeps it as the list would
 // have written it; the start-up's read of the row checks it as it checks any snapshot.

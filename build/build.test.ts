@@ -56,8 +56,14 @@ it('builds the six pages (the demo kob’s among them) and no development page, 
   // its zoom and the network kind of its last route), the app's address check, the route check
   // that the frame inside follows until the page's code has come, and the reader (with the
   // damage check of the records) that finds the selected row in the stored pages when there is
-  // no snapshot.
-  expect(early.length).toBeLessThan(17408);
+  // no snapshot, and the hold of the page's module until the kob's page has painted.
+  expect(early.length).toBeLessThan(18432);
+  // The markup asks for the page's small module alone; the screen's code comes once the early
+  // script lets it, so nothing of it is preloaded beside the kob's page.
+  const entry = /<script type="module" crossorigin src="\.\/([^"]+)"><\/script>/.exec(index)?.[1] ?? '';
+  expect(readFileSync(join(outDir, entry), 'utf8').length).toBeLessThan(2048);
+  const preloads = [...index.matchAll(/rel="modulepreload"[^>]*href="([^"]+)"/g)].map((m) => m[1]);
+  expect(preloads).toEqual([expect.stringMatching(/^\.\/assets\/preload-helper-[^/]+\.js$/)]);
   // The server's policy for each page allows the page's own inline code by its hash.
   const hashes = JSON.parse(readFileSync(join(outDir, INLINE_HASHES_FILE), 'utf8'));
   expect(Object.keys(hashes).sort()).toEqual(files.filter((f) => f.endsWith('.html')).sort());

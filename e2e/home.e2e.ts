@@ -90,6 +90,8 @@ test.describe('bottom menu', () => {
     await seed(page, { clear: true, locations: [location({ ip_int: E2E.kobHost })], selected: '1' });
     await page.goto('/index.html');
     await expect(page.frameLocator('#iframe_kob').locator('#kob_qr svg')).toBeVisible();
+    // The screen's code comes once the kob's page has painted; the menu is its.
+    await expect(page.locator('#menu_bottom')).toBeVisible();
   });
 
   test('three zoom-ins magnify the kob page 1.3 times; zoom out goes back from the current factor', async ({
@@ -147,6 +149,7 @@ test.describe('bottom menu', () => {
     await page.locator('#home_button').click();
     await page.waitForURL(/\/index\.html$/);
     await expect(page.locator('#iframe_kob')).toBeAttached();
+    await expect(page.locator('#menu_bottom')).toBeVisible();
     expect((await zoomOf(page)).factor).toBe(1.1);
   });
 

@@ -180,7 +180,8 @@ test("the phone's road: scan a kob in, open its page, talk to it over the native
     'src',
     new RegExp(`^http://${KOB_HOST.replaceAll('.', '\\.')}`),
   );
-  expect(p.shell.calls).toContain('StatusBar.hide');
+  // The screen's code comes once the kob's page has painted.
+  await expect.poll(() => p.shell.calls).toContain('StatusBar.hide');
 
   // Push to talk: Italian text over the native TCP socket, the kob's reply spoken natively.
   expect(p.speech.requests).toBe(0);

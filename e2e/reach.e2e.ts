@@ -4,6 +4,7 @@ import net from 'node:net';
 import { expect, type Page, test } from '@playwright/test';
 import { type RunningKob, startKob } from '../sim/kob/index.ts';
 import { ROUTE_AHEAD_MS, ROUTE_GRACE_MS } from '../src/features/reach/route.ts';
+import { MODULE_HOLD_MAX_MS } from '../src/pages/earlyFrame.ts';
 import { installVoiceFakes, recogniserEvent, voiceState } from './fixtures/voice.ts';
 import { E2E } from './settings.ts';
 import { location, seed } from './store.ts';
@@ -106,6 +107,15 @@ const dueNow = (page: Page, check: () => Promise<void>) =>
     await page.clock.runFor(0);
     await check();
   }).toPass({ timeout: 5000 });
+
+/**
+ * On the paused clock, with no kob page coming into the frame: the screen's code comes once the
+ * early script's hold on it is over, and takes the probes over with the time they have had.
+ */
+async function screenAfterHold(page: Page): Promise<void> {
+  await page.clock.runFor(MODULE_HOLD_MAX_MS);
+  await expect(page.locator('#menu_bottom')).toBeVisible();
+}
 
 test('with the internal kob up: the home network, the frame exactly where it always was, voice to it', async ({
   page,
@@ -239,7 +249,8 @@ test('an internal kob that takes the request and never answers is given 1.5 s', 
   await expect(frame(page)).toHaveAttribute('data-awaits', INSIDE);
   await expect(frame(page)).not.toHaveAttribute('src');
   await expect(statusLine(page)).toHaveText('Connecting to Casa · home network…');
-  await page.clock.runFor(1499);
+  await screenAfterHold(page);
+  await page.clock.runFor(1499 - MODULE_HOLD_MAX_MS);
   await expect(statusLine(page)).toHaveText('Connecting to Casa · home network…');
   await page.clock.runFor(1);
   await expect(page.locator('#reach_attempts li')).toHaveText([
@@ -279,17 +290,24 @@ test('a frame put up early from the snapshot gives way to the outside route, thr
   ]).toContainEqual(shown);
 });
 
-test('a frame put up early gives way to the check at once when the internal refuses, while outside is still asked', async ({
+test('a frame put up early says at once that it connects from outside when the internal refuses, and gives way to the check with the screen, while outside is still asked', async ({
   page,
 }) => {
   await kobsUp(false, false);
   await up('external', { webHold: true });
   await page.clock.install();
   await openHome(page, {}, { snapshot: SNAPSHOT }, () => page.clock.pauseAt(Date.now() + 60_000));
-  // The internal kob refuses at once: the check replaces the early frame while outside is asked.
+  // The internal kob refuses at once: the early frame says where it now connects.
+  await expect(statusLine(page)).toHaveText('Connecting to Casa · from outside…');
+  await expect(page.locator('#contenitoreCentrale')).toHaveAttribute(
+    'data-connecting',
+    'Connecting to Casa · from outside…',
+  );
+  // The screen's check replaces the early frame while outside is asked.
+  await screenAfterHold(page);
   await expect(page.getByText('Connecting to Casa…')).toBeVisible();
   await expect(frame(page)).toHaveCount(0);
-  await page.clock.runFor(1500);
+  await page.clock.runFor(1500 - MODULE_HOLD_MAX_MS);
   await expect(page.locator('#reach_attempts li')).toHaveText([
     `Home network ${INSIDE} refused`,
     `From outside ${OUTSIDE} no answer in 1.5 s`,
@@ -407,19 +425,24 @@ test.describe('away from home, from the snapshot', () => {
     await expect(
       page.frameLocator('#iframe_kob').getByRole('heading', { name: 'Kob simulato' }),
     ).toBeVisible();
-    await expect(statusLine(page)).toHaveText('Casa · page and voice: from outside');
+    // The screen's code came once that page had painted, and its check takes the probes over.
+    await dueNow(page, () =>
+      expect(statusLine(page)).toHaveText('Casa · page and voice: from outside', { timeout: 250 }),
+    );
     expect(await wordsInFramePlace(page)).toBe('none');
-    // Outside had answered beside it: no empty check between the two frames.
+    // Outside had answered beside it: no empty check between the two frames. The early script
+    // put the outside page up, before the screen's code had come.
     expect(await said(page)).toEqual([
       'line Connecting to Casa · home network… (parsing)',
       `frame ${OUTSIDE}`,
+      'line Connecting to Casa · from outside…',
       'line Casa · page and voice: from outside',
     ]);
     await expect.poll(() => storedLast(page)).toBe('external');
     // The internal address's 1.5 s end without an answer: the outside page stays.
     await page.clock.runFor(1500);
     await expect(statusLine(page)).toHaveText('Casa · page and voice: from outside');
-    expect(await said(page)).toHaveLength(3);
+    expect(await said(page)).toHaveLength(4);
     await down('internal');
   });
 
@@ -488,7 +511,8 @@ test.describe('away from home, from the snapshot', () => {
       page.clock.pauseAt(Date.now() + 60_000),
     );
     await expect(statusLine(page)).toHaveText('Connecting to Casa · from outside…');
-    await page.clock.runFor(1499);
+    await screenAfterHold(page);
+    await page.clock.runFor(1499 - MODULE_HOLD_MAX_MS);
     await expect(page.getByRole('heading', { name: 'Cannot reach Casa' })).toHaveCount(0);
     await page.clock.runFor(1);
     await expect(page.getByRole('heading', { name: 'Cannot reach Casa' })).toBeVisible();

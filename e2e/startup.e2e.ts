@@ -251,6 +251,8 @@ test.describe('a frame built early', () => {
 
     await page.goto('/index.html');
     await expect(kobName(page)).toHaveText('Kob simulato');
+    // The screen's code comes once the kob's page has painted, the engine still held.
+    await expect(page.getByRole('button', { name: 'Zoom in' })).toBeVisible();
     expect(await zoomOf(page)).toEqual({ factor: 1, cssZoom: 1, origin: '0px 0px' });
     await page.getByRole('button', { name: 'Zoom in' }).click();
     await page.getByRole('button', { name: 'Zoom in' }).click();
@@ -272,7 +274,9 @@ test.describe('a frame built early', () => {
     await page.waitForURL(/\/index\.html$/);
     await expect(kobName(page)).toHaveText('Kob simulato');
     expect(await insertions(page)).toEqual([{ src: KOB, parsing: true }]);
-    // Built early at the factor kept for the location.
+    // Built early at the factor kept for the location, which the screen then takes up.
+    expect((await zoomOf(page)).cssZoom).toBeCloseTo(1.1, 6);
+    await expect(page.getByRole('button', { name: 'Zoom in' })).toBeVisible();
     expect((await zoomOf(page)).factor).toBeCloseTo(1.1, 12);
 
     await page.getByRole('button', { name: 'Locations' }).click();

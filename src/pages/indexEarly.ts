@@ -6,9 +6,10 @@
 // home screen adopts all three. Until it takes the probes over, a frame inside follows their
 // answers: it loads its page once the internal address has answered, and the outside page
 // loads unseen once its address has answered and the internal one has not in its first
-// moments, and takes the frame's place when the internal address misses its grace. An
-// address goes on screen only when the app's address check takes it as it stands (in its
-// stored form); any other waits for the start-up.
+// moments (at once where the last route is not known), and takes the frame's place when the
+// internal address misses its grace. The page's module, which starts the screen, waits for
+// the kob's page to paint (pageHold.ts). An address goes on screen only when the app's
+// address check takes it as it stands (in its stored form); any other waits for the start-up.
 // Without a snapshot (the first start after an upgrade, or a cleared key) it makes one from
 // the selected row as it lies in the stored database's pages, and keeps it as the list would
 // have written it; the start-up's read of the row checks it as it checks any snapshot.
@@ -39,7 +40,8 @@ import {
   snapshotOfRow,
 } from '../store/selectionSnapshot.ts';
 import { storedZoom } from '../store/zoomStore.ts';
-import { EARLY_LOADED, EARLY_LOADING } from './earlyFrame.ts';
+import { EARLY_LOADED, EARLY_LOADING, pagePaintedIn } from './earlyFrame.ts';
+import { holdPageModule } from './pageHold.ts';
 
 /** Whether the address is one the app stores, as it stores it (the empty one too). */
 function storedForm(address: string): boolean {
@@ -97,9 +99,21 @@ try {
       // Shown in the frame's place until its page has loaded (index.css).
       byId('contenitoreCentrale')?.setAttribute('data-connecting', words);
     };
+    // The screen's code waits for the kob's page beside it (pageHold.ts), unless it is known
+    // that none is on its way.
+    let noPage = () => {};
+    const holdForFrame = () => {
+      const box = byId('contenitoreCentrale');
+      const nextFrame = (run: () => void) => void requestAnimationFrame(() => run());
+      const none = new Promise<void>((resolve) => (noPage = resolve));
+      if (box)
+        holdPageModule(Promise.race([pagePaintedIn(box, { timers: createWebTimers(), nextFrame }), none]));
+    };
     let src = inside;
     // Until the screen's check takes the probes over, a frame inside follows their answers.
     let follows = false;
+    // Where the last route is not known, the outside page loads unseen at once.
+    let outsideAtOnce = false;
     let check: RouteCheck | undefined;
     if (isComplete(snapshot)) {
       // The outside address as the route writes it: its web port unless that is 80.
@@ -117,6 +131,7 @@ try {
         out !== '' &&
         internalRoute(snapshot).webUrl === inside &&
         externalRoute(snapshot)?.webUrl === out;
+      outsideAtOnce = last === undefined;
       // The route check asks both addresses; sent now, its answers are in before it starts. The
       // internal one first: where both answer alike, its answer is the one counted first.
       sendEarlyProbes([inside, out].filter(Boolean), () => check?.cancel());
@@ -125,13 +140,24 @@ try {
     if (src && follows && isComplete(snapshot)) {
       // Its page only once the internal address answers: away from home it never does.
       buildAwaitingKobFrame(document, src, prepare);
-      check = followRouteInFrame(document, snapshot, {
-        probe: watchEarlyProbes(),
-        timers: createWebTimers(),
-        prepare,
-        onShown: () => say('external'),
-      });
-    } else if (src) prepare(buildKobFrame(document, src));
+      holdForFrame();
+      check = followRouteInFrame(
+        document,
+        snapshot,
+        {
+          probe: watchEarlyProbes(),
+          timers: createWebTimers(),
+          prepare,
+          onShown: () => say('external'),
+          onInsideFailed: () => say('external'),
+          onNoPage: () => noPage(),
+        },
+        { outsideAtOnce },
+      );
+    } else if (src) {
+      prepare(buildKobFrame(document, src));
+      holdForFrame();
+    }
   }
 } catch {
   // Storage unreadable: the ordinary start-up builds the frame.

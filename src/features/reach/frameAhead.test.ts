@@ -31,6 +31,8 @@ let probe: FakeProbe;
 let container: HTMLElement;
 let shownAt: number[];
 let prepared: HTMLIFrameElement[];
+let noPageAt: number[];
+let insideFailedAt: number[];
 
 beforeEach(() => {
   document.body.replaceChildren();
@@ -41,6 +43,8 @@ beforeEach(() => {
   probe = createFakeProbe(clock);
   shownAt = [];
   prepared = [];
+  noPageAt = [];
+  insideFailedAt = [];
 });
 
 /**
@@ -58,14 +62,21 @@ const shown = (src: string) => ({ id: 'iframe_kob', src, unseen: false });
 const awaiting = (src: string) => ({ id: 'iframe_kob', src: null, awaits: src, unseen: false });
 const unseen = (src: string) => ({ id: UNSEEN_FRAME_ID, src, unseen: true });
 
-function follow() {
+function follow(options = {}) {
   buildAwaitingKobFrame(document, INSIDE);
-  return followRouteInFrame(document, CASA, {
-    probe,
-    timers: clock,
-    prepare: (f) => prepared.push(f),
-    onShown: () => shownAt.push(clock.now()),
-  });
+  return followRouteInFrame(
+    document,
+    CASA,
+    {
+      probe,
+      timers: clock,
+      prepare: (f) => prepared.push(f),
+      onShown: () => shownAt.push(clock.now()),
+      onNoPage: () => noPageAt.push(clock.now()),
+      onInsideFailed: () => insideFailedAt.push(clock.now()),
+    },
+    options,
+  );
 }
 
 describe('the frame inside, followed before the screen checks the route', () => {
@@ -89,6 +100,8 @@ describe('the frame inside, followed before the screen checks the route', () => 
     clock.advance(5000);
     expect(frames()).toEqual([shown(OUTSIDE)]);
     expect(shownAt).toEqual([G]);
+    expect(noPageAt).toEqual([]);
+    expect(insideFailedAt).toEqual([]);
     expect(clock.pending()).toBe(0);
   });
 
@@ -151,6 +164,35 @@ describe('the frame inside, followed before the screen checks the route', () => 
     clock.advance(5000);
     expect(frames()).toEqual([awaiting(INSIDE)]);
     expect(shownAt).toEqual([]);
+    // Said when the internal address fails with the outside one still asked, then when that
+    // one fails too.
+    expect(insideFailedAt).toEqual([3]);
+    expect(noPageAt).toEqual([4]);
+  });
+});
+
+describe('the frame inside, followed where the last route is not known', () => {
+  it.each([
+    ['away: the same frame takes the frame inside’s place at the grace’s end', 'hang', [shown(OUTSIDE)]],
+    ['at home within the grace: dropped, and the frame inside loads its page', 'answer', [shown(INSIDE)]],
+    ['neither answers: dropped, the frame inside loads nothing', 'refuse', [awaiting(INSIDE)]],
+  ] as const)('the outside page loads unseen before any answer; %s', (_name, inside, after) => {
+    if (inside === 'answer') probe.set(INSIDE, 'answer', G - 1);
+    if (inside === 'refuse') probe.set(INSIDE, { reason: 'refused' }, 3);
+    probe.set(OUTSIDE, inside === 'refuse' ? { reason: 'refused' } : 'answer', 5);
+    follow({ outsideAtOnce: true });
+    expect(frames()).toEqual([awaiting(INSIDE), unseen(OUTSIDE)]);
+    const ahead = container.querySelector(`#${UNSEEN_FRAME_ID}`);
+    expect(prepared).toEqual([ahead]);
+    clock.advance(5000);
+    expect(frames()).toEqual(after);
+    if (inside === 'hang') expect(container.querySelector('iframe')).toBe(ahead);
+    expect(shownAt).toEqual(inside === 'hang' ? [G] : []);
+    expect(insideFailedAt).toEqual(inside === 'refuse' ? [3] : []);
+    expect(noPageAt).toEqual(inside === 'refuse' ? [5] : []);
+    // Loaded once: its answer does not build it again.
+    expect(prepared).toHaveLength(1);
+    expect(clock.pending()).toBe(0);
   });
 });
 

@@ -8,8 +8,10 @@
 // every run: the returning user (snapshot), also with an outside address stored beside the
 // internal one, and the start without a snapshot, each on a first load and a reload; the
 // first open after choosing the location on the list; away from home with the internal
-// address hanging or refusing and the last route inside or outside; both addresses hanging,
-// to the honest screen; the bare page, inside and outside, and the bare
+// address hanging or refusing and the last route inside or outside, and with the last route
+// inside found on another kind of network than the browser reports now (the phone that has
+// left home); home again on another kind of network, an outside address stored; both
+// addresses hanging, to the honest screen; the bare page, inside and outside, and the bare
 // page again (the noise floor). Times run from the home page's navigation start to the kob
 // page's first contentful paint inside the frame (for a frame that loaded out of sight, to the
 // page's first paint once it was shown, when that is later), and to the frame's load event.
@@ -201,8 +203,8 @@ const casa = (over: Record<string, string> = {}) => ({
   ...over,
 });
 
-function snapshotOf(location: Record<string, string>, last?: string): Record<string, string> {
-  return { id: '1', ...snapshotColumns(location), ...(last ? { last } : {}) };
+function snapshotOf(location: Record<string, string>, last?: string, net?: string): Record<string, string> {
+  return { id: '1', ...snapshotColumns(location), ...(last ? { last } : {}), ...(net ? { net } : {}) };
 }
 
 async function states(browser: Browser, base: string) {
@@ -226,6 +228,18 @@ async function states(browser: Browser, base: string) {
     beforeChoice: await seed({ locations: [home, casa({ name: 'Mare', ip_int: REFUSING })], selected: '2' }),
     hangLastOut: await seed({ locations: [hang], selected: '1', snapshot: snapshotOf(hang, 'external') }),
     hangLastIn: await seed({ locations: [hang], selected: '1', snapshot: snapshotOf(hang, 'internal') }),
+    // Left home: the last route, inside, answered on Wi-Fi; the phone is on a mobile network now.
+    hangNewNet: await seed({
+      locations: [hang],
+      selected: '1',
+      snapshot: snapshotOf(hang, 'internal', 'wifi'),
+    }),
+    // Home again: the last route, outside, answered on a mobile network; the phone is on Wi-Fi.
+    homeOutsideNewNet: await seed({
+      locations: [withOutside],
+      selected: '1',
+      snapshot: snapshotOf(withOutside, 'external', 'cellular'),
+    }),
     refuseLastOut: await seed({
       locations: [refuse],
       selected: '1',
@@ -332,7 +346,17 @@ interface Road extends Expect {
   noSnapshot?: boolean;
   /** Open the location list first and choose the location there. */
   choose?: boolean;
+  /** The kind of network the browser reports (the Network Information API's `type`). */
+  connection?: 'wifi' | 'cellular';
 }
+
+/** A page script that makes the browser report a network of that kind. */
+const CONNECTION = (type: string) => `
+  Object.defineProperty(navigator, 'connection', {
+    configurable: true,
+    value: { type: ${JSON.stringify(type)}, effectiveType: '4g' },
+  });
+`;
 
 interface Timed {
   first: Marks;
@@ -342,6 +366,7 @@ interface Timed {
 async function runRoad(browser: Browser, road: Road, base: string): Promise<Timed> {
   const context = await browser.newContext({ storageState: road.state });
   await context.addInitScript(MARKS);
+  if (road.connection) await context.addInitScript(CONNECTION(road.connection));
   const page = await context.newPage();
   const seen = listen(page);
   // A frame at an address that never answers holds the page's load event.
@@ -492,6 +517,20 @@ async function main(): Promise<void> {
         chosen: { url: home, state: s.beforeChoice, ...inside, reload: false, choose: true },
         hangLastOut: { url: home, state: s.hangLastOut, ...outside, reload: false },
         hangLastIn: { url: home, state: s.hangLastIn, ...outside, reload: true },
+        hangNewNet: {
+          url: home,
+          state: s.hangNewNet,
+          ...outside,
+          reload: true,
+          connection: 'cellular' as const,
+        },
+        homeOutsideNewNet: {
+          url: home,
+          state: s.homeOutsideNewNet,
+          ...inside,
+          reload: true,
+          connection: 'wifi' as const,
+        },
         refuseLastOut: { url: home, state: s.refuseLastOut, ...outside, reload: false },
         refuseLastIn: { url: home, state: s.refuseLastIn, ...outside, reload: false },
         bothHang: { url: home, state: s.bothHang, withRows: false, reload: false },
@@ -538,6 +577,13 @@ async function main(): Promise<void> {
           row(`returning user ÷ bare, ${l}`, ratio('home', load, mark, 'bare'), 2, '×');
           row(`at home, outside stored too, ${l}`, of('homeOutside', load, mark));
           row(`at home, outside stored too ÷ bare, ${l}`, ratio('homeOutside', load, mark, 'bare'), 2, '×');
+          row(`home again, on another kind of network, ${l}`, of('homeOutsideNewNet', load, mark));
+          row(
+            `home again, on another kind of network ÷ bare, ${l}`,
+            ratio('homeOutsideNewNet', load, mark, 'bare'),
+            2,
+            '×',
+          );
           row(`no snapshot, ${l}`, of('noSnapshot', load, mark));
           row(`no snapshot ÷ bare, ${l}`, ratio('noSnapshot', load, mark, 'bare'), 2, '×');
           row(`bare again ÷ bare, ${l} (noise floor)`, ratio('bare2', load, mark, 'bare'), 2, '×');
@@ -554,11 +600,14 @@ async function main(): Promise<void> {
         row('bare outside, reload', of('bareOutside', 'reload', mark));
         row('internal hanging, last route inside, reload', of('hangLastIn', 'reload', mark));
         row('  ÷ bare outside, reload', ratio('hangLastIn', 'reload', mark, 'bareOutside'), 2, '×');
+        row('left home (network kind changed), reload', of('hangNewNet', 'reload', mark));
+        row('  ÷ bare outside, reload', ratio('hangNewNet', 'reload', mark, 'bareOutside'), 2, '×');
         for (const [name, label] of [
           ['hangLastOut', 'internal hanging, last route outside'],
           ['refuseLastOut', 'internal refusing, last route outside'],
           ['hangLastIn', 'internal hanging, last route inside'],
           ['refuseLastIn', 'internal refusing, last route inside'],
+          ['hangNewNet', 'left home: internal hanging, last route inside on another kind of network'],
         ] as const) {
           row(label, of(name, 'first', mark));
           row(`  ÷ bare outside`, ratio(name, 'first', mark, 'bareOutside'), 2, '×');

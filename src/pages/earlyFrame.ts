@@ -23,6 +23,9 @@ export interface PaintPorts {
   nextFrame(run: () => void): void;
 }
 
+/** The page's next frame, from an animation frame callback. */
+export const nextAnimationFrame = (run: () => void) => void requestAnimationFrame(() => run());
+
 /** Longest hold of the page's module for the kob's page (one that is slow, or never loads). */
 export const MODULE_HOLD_MAX_MS = 300;
 

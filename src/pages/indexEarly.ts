@@ -40,7 +40,7 @@ import {
   snapshotOfRow,
 } from '../store/selectionSnapshot.ts';
 import { storedZoom } from '../store/zoomStore.ts';
-import { EARLY_LOADED, EARLY_LOADING, pagePaintedIn } from './earlyFrame.ts';
+import { EARLY_LOADED, EARLY_LOADING, nextAnimationFrame, pagePaintedIn } from './earlyFrame.ts';
 import { holdPageModule } from './pageHold.ts';
 
 /** Whether the address is one the app stores, as it stores it (the empty one too). */
@@ -99,16 +99,6 @@ try {
       // Shown in the frame's place until its page has loaded (index.css).
       byId('contenitoreCentrale')?.setAttribute('data-connecting', words);
     };
-    // The screen's code waits for the kob's page beside it (pageHold.ts), unless it is known
-    // that none is on its way.
-    let noPage = () => {};
-    const holdForFrame = () => {
-      const box = byId('contenitoreCentrale');
-      const nextFrame = (run: () => void) => void requestAnimationFrame(() => run());
-      const none = new Promise<void>((resolve) => (noPage = resolve));
-      if (box)
-        holdPageModule(Promise.race([pagePaintedIn(box, { timers: createWebTimers(), nextFrame }), none]));
-    };
     let src = inside;
     // Until the screen's check takes the probes over, a frame inside follows their answers.
     let follows = false;
@@ -137,10 +127,18 @@ try {
       sendEarlyProbes([inside, out].filter(Boolean), () => check?.cancel());
       say(fromOutside ? 'external' : 'internal');
     }
+    // The screen's code waits for the kob's page about to go in (pageHold.ts), unless it is
+    // known that none is on its way.
+    let noPage = () => {};
+    const box = byId('contenitoreCentrale');
+    if (src && box) {
+      const none = new Promise<void>((resolve) => (noPage = resolve));
+      const painted = pagePaintedIn(box, { timers: createWebTimers(), nextFrame: nextAnimationFrame });
+      holdPageModule(Promise.race([painted, none]));
+    }
     if (src && follows && isComplete(snapshot)) {
       // Its page only once the internal address answers: away from home it never does.
       buildAwaitingKobFrame(document, src, prepare);
-      holdForFrame();
       check = followRouteInFrame(
         document,
         snapshot,
@@ -154,10 +152,7 @@ try {
         },
         { outsideAtOnce },
       );
-    } else if (src) {
-      prepare(buildKobFrame(document, src));
-      holdForFrame();
-    }
+    } else if (src) prepare(buildKobFrame(document, src));
   }
 } catch {
   // Storage unreadable: the ordinary start-up builds the frame.
